@@ -1,0 +1,71 @@
+// The preference store: every value held in memory once opened, so reads are
+// synchronous; writes go through to the device and report success.
+import { debug } from './logger.ts';
+import { platform, type PreferencesBackend } from '../platform/index.ts';
+
+export class PreferenceStore {
+  private static shared: Promise<PreferenceStore> | undefined;
+
+  private constructor(
+    private readonly backend: PreferencesBackend,
+    private readonly values: Map<string, string>,
+  ) {}
+
+  /** The process-wide store; opening it again gives the same instance. */
+  static open(): Promise<PreferenceStore> {
+    return (PreferenceStore.shared ??= PreferenceStore.load(platform().preferences));
+  }
+
+  /** A store of its own over `backend`, for tests and tools. */
+  static async load(backend: PreferencesBackend): Promise<PreferenceStore> {
+    const values = new Map<string, string>();
+    try {
+      for (const key of await backend.keys()) {
+        const value = await backend.get(key);
+        if (value !== null) values.set(key, value);
+      }
+    } catch (error) {
+      // An unreadable store must not stop the app: start from nothing.
+      debug('PreferenceStore load failed: ', String(error));
+    }
+    return new PreferenceStore(backend, values);
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  getString(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  /** true or false when a boolean is stored under `key`, else absent. */
+  getBool(key: string): boolean | undefined {
+    const value = this.values.get(key);
+    return value === 'true' ? true : value === 'false' ? false : undefined;
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    this.values.set(key, value);
+    return this.persist(() => this.backend.set(key, value));
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.setString(key, String(value));
+  }
+
+  remove(key: string): Promise<boolean> {
+    this.values.delete(key);
+    return this.persist(() => this.backend.remove(key));
+  }
+
+  private async persist(write: () => Promise<void>): Promise<boolean> {
+    try {
+      await write();
+      return true;
+    } catch (error) {
+      debug('PreferenceStore write failed: ', String(error));
+      return false;
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { ToastService, ionicToastPresenter } from './toast_service.ts';
+
+async function visibleToast(text: string): Promise<HTMLElement> {
+  await expect
+    .poll(() =>
+      [...document.querySelectorAll('ion-toast')].find((t) =>
+        t.shadowRoot?.textContent?.includes(text),
+      ),
+    )
+    .toBeTruthy();
+  return [...document.querySelectorAll('ion-toast')].find((t) =>
+    t.shadowRoot?.textContent?.includes(text),
+  ) as HTMLElement;
+}
+
+function messageStyle(toast: HTMLElement): CSSStyleDeclaration {
+  return getComputedStyle(toast.shadowRoot!.querySelector('[part="message"]')!);
+}
+
+function containerStyle(toast: HTMLElement): CSSStyleDeclaration {
+  return getComputedStyle(toast.shadowRoot!.querySelector('.toast-wrapper')!);
+}
+
+describe('toasts on screen', () => {
+  it('shows a failure near the bottom: white 16 px text on grey', async () => {
+    new ToastService(ionicToastPresenter, 1500).show('请求出错');
+    const toast = await visibleToast('请求出错');
+    const message = messageStyle(toast);
+    expect(message.fontSize).toBe('16px');
+    expect(message.color).toBe('rgb(255, 255, 255)');
+    expect(containerStyle(toast).backgroundColor).toBe('rgb(97, 97, 97)');
+    await expect
+      .poll(() => toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom)
+      .toBeGreaterThan(window.innerHeight * 0.75);
+  });
+
+  it('shows information on black', async () => {
+    new ToastService(ionicToastPresenter, 1500).showInfo('已复制订单编号');
+    const toast = await visibleToast('已复制订单编号');
+    expect(containerStyle(toast).backgroundColor).toBe('rgb(0, 0, 0)');
+  });
+
+  it('goes away by itself after the short duration', async () => {
+    new ToastService(ionicToastPresenter, 300).show('短暂');
+    const toast = await visibleToast('短暂');
+    await expect.poll(() => toast.isConnected, { timeout: 3000 }).toBe(false);
+  });
+});

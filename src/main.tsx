@@ -1,0 +1,44 @@
+// Start-up, strictly in order; nothing is drawn before the last step.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './styles.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app.tsx';
+import { applyTheme } from './core/app_theme.ts';
+import { StorageService } from './core/storage_service.ts';
+
+/** Resolves once the window has a size; design units are computed from it. */
+function screenSized(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (window.innerWidth > 0 && window.innerHeight > 0) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+async function main(): Promise<void> {
+  // 1. The UI toolkit, in Material mode.
+  setupIonicReact({ mode: 'md' });
+  // 2. A screen with a size.
+  await screenSized();
+  // 3. Localisation: Chinese only.
+  document.documentElement.lang = 'zh-CN';
+  applyTheme(document);
+  // 4. The preference store and the session token.
+  await StorageService.instance.initialize();
+  // 5. Run the root.
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,49 @@
+// The device's key-value preference store, as raw text per key.
+import { Preferences } from '@capacitor/preferences';
+
+export interface PreferencesBackend {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const capacitorPreferences = {
+  async keys() {
+    return (await Preferences.keys()).keys;
+  },
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+} satisfies PreferencesBackend;
+
+const PREFIX = 'quzel:';
+
+/** localStorage under a prefix, so other apps on the same origin are left alone. */
+export function browserPreferences(storage: Storage = window.localStorage): PreferencesBackend {
+  return {
+    async keys() {
+      const keys: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key?.startsWith(PREFIX)) keys.push(key.slice(PREFIX.length));
+      }
+      return keys;
+    },
+    async get(key) {
+      return storage.getItem(PREFIX + key);
+    },
+    async set(key, value) {
+      storage.setItem(PREFIX + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(PREFIX + key);
+    },
+  };
+}

@@ -1,0 +1,90 @@
+// Protected storage for credentials (the session token).
+import { SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
+
+export interface SecureStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Android Keystore-backed storage. */
+export const capacitorSecureStorage = {
+  get: (key) => NativeSecureStorage.getItem(key),
+  set: (key, value) => NativeSecureStorage.setItem(key, value),
+  remove: (key) => NativeSecureStorage.removeItem(key),
+} satisfies SecureStorage;
+
+const DB_NAME = 'quzel-secure';
+const STORE = 'items';
+const KEY_RECORD = '\u0000key';
+
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDb(name: string): Promise<IDBDatabase> {
+  const req = indexedDB.open(name, 1);
+  req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+  return request(req);
+}
+
+/**
+ * Browsers have no credential store, so values are sealed with AES-GCM under a
+ * non-extractable key kept in IndexedDB: page scripts can use the key but never
+ * read it out, and the stored bytes are not the token.
+ */
+export function browserSecureStorage(dbName: string = DB_NAME): SecureStorage {
+  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+
+  const open = () =>
+    (ready ??= (async () => {
+      const db = await openDb(dbName);
+      const stored: unknown = await request(db.transaction(STORE).objectStore(STORE).get(KEY_RECORD));
+      if (stored instanceof CryptoKey) return { db, key: stored };
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_RECORD));
+      return { db, key };
+    })().catch((error: unknown) => {
+      ready = undefined;
+      throw error;
+    }));
+
+  return {
+    async get(name) {
+      const { db, key } = await open();
+      const sealed = (await request(db.transaction(STORE).objectStore(STORE).get(name))) as
+        | SealedValue
+        | undefined;
+      if (!sealed?.iv || !sealed.data) return null;
+      try {
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+        return new TextDecoder().decode(plain);
+      } catch {
+        // Sealed under a key that no longer exists: as good as absent.
+        return null;
+      }
+    },
+    async set(name, value) {
+      const { db, key } = await open();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+      const sealed: SealedValue = { iv, data };
+      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(sealed, name));
+    },
+    async remove(name) {
+      const { db } = await open();
+      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(name));
+    },
+  };
+}

@@ -1,0 +1,18 @@
+// Every browser test runs against the app's real styles and Ionic set-up.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../styles.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+import { applyTheme } from '../core/app_theme.ts';
+
+setupIonicReact({ mode: 'md' });
+applyTheme(document);
+
+afterEach(() => {
+  cleanup();
+});

@@ -1,0 +1,78 @@
+// ESLint rule: keeps the app's layers pointing one way,
+// platform ← core ← widgets ← utils ← pages ← app.
+// A module may import its own layer or a lower one, never a higher one.
+import path from 'node:path';
+
+/** Lowest first. */
+export const LAYERS = ['platform', 'core', 'widgets', 'utils', 'pages', 'app'];
+
+/** Files at the top of src/ that form the app layer. */
+const APP_FILES = new Set(['main', 'app', 'global']);
+/** Files at the top of src/ that every layer but platform may read. */
+const SHARED_FILES = new Set(['config', 'settings', 'vite-env.d']);
+
+/**
+ * The layer of `file`, 'shared', 'free' (tests, assets: unrestricted), or
+ * undefined for files outside src/.
+ */
+export function layerOf(file, srcDir) {
+  const rel = path.relative(srcDir, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return undefined;
+  const parts = rel.split(path.sep);
+  if (parts.length === 1) {
+    const base = parts[0].replace(/\.(tsx?|jsx?|css)$/, '');
+    if (APP_FILES.has(base)) return 'app';
+    if (SHARED_FILES.has(base)) return 'shared';
+    return 'free';
+  }
+  return LAYERS.includes(parts[0]) ? parts[0] : 'free';
+}
+
+const isTestFile = (file) => /\.test\.tsx?$/.test(file) || file.includes(`${path.sep}test${path.sep}`);
+
+/** The router is the one core module that names pages. */
+const mayNamePages = (file) => /[\\/]core[\\/]router\.tsx?$/.test(file);
+
+function allowed(fromLayer, toLayer, file) {
+  if (toLayer === undefined || toLayer === 'free' || fromLayer === 'free') return true;
+  if (fromLayer === 'platform') return toLayer === 'platform';
+  if (toLayer === 'shared') return true;
+  if (fromLayer === 'shared') return false;
+  if (mayNamePages(file) && (toLayer === 'pages' || toLayer === 'widgets')) return true;
+  return LAYERS.indexOf(toLayer) <= LAYERS.indexOf(fromLayer);
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+export const layersRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Keep imports pointing down the app layers' },
+    schema: [{ type: 'object', properties: { srcDir: { type: 'string' } }, additionalProperties: false }],
+    messages: {
+      upward: '{{from}} must not import from {{to}} ("{{source}}"): layers point platform ← core ← widgets ← utils ← pages ← app.',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const srcDir = path.resolve(context.options[0]?.srcDir ?? path.join(context.cwd, 'src'));
+    const from = layerOf(file, srcDir);
+    if (from === undefined || isTestFile(file)) return {};
+
+    const check = (node, source) => {
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = path.resolve(path.dirname(file), source);
+      const to = layerOf(target, srcDir);
+      if (!allowed(from, to, file)) {
+        context.report({ node, messageId: 'upward', data: { from, to, source } });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+    };
+  },
+};
+
+export default { rules: { layers: layersRule } };

@@ -1,0 +1,24 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { describeProblems, resolveSettings } from './src/settings.ts';
+
+/** Stops a build whose settings are missing or unsafe, listing every one. */
+function requireSettings(): Plugin {
+  return {
+    name: 'quzel-settings',
+    configResolved(config) {
+      const { problems } = resolveSettings(config.env, config.mode);
+      if (problems.length === 0) return;
+      const message = describeProblems(config.mode, problems);
+      if (config.command === 'build') throw new Error(message);
+      config.logger.warn(message);
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), requireSettings()],
+  server: { host: '127.0.0.1', port: 5173 },
+  preview: { host: '127.0.0.1', port: 4173 },
+  build: { target: 'es2022', sourcemap: true },
+});

@@ -1,0 +1,46 @@
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig, mergeConfig } from 'vitest/config';
+import { CHROMIUM_ARGS, chromiumPath } from './tools/chromium.ts';
+import viteConfig from './vite.config.ts';
+
+const asRoot = process.getuid?.() === 0;
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            environment: 'node',
+            include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'server/**/*.test.ts'],
+            exclude: ['**/*.browser.test.*', '**/node_modules/**'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'browser',
+            include: ['src/**/*.browser.test.tsx'],
+            setupFiles: ['src/test/browser_setup.ts'],
+            browser: {
+              enabled: true,
+              headless: true,
+              screenshotFailures: false,
+              viewport: { width: 375, height: 812 },
+              instances: [{ browser: 'chromium' }],
+              provider: playwright({
+                launchOptions: {
+                  executablePath: chromiumPath(),
+                  args: asRoot ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS,
+                },
+              }),
+            },
+          },
+        },
+      ],
+    },
+  }),
+);
