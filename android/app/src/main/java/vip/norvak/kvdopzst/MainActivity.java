@@ -1,0 +1,5 @@
+package vip.norvak.kvdopzst;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
