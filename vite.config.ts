@@ -20,5 +20,6 @@ export default defineConfig({
   plugins: [react(), requireSettings()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
-  build: { target: 'es2022', sourcemap: true },
+  // The bundle loads from the phone's own storage, not the network; Ionic alone is ~1 MB.
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1600 },
 });

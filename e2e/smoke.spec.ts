@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 
-test('the built app opens on a phone-sized screen without errors or outside requests', async ({ page, baseURL }) => {
+test('the built app opens on a phone-sized screen without errors or outside requests', async ({
+  page,
+  baseURL,
+}) => {
   const problems: string[] = [];
   const outside: string[] = [];
   page.on('console', (msg) => {

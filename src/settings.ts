@@ -24,9 +24,7 @@ export interface Settings {
   serviceQrUrl: string;
 }
 
-type Kind =
-  | { type: 'url'; trailingSlash?: boolean }
-  | { type: 'text'; pattern?: RegExp; hint?: string };
+type Kind = { type: 'url'; trailingSlash?: boolean } | { type: 'text'; pattern?: RegExp; hint?: string };
 
 export interface SettingRule {
   key: keyof Settings;
@@ -39,10 +37,34 @@ export interface SettingRule {
 const DEV_HOST = 'http://127.0.0.1:8787';
 
 export const SETTING_RULES: readonly SettingRule[] = [
-  { key: 'apiBaseUrl', env: 'VITE_API_BASE_URL', label: 'API server base URL', kind: { type: 'url' }, devDefault: DEV_HOST },
-  { key: 'staticPageHost', env: 'VITE_STATIC_PAGE_HOST', label: 'static page host', kind: { type: 'url' }, devDefault: DEV_HOST },
-  { key: 'imageHost', env: 'VITE_IMAGE_HOST', label: 'image host', kind: { type: 'url', trailingSlash: true }, devDefault: `${DEV_HOST}/images/` },
-  { key: 'updateServiceUrl', env: 'VITE_UPDATE_SERVICE_URL', label: 'update-distribution service', kind: { type: 'url' }, devDefault: DEV_HOST },
+  {
+    key: 'apiBaseUrl',
+    env: 'VITE_API_BASE_URL',
+    label: 'API server base URL',
+    kind: { type: 'url' },
+    devDefault: DEV_HOST,
+  },
+  {
+    key: 'staticPageHost',
+    env: 'VITE_STATIC_PAGE_HOST',
+    label: 'static page host',
+    kind: { type: 'url' },
+    devDefault: DEV_HOST,
+  },
+  {
+    key: 'imageHost',
+    env: 'VITE_IMAGE_HOST',
+    label: 'image host',
+    kind: { type: 'url', trailingSlash: true },
+    devDefault: `${DEV_HOST}/images/`,
+  },
+  {
+    key: 'updateServiceUrl',
+    env: 'VITE_UPDATE_SERVICE_URL',
+    label: 'update-distribution service',
+    kind: { type: 'url' },
+    devDefault: DEV_HOST,
+  },
   {
     key: 'apiAppId',
     env: 'VITE_API_APP_ID',
@@ -64,10 +86,34 @@ export const SETTING_RULES: readonly SettingRule[] = [
     kind: { type: 'text', pattern: /^wx[0-9a-fA-F]{16}$/, hint: '"wx" and 16 hexadecimal digits' },
     devDefault: 'wxd0e1a2b3c4d5e6f7',
   },
-  { key: 'operatorName', env: 'VITE_OPERATOR_NAME', label: "operator's company name", kind: { type: 'text' }, devDefault: '示例运营有限公司（开发用）' },
-  { key: 'rightsNotice', env: 'VITE_RIGHTS_NOTICE', label: 'rights notice', kind: { type: 'text' }, devDefault: '© 2026 示例运营有限公司 版权所有' },
-  { key: 'filingNumber', env: 'VITE_FILING_NUMBER', label: 'filing number', kind: { type: 'text' }, devDefault: '示ICP备00000000号-1A' },
-  { key: 'filingQueryUrl', env: 'VITE_FILING_QUERY_URL', label: 'filing-query website', kind: { type: 'url' }, devDefault: `${DEV_HOST}/filing/` },
+  {
+    key: 'operatorName',
+    env: 'VITE_OPERATOR_NAME',
+    label: "operator's company name",
+    kind: { type: 'text' },
+    devDefault: '示例运营有限公司（开发用）',
+  },
+  {
+    key: 'rightsNotice',
+    env: 'VITE_RIGHTS_NOTICE',
+    label: 'rights notice',
+    kind: { type: 'text' },
+    devDefault: '© 2026 示例运营有限公司 版权所有',
+  },
+  {
+    key: 'filingNumber',
+    env: 'VITE_FILING_NUMBER',
+    label: 'filing number',
+    kind: { type: 'text' },
+    devDefault: '示ICP备00000000号-1A',
+  },
+  {
+    key: 'filingQueryUrl',
+    env: 'VITE_FILING_QUERY_URL',
+    label: 'filing-query website',
+    kind: { type: 'url' },
+    devDefault: `${DEV_HOST}/filing/`,
+  },
   {
     key: 'serviceQrUrl',
     env: 'VITE_SERVICE_QR_URL',

@@ -19,7 +19,9 @@ describe('findChromium', () => {
   it('prefers CHROMIUM_PATH over PATH', () => {
     const named = dirWith({ mychrome: true });
     const onPath = dirWith({ chromium: true });
-    expect(findChromium({ CHROMIUM_PATH: join(named, 'mychrome'), PATH: onPath })).toBe(join(named, 'mychrome'));
+    expect(findChromium({ CHROMIUM_PATH: join(named, 'mychrome'), PATH: onPath })).toBe(
+      join(named, 'mychrome'),
+    );
   });
 
   it('does not fall back to PATH when CHROMIUM_PATH names no executable', () => {

@@ -14,6 +14,9 @@ const SHARED_FILES = new Set(['config', 'settings', 'vite-env.d']);
 /**
  * The layer of `file`, 'shared', 'free' (tests, assets: unrestricted), or
  * undefined for files outside src/.
+ * @param {string} file
+ * @param {string} srcDir
+ * @returns {string | undefined}
  */
 export function layerOf(file, srcDir) {
   const rel = path.relative(srcDir, file);
@@ -28,11 +31,18 @@ export function layerOf(file, srcDir) {
   return LAYERS.includes(parts[0]) ? parts[0] : 'free';
 }
 
+/** @param {string} file */
 const isTestFile = (file) => /\.test\.tsx?$/.test(file) || file.includes(`${path.sep}test${path.sep}`);
 
 /** The router is the one core module that names pages. */
+/** @param {string} file */
 const mayNamePages = (file) => /[\\/]core[\\/]router\.tsx?$/.test(file);
 
+/**
+ * @param {string} fromLayer
+ * @param {string | undefined} toLayer
+ * @param {string} file
+ */
 function allowed(fromLayer, toLayer, file) {
   if (toLayer === undefined || toLayer === 'free' || fromLayer === 'free') return true;
   if (fromLayer === 'platform') return toLayer === 'platform';
@@ -49,7 +59,8 @@ export const layersRule = {
     docs: { description: 'Keep imports pointing down the app layers' },
     schema: [{ type: 'object', properties: { srcDir: { type: 'string' } }, additionalProperties: false }],
     messages: {
-      upward: '{{from}} must not import from {{to}} ("{{source}}"): layers point platform ← core ← widgets ← utils ← pages ← app.',
+      upward:
+        '{{from}} must not import from {{to}} ("{{source}}"): layers point platform ← core ← widgets ← utils ← pages ← app.',
     },
   },
   create(context) {
@@ -58,12 +69,16 @@ export const layersRule = {
     const from = layerOf(file, srcDir);
     if (from === undefined || isTestFile(file)) return {};
 
+    /**
+     * @param {import('estree').Node} node
+     * @param {unknown} source
+     */
     const check = (node, source) => {
       if (typeof source !== 'string' || !source.startsWith('.')) return;
       const target = path.resolve(path.dirname(file), source);
       const to = layerOf(target, srcDir);
       if (!allowed(from, to, file)) {
-        context.report({ node, messageId: 'upward', data: { from, to, source } });
+        context.report({ node, messageId: 'upward', data: { from, to: String(to), source } });
       }
     };
     return {

@@ -1,4 +1,13 @@
-import { IonApp, IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonApp,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { sp, uh, uw } from './layout.ts';
@@ -28,7 +37,9 @@ function Screen() {
 
 /** Ionic draws its components a moment after React mounts them. */
 async function drawn(container: HTMLElement) {
-  await expect.poll(() => getComputedStyle(container.querySelector('.text-body-large')!).fontSize).not.toBe('');
+  await expect
+    .poll(() => getComputedStyle(container.querySelector('.text-body-large')!).fontSize)
+    .not.toBe('');
 }
 
 describe('light theme', () => {
@@ -63,8 +74,14 @@ describe('light theme', () => {
     const { container } = render(<Screen />);
     await drawn(container);
     const pick = (sel: string) => getComputedStyle(container.querySelector(sel)!);
-    expect([pick('.text-body-large').fontSize, pick('.text-body-large').color]).toEqual(['16px', 'rgb(0, 0, 0)']);
-    expect([pick('.text-body-medium').fontSize, pick('.text-body-medium').color]).toEqual(['14px', 'rgb(0, 0, 0)']);
+    expect([pick('.text-body-large').fontSize, pick('.text-body-large').color]).toEqual([
+      '16px',
+      'rgb(0, 0, 0)',
+    ]);
+    expect([pick('.text-body-medium').fontSize, pick('.text-body-medium').color]).toEqual([
+      '14px',
+      'rgb(0, 0, 0)',
+    ]);
     expect([pick('.text-label-large').fontSize, pick('.text-label-large').color]).toEqual([
       '16px',
       'rgb(0, 122, 255)',

@@ -4,9 +4,7 @@ import { ToastService, ionicToastPresenter } from './toast_service.ts';
 async function visibleToast(text: string): Promise<HTMLElement> {
   await expect
     .poll(() =>
-      [...document.querySelectorAll('ion-toast')].find((t) =>
-        t.shadowRoot?.textContent?.includes(text),
-      ),
+      [...document.querySelectorAll('ion-toast')].find((t) => t.shadowRoot?.textContent?.includes(text)),
     )
     .toBeTruthy();
   return [...document.querySelectorAll('ion-toast')].find((t) =>

@@ -75,7 +75,9 @@ export class ToastService {
     while ((next = this.queue.shift())) {
       this.current = this.present(next.message, next.tone, this.durationMs);
       try {
-        await (await this.current).gone;
+        await (
+          await this.current
+        ).gone;
       } catch (error) {
         // A notice that cannot be drawn is lost; the ones behind it still show.
         console.error('toast failed', error);

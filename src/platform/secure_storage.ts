@@ -64,8 +64,7 @@ export function browserSecureStorage(dbName: string = DB_NAME): SecureStorage {
     async get(name) {
       const { db, key } = await open();
       const sealed = (await request(db.transaction(STORE).objectStore(STORE).get(name))) as
-        | SealedValue
-        | undefined;
+        SealedValue | undefined;
       if (!sealed?.iv || !sealed.data) return null;
       try {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);

@@ -12,14 +12,19 @@ async function openDialog() {
 }
 
 const button = (alert: HTMLElement, text: string) =>
-  [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')].find((b) => b.textContent?.trim() === text)!;
+  [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')].find(
+    (b) => b.textContent?.trim() === text,
+  )!;
 
 describe('showConfirmDialog', () => {
   it('shows the title, the content and "取消" before "确认"', async () => {
     const { answer, alert } = await openDialog();
     expect(alert.querySelector('.alert-title')?.textContent).toBe('选择图片');
     expect(alert.querySelector('.alert-message')?.textContent).toBe('请允许授权相册选择功能');
-    expect([...alert.querySelectorAll('.alert-button')].map((b) => b.textContent?.trim())).toEqual(['取消', '确认']);
+    expect([...alert.querySelectorAll('.alert-button')].map((b) => b.textContent?.trim())).toEqual([
+      '取消',
+      '确认',
+    ]);
     await userEvent.click(button(alert, '取消'));
     await answer;
   });
