@@ -59,13 +59,18 @@ export class PreferenceStore {
     return this.persist(() => this.backend.remove(key));
   }
 
-  private async persist(write: () => Promise<void>): Promise<boolean> {
-    try {
-      await write();
-      return true;
-    } catch (error) {
-      debug('PreferenceStore write failed: ', String(error));
-      return false;
-    }
+  private persist(write: () => Promise<void>): Promise<boolean> {
+    return writeSucceeded(write, 'PreferenceStore');
+  }
+}
+
+/** Runs a store write and answers whether it worked; a failure is logged, never thrown. */
+export async function writeSucceeded(write: () => Promise<void>, who: string): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (error) {
+    debug(`${who} write failed: `, String(error));
+    return false;
   }
 }

@@ -2,7 +2,7 @@
 // the app stores. The token lives in protected storage, mirrored in memory so
 // the HTTP layer can read it before each request at no cost.
 import { debug } from './logger.ts';
-import { PreferenceStore } from './preference_store.ts';
+import { PreferenceStore, writeSucceeded } from './preference_store.ts';
 import { platform, type SecureStorage } from '../platform/index.ts';
 
 /** Every key the app stores. */
@@ -98,14 +98,8 @@ export class StorageService {
     return this.prefs;
   }
 
-  private async write(op: () => Promise<void>): Promise<boolean> {
-    try {
-      await op();
-      return true;
-    } catch (error) {
-      debug('StorageService write failed: ', String(error));
-      return false;
-    }
+  private write(op: () => Promise<void>): Promise<boolean> {
+    return writeSucceeded(op, 'StorageService');
   }
 }
 
