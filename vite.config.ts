@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { describeProblems, resolveSettings } from './src/settings.ts';
+import { ocrAssets } from './tools/vite_ocr_assets.ts';
 
 /** Stops a build whose settings are missing or unsafe, listing every one. */
 function requireSettings(): Plugin {
@@ -17,7 +18,7 @@ function requireSettings(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), requireSettings()],
+  plugins: [react(), requireSettings(), ocrAssets()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   // The bundle loads from the phone's own storage, not the network; Ionic alone is ~1 MB.

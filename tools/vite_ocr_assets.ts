@@ -1,0 +1,83 @@
+// Vite plugin: the files tesseract.js loads at run time (its worker, the
+// WebAssembly cores and the Chinese language data), served by the dev server
+// and emitted into the build under one folder, so the app never reaches for a
+// CDN. src/platform/browser_ocr.ts looks for them at "<base>ocr/".
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Plugin } from 'vite';
+
+export const OCR_ASSET_DIR = 'ocr';
+
+const require = createRequire(import.meta.url);
+
+/**
+ * Served name → package file. The browser recogniser always runs the LSTM
+ * engine, for which tesseract.js picks one of the three "-lstm" cores by the
+ * browser's WebAssembly features (relaxed SIMD, SIMD, neither); the cores
+ * without "-lstm" carry the legacy engine and are only asked for with another
+ * engine mode or `legacyCore`.
+ */
+export const OCR_ASSETS: Readonly<Record<string, string>> = {
+  'worker.min.js': 'tesseract.js/dist/worker.min.js',
+  'tesseract-core-relaxedsimd-lstm.wasm.js': 'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+  'tesseract-core-simd-lstm.wasm.js': 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
+  'tesseract-core-lstm.wasm.js': 'tesseract.js-core/tesseract-core-lstm.wasm.js',
+  'chi_sim.traineddata.gz': '@tesseract.js-data/chi_sim/4.0.0_best_int/chi_sim.traineddata.gz',
+};
+
+function contentType(name: string): string {
+  // The language data stays gzip bytes: a Content-Encoding would have the browser unpack it.
+  return name.endsWith('.js') ? 'text/javascript; charset=utf-8' : 'application/octet-stream';
+}
+
+/**
+ * The served name a request path asks for, or undefined. Only names in the
+ * table match, so nothing from the request ever reaches a file path.
+ */
+export function ocrAssetFor(url: string | undefined, base: string): string | undefined {
+  if (!url) return undefined;
+  const path = url.split(/[?#]/, 1)[0];
+  const root = base.startsWith('/') ? base : '/';
+  const prefix = `${root.endsWith('/') ? root : `${root}/`}${OCR_ASSET_DIR}/`;
+  if (!path.startsWith(prefix)) return undefined;
+  const name = path.slice(prefix.length);
+  return Object.hasOwn(OCR_ASSETS, name) ? name : undefined;
+}
+
+function serve(base: string) {
+  const files = new Map(Object.entries(OCR_ASSETS).map(([name, spec]) => [name, require.resolve(spec)]));
+  return (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+    const name = ocrAssetFor(req.url, base);
+    const file = name && files.get(name);
+    if (!name || !file || (req.method !== 'GET' && req.method !== 'HEAD')) return next();
+    res.statusCode = 200;
+    res.setHeader('Content-Type', contentType(name));
+    res.setHeader('Content-Length', String(statSync(file).size));
+    res.setHeader('Cache-Control', 'no-cache');
+    if (req.method === 'HEAD') return res.end();
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  };
+}
+
+export function ocrAssets(): Plugin {
+  return {
+    name: 'quzel-ocr-assets',
+    // Bundled ahead of time: found on first use, the dev server would reload the page mid-test.
+    config: () => ({ optimizeDeps: { include: ['tesseract.js'] } }),
+    configureServer(server) {
+      server.middlewares.use(serve(server.config.base));
+    },
+    generateBundle() {
+      for (const [name, spec] of Object.entries(OCR_ASSETS)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `${OCR_ASSET_DIR}/${name}`,
+          source: readFileSync(require.resolve(spec)),
+        });
+      }
+    },
+  };
+}
