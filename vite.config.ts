@@ -2,6 +2,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { describeProblems, resolveSettings } from './src/settings.ts';
 import { ocrAssets } from './tools/vite_ocr_assets.ts';
+import { readBuildVersion } from './tools/app_version.ts';
+
+const buildVersion = readBuildVersion(new URL('./', import.meta.url));
 
 /** Stops a build whose settings are missing or unsafe, listing every one. */
 function requireSettings(): Plugin {
@@ -18,6 +21,10 @@ function requireSettings(): Plugin {
 }
 
 export default defineConfig({
+  define: {
+    __APP_VERSION__: JSON.stringify(buildVersion.versionName),
+    __APP_BUILD__: JSON.stringify(buildVersion.buildNumber),
+  },
   plugins: [react(), requireSettings(), ocrAssets()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },

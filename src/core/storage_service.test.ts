@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/fakes.ts';
+import { memoryStorage } from '../test/fixtures.ts';
+import type { JsonObject } from './json.ts';
 import { PreferenceStore } from './preference_store.ts';
 import { StorageKeys, StorageService } from './storage_service.ts';
 
-async function storage(prefs: Record<string, string> = {}, secure: Record<string, string> = {}) {
-  const prefStore = new MemoryStore(prefs);
-  const secureStore = new MemoryStore(secure);
-  const service = new StorageService({
-    openPreferences: () => PreferenceStore.load(prefStore),
-    secureStorage: secureStore,
-  });
-  await service.initialize();
-  return { service, prefStore, secureStore };
-}
+const storage = memoryStorage;
 
 describe('StorageService', () => {
   describe('token', () => {
@@ -93,7 +86,7 @@ describe('StorageService', () => {
 
     it('answers false instead of throwing for a value JSON cannot encode', async () => {
       const { service } = await storage();
-      const cyclic: Record<string, unknown> = {};
+      const cyclic: JsonObject = {};
       cyclic.self = cyclic;
       await expect(service.setJson(StorageKeys.userInfo, cyclic)).resolves.toBe(false);
     });

@@ -1,6 +1,7 @@
 // The app's access point for its session keys, and the one list of every key
 // the app stores. The token lives in protected storage, mirrored in memory so
 // the HTTP layer can read it before each request at no cost.
+import { isJsonObject, parseJson, type JsonObject } from './json.ts';
 import { debug } from './logger.ts';
 import { PreferenceStore, writeSucceeded } from './preference_store.ts';
 import { platform, type SecureStorage } from '../platform/index.ts';
@@ -18,8 +19,6 @@ export const StorageKeys = {
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
-
-export type JsonObject = Record<string, unknown>;
 
 export interface StorageServiceDeps {
   openPreferences?: () => Promise<PreferenceStore>;
@@ -68,7 +67,7 @@ export class StorageService {
     const text = this.getString(key);
     if (text === undefined) return undefined;
     try {
-      const value: unknown = JSON.parse(text);
+      const value = parseJson(text);
       return isJsonObject(value) ? value : undefined;
     } catch {
       return undefined;
@@ -101,8 +100,4 @@ export class StorageService {
   private write(op: () => Promise<void>): Promise<boolean> {
     return writeSucceeded(op, 'StorageService');
   }
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

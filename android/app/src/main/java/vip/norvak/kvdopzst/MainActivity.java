@@ -1,5 +1,13 @@
 package vip.norvak.kvdopzst;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // Local plugins must be registered before the bridge starts.
+        registerPlugin(QuzelNativePlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
