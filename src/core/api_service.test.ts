@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDeviceIdentity, FakeDeviceInfo } from '../platform/fakes.ts';
 import { memoryStorage, testApi } from '../test/fixtures.ts';
-import { json, useTestServer } from '../test/test_server.ts';
+import { json, testServerPerFile } from '../test/test_server.ts';
 import { ApiService } from './api_service.ts';
 import { TransportError } from './http.ts';
 
-const server = useTestServer();
+const server = testServerPerFile();
 
 async function api(device = new FakeDeviceInfo(), identity = new FakeDeviceIdentity()) {
   const { http } = testApi(server.url, (await memoryStorage()).service);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, settle, ToastLog } from '../test/fixtures.ts';
-import { json, useTestServer } from '../test/test_server.ts';
+import { json, testServerPerFile } from '../test/test_server.ts';
 import { Http, HttpTexts, TransportError, type HttpOptions } from './http.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { SessionRoot } from './session_root.ts';
@@ -8,7 +8,7 @@ import { StorageKeys } from './storage_service.ts';
 import { ApiService } from './api_service.ts';
 import type { JsonObject } from './json.ts';
 
-const server = useTestServer();
+const server = testServerPerFile();
 
 async function client(opts: { token?: string; record?: object } & HttpOptions = {}) {
   const secure: Record<string, string> = opts.token === undefined ? {} : { token: opts.token };

@@ -76,7 +76,7 @@ export function routes(table: Record<string, unknown | ((req: Received) => unkno
  * A server for the whole test file: started before its tests, emptied and
  * set back to a plain success answer after each, closed at the end.
  */
-export function useTestServer(): TestServer {
+export function testServerPerFile(): TestServer {
   let current: TestServer | undefined;
   const started = () => {
     if (!current) throw new Error('test server not started yet');

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, settle, testApi } from '../../test/fixtures.ts';
-import { json, routes, useTestServer } from '../../test/test_server.ts';
+import { json, routes, testServerPerFile } from '../../test/test_server.ts';
 import { AuthProvider } from './auth_provider.ts';
 
-const server = useTestServer();
+const server = testServerPerFile();
 
 const RECORD = { name: '李雷', phone: '13800000000', number: '5', viptwo_date: '', level: 2 };
 

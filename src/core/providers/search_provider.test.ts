@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTextRecognizer } from '../../platform/fakes.ts';
 import { memoryStorage, testApi } from '../../test/fixtures.ts';
-import { json, routes, useTestServer } from '../../test/test_server.ts';
+import { json, routes, testServerPerFile } from '../../test/test_server.ts';
 import type { JsonObject } from '../json.ts';
 import { SearchProvider, type CreditSink } from './search_provider.ts';
 
-const server = useTestServer();
+const server = testServerPerFile();
 
 const QUESTION = { qtype: '2', question: '题', a: '甲', b: '乙', c: '丙', d: '丁', answer: 'A' };
 
