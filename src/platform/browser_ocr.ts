@@ -36,12 +36,17 @@ const HAN = /\p{Script=Han}/u;
 const CJK_PUNCT = /[\u3001-\u303f\uff01-\uff0f\uff1a-\uff20\uff3b-\uff40\uff5b-\uff65]/u;
 // Marks that Chinese text shares with Latin text; glued only when the other side is Chinese.
 const SHARED_PUNCT = /[“”‘’…—·]/u;
+// Half-width marks tesseract reads for "？，（" and the like, spaced off from the
+// characters. The full stop after an option letter ("A. 加速") keeps its space.
+const BEFORE_ASCII = /[,.?!:;)\]]/u;
+const AFTER_ASCII = /[,?!:;([]/u;
 
 function glues(left: string, right: string): boolean {
   if (CJK_PUNCT.test(left) || CJK_PUNCT.test(right)) return true;
   const leftHan = HAN.test(left);
   const rightHan = HAN.test(right);
-  if (leftHan && rightHan) return true;
+  if (leftHan && (rightHan || BEFORE_ASCII.test(right))) return true;
+  if (rightHan && AFTER_ASCII.test(left)) return true;
   return (leftHan && SHARED_PUNCT.test(right)) || (rightHan && SHARED_PUNCT.test(left));
 }
 
