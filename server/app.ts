@@ -1,0 +1,120 @@
+// Builds the development server: the API under "/tirnaapp", the update
+// service, the static pages and the image host, on one Fastify instance.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { ConsoleSmsSender, UnconfiguredSmsSender, type SmsSender } from './auth.ts';
+import { bodySchema, PHONE, type Context } from './context.ts';
+import { openDatabase, resetDataDir, syncQuestionBank } from './db.ts';
+import { ApiError, Code, installErrorHandling, ok } from './envelope.ts';
+import { HELPS } from './helps.ts';
+import { PAGES, renderPage } from './pages.ts';
+import { qrJpeg } from './qr.ts';
+import { accountRoutes } from './routes/account.ts';
+import { searchRoutes } from './routes/search.ts';
+import { devPayRoutes, shopRoutes } from './routes/shop.ts';
+import { updateRoutes } from './routes/update.ts';
+import { QuestionIndex } from './search/index.ts';
+import { QUESTIONS } from './seed/questions.ts';
+import type { SeedQuestion } from './seed/types.ts';
+import type { ServerSettings } from './settings.ts';
+import { syntheticQuestions } from './synthetic.ts';
+
+const IMAGES_DIR = fileURLToPath(new URL('./seed/images/', import.meta.url));
+export const SERVICE_QR_PATH = '/images/appgl/slim/service_qr.jpg';
+
+export interface ServerOptions {
+  settings: ServerSettings;
+  /** Start from an empty database. */
+  reset?: boolean;
+  now?: () => number;
+  sender?: SmsSender;
+  /** The bank to serve; the team's questions (and the synthetic ones the settings ask for) by default. */
+  questions?: readonly SeedQuestion[];
+  logger?: boolean;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const dev = settings.mode === 'development';
+  const now = options.now ?? Date.now;
+  if (options.reset) resetDataDir(settings.dataDir);
+  const db = openDatabase(settings.dataDir);
+  const questions = options.questions ?? [...QUESTIONS, ...syntheticQuestions(settings.syntheticQuestions)];
+  syncQuestionBank(db, questions);
+  const sender = options.sender ?? (dev ? new ConsoleSmsSender(now) : new UnconfiguredSmsSender());
+  const ctx: Context = { db, settings, now, sender, index: new QuestionIndex(db) };
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    bodyLimit: 256 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+  });
+  app.addHook('onClose', async () => db.close());
+  installErrorHandling(app);
+  // The app sends its JSON content type on bodiless requests too.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    if (body === '') return done(null, {});
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new ApiError(Code.badRequest, '请求内容不是有效的 JSON'), undefined);
+    }
+  });
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined) request.body = {};
+  });
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['ZRN-APPID', 'ZRN-TOKEN', 'FROM-SOURCE', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => {
+        if (request.headers['zrn-appid'] !== settings.apiAppId) throw new ApiError(Code.badAppId, '应用标识无效');
+      });
+      accountRoutes(api, ctx);
+      searchRoutes(api, ctx);
+      shopRoutes(api, ctx);
+      api.post('/common/config', { schema: { body: bodySchema({}) } }, async () => ok({ helps: HELPS }));
+    },
+    { prefix: '/tirnaapp' },
+  );
+  updateRoutes(app, ctx);
+  if (dev) devRoutes(app, ctx);
+
+  app.get('/health', async () => ok({ mode: settings.mode, questions: ctx.index.size }));
+  for (const [path, page] of Object.entries(PAGES)) {
+    const html = renderPage(page);
+    app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+  }
+  const qr = qrJpeg(settings.serviceQrText);
+  app.get(SERVICE_QR_PATH, async (_request, reply) => reply.type('image/jpeg').send(qr));
+  await app.register(fastifyStatic, { root: IMAGES_DIR, prefix: '/images/', index: false });
+  const downloads = join(settings.dataDir, 'downloads');
+  app.get<{ Params: { file: string } }>(
+    '/downloads/:file',
+    { schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[A-Za-z0-9_.-]+\\.apk$' } } } } },
+    async (request, reply) => reply.sendFile(request.params.file, downloads),
+  );
+  return app;
+}
+
+function devRoutes(app: FastifyInstance, ctx: Context): void {
+  devPayRoutes(app, ctx);
+  app.get<{ Querystring: { phone: string } }>(
+    '/dev/sms/latest',
+    { schema: { querystring: bodySchema({ phone: PHONE }) } },
+    async (request) => {
+      const sent = ctx.sender instanceof ConsoleSmsSender ? ctx.sender.latest(request.query.phone) : undefined;
+      if (!sent) throw new ApiError(Code.notFound, '没有发送给该号码的验证码');
+      return ok({ phone: sent.phone, code: sent.code, sent_at: Math.floor(sent.sentAt / 1000) });
+    },
+  );
+}

@@ -1,0 +1,146 @@
+// Sessions and SMS verification codes. Tokens and codes are stored only as
+// hashes: a token is 128 random bits, so a plain SHA-256 suffices; a code has
+// only a million values, so it is keyed with a secret HMAC.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { transaction, type Database } from './db.ts';
+import { ApiError, Code } from './envelope.ts';
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const CODE_RESEND_MS = 60_000;
+export const CODE_MAX_FAILURES = 5;
+
+/** Delivers a verification code to a phone. */
+export interface SmsSender {
+  send(phone: string, code: string): Promise<void>;
+}
+
+export interface SentCode {
+  phone: string;
+  code: string;
+  sentAt: number;
+}
+
+/** Development delivery: the console and an outbox that a dev-only route reads. */
+export class ConsoleSmsSender implements SmsSender {
+  readonly #outbox = new Map<string, SentCode>();
+  readonly #now: () => number;
+  readonly #print: (line: string) => void;
+
+  constructor(now: () => number = Date.now, print: (line: string) => void = (line) => console.log(line)) {
+    this.#now = now;
+    this.#print = print;
+  }
+
+  send(phone: string, code: string): Promise<void> {
+    this.#outbox.set(phone, { phone, code, sentAt: this.#now() });
+    this.#print(`[sms] ${phone} 的验证码：${code}（5分钟内有效）`);
+    return Promise.resolve();
+  }
+
+  latest(phone: string): SentCode | undefined {
+    return this.#outbox.get(phone);
+  }
+}
+
+/** Production has no gateway wired in: codes are refused rather than logged. */
+export class UnconfiguredSmsSender implements SmsSender {
+  send(): Promise<void> {
+    return Promise.reject(new ApiError(Code.internal, '短信服务未配置，暂时无法发送验证码'));
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface SessionRules {
+  now: () => number;
+  ttlMs: number;
+}
+
+/** Opens a session; every earlier session of the account is displaced. */
+export function openSession(db: Database, userId: number, rules: SessionRules): string {
+  const now = rules.now();
+  const token = randomBytes(24).toString('base64url');
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at < ?').run(userId, now - rules.ttlMs);
+  db.prepare('UPDATE sessions SET displaced_at = ? WHERE user_id = ? AND displaced_at IS NULL').run(now, userId);
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now + rules.ttlMs,
+  );
+  return token;
+}
+
+/** The account behind a token, or the failure the app must act on. */
+export function sessionUser(db: Database, token: string | undefined, now: number): number {
+  if (!token) throw new ApiError(Code.notLoggedIn, '请先登录');
+  const row = db.prepare('SELECT user_id, expires_at, displaced_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+    | { user_id: number; expires_at: number; displaced_at: number | null }
+    | undefined;
+  if (!row) throw new ApiError(Code.notLoggedIn, '请先登录');
+  if (row.displaced_at !== null) throw new ApiError(Code.displaced, '账号已在其他设备登录');
+  if (row.expires_at <= now) throw new ApiError(Code.expired, '登录已过期，请重新登录');
+  return row.user_id;
+}
+
+function codeHash(key: string, phone: string, code: string): string {
+  return createHmac('sha256', key).update(`${phone}:${code}`).digest('hex');
+}
+
+export interface CodeRules {
+  now: () => number;
+  hashKey: string;
+  sender: SmsSender;
+}
+
+/** Sends a new code to `phone`, at most one per number per minute. */
+export async function sendCode(db: Database, phone: string, rules: CodeRules): Promise<void> {
+  const now = rules.now();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const hash = codeHash(rules.hashKey, phone, code);
+  transaction(db, () => {
+    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
+    if (last && now - last.sent_at < CODE_RESEND_MS) {
+      const wait = Math.ceil((CODE_RESEND_MS - (now - last.sent_at)) / 1000);
+      throw new ApiError(Code.tooMany, `验证码发送过于频繁，请${wait}秒后再试`);
+    }
+    db.prepare(
+      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failures) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, failures = 0`,
+    ).run(phone, hash, now, now + CODE_TTL_MS);
+  });
+  try {
+    await rules.sender.send(phone, code);
+  } catch (error) {
+    // An undelivered code must not block the next try for a minute.
+    db.prepare('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?').run(phone, hash);
+    throw error instanceof ApiError ? error : new ApiError(Code.internal, '验证码发送失败，请稍后重试');
+  }
+}
+
+/**
+ * Checks a code. A wrong try is counted at once (it must survive the failed
+ * request); a right one is consumed by `consumeCode` inside the caller's
+ * transaction. Throws the failure the user sees.
+ */
+export function checkCode(db: Database, phone: string, code: string, rules: Omit<CodeRules, 'sender'>): void {
+  const row = db.prepare('SELECT code_hash, expires_at, failures FROM sms_codes WHERE phone = ?').get(phone) as
+    | { code_hash: string; expires_at: number; failures: number }
+    | undefined;
+  if (!row || row.code_hash === '') throw new ApiError(Code.badCode, '请先获取验证码');
+  if (row.expires_at <= rules.now()) throw new ApiError(Code.badCode, '验证码已过期，请重新获取');
+  if (row.failures >= CODE_MAX_FAILURES) throw new ApiError(Code.badCode, '验证码错误次数过多，请重新获取');
+  const given = Buffer.from(codeHash(rules.hashKey, phone, code), 'hex');
+  if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return;
+  db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ?').run(phone);
+  const left = CODE_MAX_FAILURES - row.failures - 1;
+  throw new ApiError(Code.badCode, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+}
+
+/** Spends a code; the row stays so that the resend limit still holds. */
+export function consumeCode(db: Database, phone: string): void {
+  db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ?").run(phone);
+}

@@ -1,0 +1,170 @@
+// The server's SQLite database: opening, schema migrations, the catalogue of
+// recharge options and the question bank, which is re-synchronised with the
+// seed whenever the seed changes.
+import { createHash } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { PACKS, PLANS } from './catalogue.ts';
+import { normaliseLine } from './search/text.ts';
+import type { SeedQuestion } from './seed/types.ts';
+
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL DEFAULT '',
+    credits INTEGER NOT NULL CHECK (credits >= 0),
+    plan_until INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    displaced_at INTEGER
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE devices (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    facility TEXT NOT NULL,
+    reported_at INTEGER NOT NULL
+  );
+  CREATE TABLE packs (
+    id INTEGER PRIMARY KEY,
+    goods_id TEXT NOT NULL,
+    num INTEGER NOT NULL,
+    price TEXT NOT NULL,
+    init_price TEXT NOT NULL
+  );
+  CREATE TABLE plans (
+    id INTEGER PRIMARY KEY,
+    card_id INTEGER NOT NULL,
+    goods_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    price TEXT NOT NULL,
+    primary_price TEXT NOT NULL,
+    describe TEXT NOT NULL,
+    days INTEGER NOT NULL
+  );
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    trade_no TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('pack', 'plan')),
+    product_id INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    amount TEXT NOT NULL,
+    state TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  CREATE INDEX orders_user ON orders(user_id, created_at DESC, id DESC);
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    qtype TEXT NOT NULL,
+    question TEXT NOT NULL,
+    a TEXT NOT NULL, b TEXT NOT NULL, c TEXT NOT NULL, d TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    imageurl TEXT NOT NULL,
+    norm TEXT NOT NULL,
+    norm_options TEXT NOT NULL
+  );
+  CREATE VIRTUAL TABLE questions_fts USING fts5(norm, content='questions', content_rowid='id', tokenize='trigram');
+  CREATE VIRTUAL TABLE questions_vocab USING fts5vocab(questions_fts, 'row');
+  `,
+];
+
+export type Database = DatabaseSync;
+
+/** Runs `fn` in one write transaction: everything or nothing. */
+export function transaction<T>(db: Database, fn: () => T): T {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = fn();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'quzel.sqlite');
+}
+
+export function resetDataDir(dataDir: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(databaseFile(dataDir) + suffix, { force: true });
+}
+
+export function openDatabase(dataDir: string): Database {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new DatabaseSync(databaseFile(dataDir));
+  db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Database): void {
+  const { user_version: version } = db.prepare('PRAGMA user_version').get() as { user_version: number };
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    transaction(db, () => {
+      db.exec(MIGRATIONS[v]!);
+      if (v === 0) seedCatalogue(db);
+      db.exec(`PRAGMA user_version = ${v + 1}`);
+    });
+  }
+}
+
+function seedCatalogue(db: Database): void {
+  const pack = db.prepare('INSERT INTO packs (id, goods_id, num, price, init_price) VALUES (?, ?, ?, ?, ?)');
+  for (const p of PACKS) pack.run(p.id, p.goodsId, p.num, p.price, p.initPrice);
+  const plan = db.prepare(
+    'INSERT INTO plans (id, card_id, goods_id, name, price, primary_price, describe, days) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  for (const p of PLANS) plan.run(p.id, p.cardId, p.goodsId, p.name, p.price, p.primaryPrice, p.describe, p.days);
+}
+
+export function optionsText(q: Pick<SeedQuestion, 'a' | 'b' | 'c' | 'd'>): string {
+  return [q.a, q.b, q.c, q.d].map(normaliseLine).join('');
+}
+
+function bankDigest(questions: readonly SeedQuestion[]): string {
+  const hash = createHash('sha256');
+  for (const q of questions) hash.update(JSON.stringify(q)).update('\n');
+  return hash.digest('hex');
+}
+
+/** Replaces the stored bank when `questions` differ from it; users and orders stay. */
+export function syncQuestionBank(db: Database, questions: readonly SeedQuestion[]): boolean {
+  const digest = bankDigest(questions);
+  const stored = db.prepare("SELECT value FROM meta WHERE key = 'bank_digest'").get() as { value: string } | undefined;
+  if (stored?.value === digest) return false;
+  transaction(db, () => {
+    db.exec('DELETE FROM questions');
+    const insert = db.prepare(
+      `INSERT INTO questions (code, qtype, question, a, b, c, d, answer, imageurl, norm, norm_options)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const q of questions) {
+      insert.run(q.id, q.qtype, q.question, q.a, q.b, q.c, q.d, q.answer, q.imageurl ?? '', normaliseLine(q.question), optionsText(q));
+    }
+    db.exec("INSERT INTO questions_fts(questions_fts) VALUES ('rebuild')");
+    db.prepare("INSERT INTO meta (key, value) VALUES ('bank_digest', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
+      digest,
+    );
+  });
+  return true;
+}

@@ -1,0 +1,31 @@
+// Starts the development server: `node server/main.ts [--reset]`.
+// Settings come from the environment (see README, "Development server").
+
+// node:sqlite announces itself as experimental on Node 22; that one warning is
+// noise here, every other warning still shows. Installed before the import.
+const emitWarning = process.emitWarning.bind(process);
+process.emitWarning = ((warning: string | Error, ...rest: unknown[]) => {
+  const text = typeof warning === 'string' ? warning : warning.message;
+  const type = typeof rest[0] === 'string' ? rest[0] : (rest[0] as { type?: string } | undefined)?.type;
+  const name = typeof warning === 'string' ? type : warning.name;
+  if (name === 'ExperimentalWarning' && text.includes('SQLite')) return;
+  (emitWarning as (...args: unknown[]) => void)(warning, ...rest);
+}) as typeof process.emitWarning;
+
+const { loadSettings } = await import('./settings.ts');
+const { settings, problems } = loadSettings();
+if (problems.length > 0) {
+  console.error(`Quzel development server: settings are incomplete (${problems.length}):`);
+  for (const p of problems) console.error(`  - ${p}`);
+  process.exit(1);
+}
+const { buildServer } = await import('./app.ts');
+const app = await buildServer({ settings, reset: process.argv.includes('--reset'), logger: true });
+const stop = async () => {
+  await app.close();
+  process.exit(0);
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
+await app.listen({ host: settings.host, port: settings.port });
+console.log(`Quzel development server (${settings.mode}) at http://${settings.host}:${settings.port}  data: ${settings.dataDir}`);

@@ -1,0 +1,94 @@
+// Verification codes, login and the account endpoints.
+import type { FastifyInstance } from 'fastify';
+import { checkCode, consumeCode, openSession, sendCode } from '../auth.ts';
+import { bodySchema, loadUser, PHONE, requireUser, SMS_CODE, userView, type Context } from '../context.ts';
+import { transaction } from '../db.ts';
+import { ApiError, Code, ok } from '../envelope.ts';
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const auth = requireUser(ctx);
+  const codeRules = { now: ctx.now, hashKey: ctx.settings.codeHashKey };
+
+  app.post<{ Body: { phone: string } }>('/common/code', { schema: { body: bodySchema({ phone: PHONE }) } }, async (request) => {
+    await sendCode(db, request.body.phone, { ...codeRules, sender: ctx.sender });
+    return ok(null, '验证码已发送');
+  });
+
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/auth/loginPhone',
+    { schema: { body: bodySchema({ phone: PHONE, code: SMS_CODE }) } },
+    async (request) => {
+      const { phone, code } = request.body;
+      checkCode(db, phone, code, codeRules);
+      const token = transaction(db, () => {
+        consumeCode(db, phone);
+        db.prepare('INSERT INTO users (phone, credits, created_at) VALUES (?, ?, ?) ON CONFLICT (phone) DO NOTHING').run(
+          phone,
+          ctx.settings.freeCredits,
+          ctx.now(),
+        );
+        const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
+        return openSession(db, id, { now: ctx.now, ttlMs: ctx.settings.tokenTtlSeconds * 1000 });
+      });
+      return ok({ token }, '登录成功');
+    },
+  );
+
+  app.post('/user/info', { onRequest: auth, schema: { body: bodySchema({}) } }, async (request) => {
+    return ok(userView(loadUser(ctx, request.userId), ctx.now()));
+  });
+
+  app.post<{ Body: { name: string; phone: string; code?: string } }>(
+    '/user/edituser',
+    {
+      onRequest: auth,
+      schema: { body: bodySchema({ name: { type: 'string', maxLength: 20 }, phone: PHONE, code: SMS_CODE }, ['name', 'phone']) },
+    },
+    async (request) => {
+      const user = loadUser(ctx, request.userId);
+      const { phone, code } = request.body;
+      const name = request.body.name.trim();
+      if (phone === user.phone) {
+        db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
+        return ok(null, '修改成功');
+      }
+      if (code === undefined) throw new ApiError(Code.badRequest, '更换手机号需要填写发送到新号码的验证码');
+      const taken = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone);
+      if (taken) throw new ApiError(Code.conflict, '该手机号已被其他账号使用');
+      checkCode(db, phone, code, codeRules);
+      transaction(db, () => {
+        consumeCode(db, phone);
+        db.prepare('UPDATE users SET name = ?, phone = ? WHERE id = ?').run(name, phone, user.id);
+      });
+      return ok(null, '修改成功');
+    },
+  );
+
+  app.post('/user/logout', { onRequest: auth, schema: { body: bodySchema({}) } }, async (request) => {
+    // Sessions, orders and the device report go with the account (ON DELETE CASCADE).
+    db.prepare('DELETE FROM users WHERE id = ?').run(request.userId);
+    return ok(null, '账号已注销');
+  });
+
+  app.post<{ Body: { facility: string } }>(
+    '/user/facility',
+    { onRequest: auth, schema: { body: bodySchema({ facility: { type: 'string', minLength: 2, maxLength: 65_536 } }) } },
+    async (request) => {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(request.body.facility);
+      } catch {
+        parsed = undefined;
+      }
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        throw new ApiError(Code.badRequest, 'facility 必须是设备信息对象的 JSON 文本');
+      }
+      db.prepare(
+        `INSERT INTO devices (user_id, facility, reported_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET facility = excluded.facility, reported_at = excluded.reported_at`,
+      ).run(request.userId, request.body.facility, ctx.now());
+      return ok(null, '已记录');
+    },
+  );
+}

@@ -1,0 +1,99 @@
+// Question search: the rarest trigrams of the photo's text pick candidates
+// from the FTS5 trigram index, and a character similarity ranks them.
+import type { StatementSync } from 'node:sqlite';
+import type { Database } from '../db.ts';
+import { bigrams, normaliseLines, similarity, trigrams } from './text.ts';
+
+export interface QuestionRecord {
+  qtype: string;
+  question: string;
+  imageurl: string;
+  a: string;
+  b: string;
+  c: string;
+  d: string;
+  answer: string;
+}
+
+export interface Match {
+  record: QuestionRecord;
+  score: number;
+}
+
+/** Below this similarity a question is not taken as the one photographed. */
+export const MATCH_THRESHOLD = 0.45;
+export const MAX_RESULTS = 5;
+// Trigrams looked up per search, rarest first, and how many index entries they
+// may touch in all; enough to survive misread characters, few enough to be fast.
+const MAX_TERMS = 24;
+const MAX_POSTINGS = 20_000;
+const MAX_CANDIDATES = 40;
+// Fewer letters than this cannot tell one question from another.
+const MIN_QUERY_CHARS = 4;
+
+interface Row {
+  id: number;
+  norm: string;
+  norm_options: string;
+}
+
+export class QuestionIndex {
+  readonly #docFreq = new Map<string, number>();
+  readonly #norm = new Map<number, Row>();
+  readonly #lookup: StatementSync;
+  readonly #record: StatementSync;
+
+  constructor(db: Database) {
+    for (const row of db.prepare('SELECT term, doc FROM questions_vocab').iterate()) {
+      const { term, doc } = row as { term: string; doc: number };
+      this.#docFreq.set(term, doc);
+    }
+    for (const row of db.prepare('SELECT id, norm, norm_options FROM questions').iterate()) {
+      const r = row as unknown as Row;
+      this.#norm.set(r.id, r);
+    }
+    this.#lookup = db.prepare('SELECT rowid AS id FROM questions_fts WHERE questions_fts MATCH ?');
+    this.#record = db.prepare('SELECT qtype, question, imageurl, a, b, c, d, answer FROM questions WHERE id = ?');
+  }
+
+  get size(): number {
+    return this.#norm.size;
+  }
+
+  search(lines: readonly string[]): Match[] {
+    const text = normaliseLines(lines);
+    if (Array.from(text).length < MIN_QUERY_CHARS) return [];
+    const terms = [...trigrams(text)]
+      .map((term) => ({ term, df: this.#docFreq.get(term) ?? 0 }))
+      .filter((t) => t.df > 0)
+      .sort((x, y) => x.df - y.df);
+
+    const hits = new Map<number, number>();
+    let postings = 0;
+    for (const { term, df } of terms.slice(0, MAX_TERMS)) {
+      if (postings > 0 && postings + df > MAX_POSTINGS) break;
+      postings += df;
+      // Normalised text holds letters and digits only, so quoting keeps it one phrase.
+      for (const row of this.#lookup.iterate(`"${term}"`)) {
+        const id = (row as { id: number }).id;
+        hits.set(id, (hits.get(id) ?? 0) + 1);
+      }
+    }
+
+    const candidates = [...hits].sort((x, y) => y[1] - x[1]).slice(0, MAX_CANDIDATES);
+    const query = bigrams(text);
+    const scored: { id: number; score: number }[] = [];
+    for (const [id] of candidates) {
+      const row = this.#norm.get(id);
+      if (!row) continue;
+      const score = similarity(query, row.norm, row.norm_options);
+      if (score >= MATCH_THRESHOLD) scored.push({ id, score });
+    }
+    scored.sort((x, y) => y.score - x.score || x.id - y.id);
+    return scored.slice(0, MAX_RESULTS).map(({ id, score }) => ({
+      record: this.#record.get(id) as unknown as QuestionRecord,
+      score,
+    }));
+  }
+}
+
