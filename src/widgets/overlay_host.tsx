@@ -1,0 +1,79 @@
+// Sheets and pages opened from anywhere (a guard, a service, a button) but
+// drawn inside the React tree, so they see the app's state objects.
+import { IonModal } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+
+export interface OverlayOptions {
+  /** Sheet stops as fractions of the screen height; absent for a full page. */
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+  className?: string;
+  /** A tap outside closes it (default true). */
+  backdropDismiss?: boolean;
+}
+
+/** Builds the overlay's content; `close` dismisses it. */
+export type OverlayContent = (close: () => void) => ReactNode;
+
+interface Entry {
+  id: number;
+  content: OverlayContent;
+  options: OverlayOptions;
+  resolve: () => void;
+}
+
+type Host = (entry: Entry) => void;
+const hosts: Host[] = [];
+let nextId = 1;
+
+/** Opens an overlay on the innermost mounted host; resolves when it has closed. */
+export function presentOverlay(content: OverlayContent, options: OverlayOptions = {}): Promise<void> {
+  const host = hosts.at(-1);
+  if (!host) return Promise.reject(new Error('no <OverlayHost> is mounted'));
+  return new Promise((resolve) => host({ id: nextId++, content, options, resolve }));
+}
+
+export function OverlayHost() {
+  const [entries, setEntries] = useState<Entry[]>([]);
+
+  useEffect(() => {
+    const host: Host = (entry) => setEntries((list) => [...list, entry]);
+    hosts.push(host);
+    return () => {
+      hosts.splice(hosts.indexOf(host), 1);
+    };
+  }, []);
+
+  return (
+    <>
+      {entries.map((entry) => (
+        <OverlayModal
+          key={entry.id}
+          entry={entry}
+          onGone={() => {
+            setEntries((list) => list.filter((e) => e !== entry));
+            entry.resolve();
+          }}
+        />
+      ))}
+    </>
+  );
+}
+
+function OverlayModal({ entry, onGone }: { entry: Entry; onGone: () => void }) {
+  const [open, setOpen] = useState(true);
+  const close = () => setOpen(false);
+  const { breakpoints, initialBreakpoint, className, backdropDismiss = true } = entry.options;
+  return (
+    <IonModal
+      isOpen={open}
+      onDidDismiss={onGone}
+      breakpoints={breakpoints}
+      initialBreakpoint={initialBreakpoint}
+      className={className}
+      backdropDismiss={backdropDismiss}
+    >
+      {entry.content(close)}
+    </IonModal>
+  );
+}

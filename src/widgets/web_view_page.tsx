@@ -1,0 +1,40 @@
+// The in-app page on which legal documents are read: a title bar with a back
+// arrow over the document. It opens above whatever is showing, dialogs too.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { presentOverlay } from './overlay_host.tsx';
+
+export interface WebViewPageProps {
+  url: string;
+  title: string;
+  onBack: () => void;
+}
+
+export function WebViewPageView({ url, title, onBack }: WebViewPageProps) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="quzel-back" onClick={onBack} aria-label="返回">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <iframe className="quzel-web-view" src={url} title={title} />
+      </IonContent>
+    </>
+  );
+}
+
+export const WebViewPage = {
+  /** Opens the document at `url`; resolves when the page is closed. */
+  show(url: string, title: string): Promise<void> {
+    return presentOverlay((close) => <WebViewPageView url={url} title={title} onBack={close} />, {
+      className: 'quzel-full-page',
+    });
+  },
+};
