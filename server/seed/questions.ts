@@ -5,10 +5,12 @@ import { RIGHT_OF_WAY_QUESTIONS } from './questions_right_of_way.ts';
 import { SPEED_AND_LANES_QUESTIONS } from './questions_speed_and_lanes.ts';
 import { PARKING_LIGHTS_ALCOHOL_QUESTIONS } from './questions_parking_lights_alcohol.ts';
 import { LICENCE_POINTS_QUESTIONS } from './questions_licence_points.ts';
+import { PICTURES_QUESTIONS } from './questions_pictures.ts';
 
 export const QUESTIONS: readonly SeedQuestion[] = [
   ...RIGHT_OF_WAY_QUESTIONS,
   ...SPEED_AND_LANES_QUESTIONS,
   ...PARKING_LIGHTS_ALCOHOL_QUESTIONS,
   ...LICENCE_POINTS_QUESTIONS,
+  ...PICTURES_QUESTIONS,
 ];

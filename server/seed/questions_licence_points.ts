@@ -95,12 +95,12 @@ export const LICENCE_POINTS_QUESTIONS: readonly SeedQuestion[] = [
   {
     id: 'q0164',
     qtype: '1',
-    question: '记分只针对驾驶人本人，乘车人违法不对驾驶人本人记分这一说法在任何情况下都成立。',
+    question: '因满分被扣留驾驶证的驾驶人，学习后考试合格的，记分予以清除并发还驾驶证。',
     a: '正确',
     b: '错误',
     c: '',
     d: '',
-    answer: 'B',
+    answer: 'A',
   },
   {
     id: 'q0165',
