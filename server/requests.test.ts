@@ -1,0 +1,172 @@
+import jpeg from 'jpeg-js';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from './settings.ts';
+import { APP_ID, startTestServer, type TestServer } from './test_server.ts';
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await server.login('13500000001');
+});
+afterAll(() => server.close());
+
+const PHONE = '13500000001';
+
+describe('malformed requests', () => {
+  it.each([
+    ['/tirnaapp/common/code', {}, '缺少字段：phone'],
+    ['/tirnaapp/common/code', { phone: 13800000000 }, '字段 phone 的类型不正确'],
+    ['/tirnaapp/common/code', { phone: '12345' }, '请输入正确的11位手机号'],
+    ['/tirnaapp/auth/loginPhone', { phone: PHONE, code: '12ab56' }, '验证码应为6位数字'],
+    ['/tirnaapp/auth/loginPhone', { phone: PHONE, code: '123456', extra: 1 }, '不支持的字段：extra'],
+    ['/tirnaapp/user/info', { foo: 1 }, '不支持的字段：foo'],
+    ['/tirnaapp/user/edituser', { phone: '13500000002' }, '缺少字段：name'],
+    ['/tirnaapp/user/edituser', { name: '名'.repeat(21), phone: '13500000002' }, '字段 name 的内容不正确'],
+    ['/tirnaapp/user/edituser', { name: '新名字', phone: '13500000002', code: 123456 }, '字段 code 的类型不正确'],
+    ['/tirnaapp/user/logout', { confirm: true }, '不支持的字段：confirm'],
+    ['/tirnaapp/user/facility', { facility: 5 }, '字段 facility 的类型不正确'],
+    ['/tirnaapp/Ques/searchTopicV2', {}, '缺少字段：text'],
+    ['/tirnaapp/Ques/searchTopicV2', { text: ['驾驶机动车'] }, '字段 text 的类型不正确'],
+    ['/tirnaapp/Setmeal/setmealAndNumber', [], '请求内容必须是 JSON 对象'],
+    ['/tirnaapp/Order/number_setmeal', { number_id: 'one' }, '字段 number_id 的内容不正确'],
+    ['/tirnaapp/Order/number_setmeal', { number_id: 1.5 }, '字段 number_id 的类型不正确'],
+    ['/tirnaapp/Order/card_setmeal', { card_setmeal_id: 11 }, '缺少字段：card_id'],
+    ['/tirnaapp/Pay/getPayParameters', { id: '1', payType: 'cash' }, '支付方式只能是 wxApp 或 appAlipay'],
+    ['/tirnaapp/Pay/getPayParameters', { id: 1, payType: 'wxApp' }, '字段 id 的类型不正确'],
+    ['/tirnaapp/Record/orderLists', { page: 0, limit: 10 }, '字段 page 超出允许范围'],
+    ['/tirnaapp/Record/orderLists', { page: '1', limit: 10 }, '字段 page 的类型不正确'],
+    ['/tirnaapp/Record/orderLists', { page: 1, limit: 1000 }, '字段 limit 超出允许范围'],
+    ['/tirnaapp/common/config', 'helps', '请求内容必须是 JSON 对象'],
+    ['/dev/pay/complete', { order_id: 1, outcome: 'refund' }, '支付结果只能是 paid 或 cancelled'],
+    ['/api/version/check', { appid: 'QZDEV001' }, '缺少字段：version'],
+  ])('%s with %j answers "%s"', async (path, body, message) => {
+    const answer = await server.post(path, body, token);
+    expect(answer).toEqual({ code: 400, message, data: null });
+  });
+
+  it('changed nothing while refusing them all', async () => {
+    const info = await server.post('/tirnaapp/user/info', undefined, token);
+    expect(info.data).toMatchObject({ phone: PHONE, name: '', number: '3' });
+    const orders = await server.post('/tirnaapp/Record/orderLists', { page: 1, limit: 10 }, token);
+    expect((orders.data as { count: number }).count).toBe(0);
+  });
+
+  it.each([
+    ['broken JSON', 'application/json', '{"phone":', '请求内容不是有效的 JSON'],
+    ['a form body', 'application/x-www-form-urlencoded', 'phone=13500000001', '请求内容必须是 JSON（Content-Type: application/json）'],
+    ['an oversized body', 'application/json', JSON.stringify({ text: 'x'.repeat(300_000) }), '请求内容过大'],
+  ])('answers an envelope error for %s', async (_name, type, body, message) => {
+    const response = await fetch(`${server.url}/tirnaapp/common/code`, { method: 'POST', headers: { 'ZRN-APPID': APP_ID, 'Content-Type': type }, body });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ code: 400, message, data: null });
+  });
+
+  it('answers an unknown route with a 404 envelope', async () => {
+    const response = await fetch(`${server.url}/tirnaapp/nothing/here`, { method: 'POST', headers: { 'ZRN-APPID': APP_ID } });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject({ code: 404, message: '接口不存在' });
+  });
+});
+
+describe('the browser app', () => {
+  it('may call from its development origin with the custom headers', async () => {
+    const response = await fetch(`${server.url}/tirnaapp/user/info`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'zrn-appid,zrn-token,from-source,content-type',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toBe('zrn-appid, zrn-token, from-source, content-type');
+  });
+
+  it('is not allowed from another origin', async () => {
+    const response = await fetch(`${server.url}/tirnaapp/common/config`, {
+      method: 'POST',
+      headers: { Origin: 'http://evil.test', 'ZRN-APPID': APP_ID },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('help, pages and pictures', () => {
+  it('lists at least twelve help entries over the four help types, some in two', async () => {
+    const { helps } = (await server.post('/tirnaapp/common/config')).data as { helps: { problem: string; answer: string; type: string[] }[] };
+    expect(helps.length).toBeGreaterThanOrEqual(12);
+    for (const type of ['app', 'camera', 'common', 'recharge']) expect(helps.some((h) => h.type.includes(type))).toBe(true);
+    expect(helps.some((h) => h.type.length === 2)).toBe(true);
+    expect(helps.every((h) => h.problem && h.answer)).toBe(true);
+  });
+
+  it.each(['/kvdo_mwt/contract1.html?hide=true', '/kvdo_mwt/contract2.html?hide=true', '/ChildPrivacy.html', '/kvdobd/thirdsdk.html', '/filing/'])(
+    'serves %s as a Chinese page marked as a sample',
+    async (path) => {
+      const response = await fetch(server.url + path);
+      expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await response.text()).toContain('【示例文档】');
+    },
+  );
+
+  it('serves the customer-service QR code as a JPEG of the configured text', async () => {
+    const response = await fetch(`${server.url}/images/appgl/slim/service_qr.jpg`);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    const image = jpeg.decode(Buffer.from(await response.arrayBuffer()), { useTArray: true });
+    const { modules } = QRCode.create(loadSettings({}).settings.serviceQrText, { errorCorrectionLevel: 'M' });
+    const px = image.width / (modules.size + 8);
+    const darkAt = (row: number, col: number) => image.data[(Math.floor((row + 4.5) * px) * image.width + Math.floor((col + 4.5) * px)) * 4]! < 128;
+    const wrong: string[] = [];
+    for (let r = 0; r < modules.size; r++) for (let c = 0; c < modules.size; c++) if (darkAt(r, c) !== Boolean(modules.get(r, c))) wrong.push(`${r},${c}`);
+    expect(wrong).toEqual([]);
+  });
+
+  it('serves question pictures from the image host and nothing outside it', async () => {
+    expect((await fetch(`${server.url}/images/ques/missing.svg`)).status).toBe(404);
+    expect((await fetch(`${server.url}/images/../settings.ts`)).status).toBe(404);
+    expect((await fetch(`${server.url}/images/%2e%2e/settings.ts`)).status).toBe(404);
+  });
+});
+
+describe('the update service', () => {
+  it('answers the configured build, or a failure for another app', async () => {
+    const check = (appid: string) =>
+      fetch(`${server.url}/api/version/check`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ appid, version: '1.0.0', number: '1', platform: '1' }),
+      }).then((r) => r.json());
+    const mine = await check('QZDEV001');
+    expect(mine).toMatchObject({ code: 1, data: { attch: 1, forced_update: 1, url: expect.stringMatching(/\.apk$/) } });
+    expect(typeof mine.data.content).toBe('string');
+    const other = await check('OTHER001');
+    expect(other.code).not.toBe(1);
+    expect(other.data).toBeNull();
+  });
+});
+
+describe('production mode', () => {
+  it('refuses to start without its secrets', () => {
+    const { problems } = loadSettings({ QUZEL_MODE: 'production' });
+    expect(problems).toEqual(['CODE_HASH_KEY is required in production mode', 'PAY_SIGN_KEY is required in production mode']);
+    expect(loadSettings({ QUZEL_MODE: 'production', CODE_HASH_KEY: 'k1', PAY_SIGN_KEY: 'k2' }).problems).toEqual([]);
+  });
+
+  it('has no development routes', async () => {
+    const production = await startTestServer({ mode: 'production', codeHashKey: 'k1', paySignKey: 'k2' });
+    try {
+      expect((await fetch(`${production.url}/dev/sms/latest?phone=${PHONE}`)).status).toBe(404);
+      const complete = await fetch(`${production.url}/dev/pay/complete`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ order_id: 1, outcome: 'paid' }),
+      });
+      expect(complete.status).toBe(404);
+    } finally {
+      await production.close();
+    }
+  });
+});
