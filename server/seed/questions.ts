@@ -6,6 +6,8 @@ import { SPEED_AND_LANES_QUESTIONS } from './questions_speed_and_lanes.ts';
 import { PARKING_LIGHTS_ALCOHOL_QUESTIONS } from './questions_parking_lights_alcohol.ts';
 import { LICENCE_POINTS_QUESTIONS } from './questions_licence_points.ts';
 import { PICTURES_QUESTIONS } from './questions_pictures.ts';
+import { SAFETY_AND_EMERGENCIES_QUESTIONS } from './questions_safety_and_emergencies.ts';
+import { MIXED_REVIEW_QUESTIONS } from './questions_mixed_review.ts';
 
 export const QUESTIONS: readonly SeedQuestion[] = [
   ...RIGHT_OF_WAY_QUESTIONS,
@@ -13,4 +15,6 @@ export const QUESTIONS: readonly SeedQuestion[] = [
   ...PARKING_LIGHTS_ALCOHOL_QUESTIONS,
   ...LICENCE_POINTS_QUESTIONS,
   ...PICTURES_QUESTIONS,
+  ...SAFETY_AND_EMERGENCIES_QUESTIONS,
+  ...MIXED_REVIEW_QUESTIONS,
 ];
