@@ -1,0 +1,166 @@
+import { act, render } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { ApiService } from '../core/api_service.ts';
+import { HttpTexts } from '../core/http.ts';
+import { SendVerificationCodeButton } from './send_verification_code_button.tsx';
+import {
+  deferred,
+  dismissSnackBars,
+  expectSnackBar,
+  pause,
+  scriptedApi,
+  snackBarTexts,
+  type Reply,
+} from './send_verification_code_button.fixtures.ts';
+
+function Form({ api }: { api: ApiService }) {
+  const [phone, setPhone] = useState('');
+  return (
+    <>
+      <input aria-label="手机号" value={phone} onChange={(e) => setPhone(e.target.value)} />
+      <SendVerificationCodeButton phone={phone} api={() => api} />
+    </>
+  );
+}
+
+const button = () => document.querySelector<HTMLIonButtonElement>('ion-button.quzel-code-button')!;
+const label = () => button().textContent;
+const phoneInput = () => document.querySelector<HTMLInputElement>('input[aria-label="手机号"]')!;
+
+async function mount(script: (path: string) => Reply | Promise<Reply> = () => ({ body: { code: 1 } })) {
+  const fake = await scriptedApi(script);
+  const view = render(<Form api={fake.api} />);
+  return { ...fake, view };
+}
+
+/** One second of the countdown's clock. */
+const tick = () => act(() => vi.advanceTimersByTime(1000));
+
+beforeEach(() => {
+  // Only the countdown's clock is faked: Ionic's own animations keep real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await dismissSnackBars();
+});
+
+describe('SendVerificationCodeButton', () => {
+  it('reads 60s and is disabled from the press, before the answer arrives', async () => {
+    const answer = deferred<Reply>();
+    const { sent } = await mount(() => answer.promise);
+    await userEvent.type(phoneInput(), '13812345678');
+    expect(label()).toBe('发送验证码');
+    await userEvent.click(button());
+
+    await expect.poll(label).toBe('60s');
+    expect(button().disabled).toBe(true);
+    expect(sent).toEqual([{ path: '/common/code', body: { phone: '13812345678' } }]);
+    expect(vi.getTimerCount()).toBe(0);
+
+    answer.resolve({ body: { code: 1, data: null } });
+    await expectSnackBar('验证码已发送');
+  });
+
+  it('counts 60s down to 0s, one second each, then is usable again', async () => {
+    await mount();
+    await userEvent.type(phoneInput(), '15900000000');
+    await userEvent.click(button());
+    await expect.poll(() => vi.getTimerCount()).toBe(1);
+    expect(label()).toBe('60s');
+
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 60; i++) {
+      await tick();
+      seen.push(label());
+      expect(button().disabled).toBe(true);
+    }
+    expect(seen).toEqual(Array.from({ length: 60 }, (_, i) => `${59 - i}s`));
+
+    await tick();
+    expect(label()).toBe('发送验证码');
+    expect(button().disabled).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each(['', '1381234567', '138123456789', '11812345678', '+8613812345678', '13812345678 '])(
+    'refuses "%s" with a notice and sends nothing',
+    async (typed) => {
+      const { sent } = await mount();
+      if (typed) await userEvent.type(phoneInput(), typed);
+      await userEvent.click(button());
+      await expectSnackBar('请输入正确的手机号');
+      expect(sent).toEqual([]);
+      expect(label()).toBe('发送验证码');
+      expect(button().disabled).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('sends one request for two presses in quick succession', async () => {
+    const answer = deferred<Reply>();
+    const { sent } = await mount(() => answer.promise);
+    await userEvent.type(phoneInput(), '13812345678');
+    button().click();
+    button().click();
+    await pause(100);
+    button().click();
+    answer.resolve({ body: { code: 1 } });
+    await expect.poll(() => vi.getTimerCount()).toBe(1);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('still counts down when the server refuses, after the client shows the refusal', async () => {
+    const { toasts } = await mount(() => ({ body: { code: 0, message: '发送过于频繁' } }));
+    await userEvent.type(phoneInput(), '13812345678');
+    await userEvent.click(button());
+    await expectSnackBar('验证码已发送');
+    expect(toasts.shown).toContain('发送过于频繁');
+    await tick();
+    expect(label()).toBe('59s');
+  });
+
+  it('returns to idle after a transport failure, without the sent notice or a countdown', async () => {
+    const { toasts, sent } = await mount(() => ({ fail: new TypeError('Failed to fetch') }));
+    await userEvent.type(phoneInput(), '13812345678');
+    await userEvent.click(button());
+
+    await expect.poll(label).toBe('发送验证码');
+    expect(button().disabled).toBe(false);
+    expect(toasts.shown).toContain(HttpTexts.transportFailure);
+    await pause();
+    expect(snackBarTexts()).not.toContain('验证码已发送');
+    expect(vi.getTimerCount()).toBe(0);
+
+    // Usable again: a second press sends again.
+    await userEvent.click(button());
+    await expect.poll(() => sent.length).toBe(2);
+  });
+
+  it('stops the countdown without error when it leaves the screen', async () => {
+    const { view } = await mount();
+    await userEvent.type(phoneInput(), '13812345678');
+    await userEvent.click(button());
+    await expect.poll(() => vi.getTimerCount()).toBe(1);
+    await tick();
+    view.unmount();
+    await act(() => vi.advanceTimersByTime(5000));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows nothing and starts no timer when the answer comes after it left the screen', async () => {
+    const answer = deferred<Reply>();
+    const { view } = await mount(() => answer.promise);
+    await userEvent.type(phoneInput(), '13812345678');
+    await userEvent.click(button());
+    await expect.poll(label).toBe('60s');
+    view.unmount();
+    answer.resolve({ body: { code: 1 } });
+    await pause();
+    expect(snackBarTexts()).not.toContain('验证码已发送');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,119 @@
+// The button beside a code field: asks the server for an SMS code to the number
+// typed next to it, then blocks itself for a 60-second countdown on its label.
+import { IonButton } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { ApiService } from '../core/api_service.ts';
+import { debug } from '../core/logger.ts';
+import { showSnackBar } from './snack_bar.ts';
+import './widgets.css';
+
+export const COUNTDOWN_START = 60;
+export const TICK_MS = 1000;
+
+export const CodeButtonTexts = {
+  idle: '发送验证码',
+  badPhone: '请输入正确的手机号',
+  sent: '验证码已发送',
+} as const;
+
+const PHONE_PATTERN = /^1[2-9][0-9]{9}$/;
+
+/** A mainland mobile number: 11 ASCII digits, the first 1, the second 2 to 9. */
+export function isValidPhoneNumber(text: string): boolean {
+  return text !== '' && PHONE_PATTERN.test(text);
+}
+
+export interface SendVerificationCodeButtonProps {
+  /** The phone field's text; read at the moment of the press, never changed. */
+  phone: string;
+  /** The API client, obtained at each request; tests hand in their own. */
+  api?: () => ApiService;
+  className?: string;
+}
+
+export function SendVerificationCodeButton({
+  phone,
+  api = ApiService.obtain,
+  className,
+}: SendVerificationCodeButtonProps) {
+  const [sending, setSending] = useState(false);
+  const [countdown, setCountdown] = useState<number | undefined>(undefined);
+  // Synchronous twins of the state, so a second press in the same frame and
+  // the timer's ticks never read a stale value.
+  const sendingNow = useRef(false);
+  const remaining = useRef<number | undefined>(undefined);
+  const mounted = useRef(false);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // A closed screen releases its timer; the tick's own check stays as a guard.
+      if (timer.current !== undefined) clearInterval(timer.current);
+      timer.current = undefined;
+    };
+  }, []);
+
+  const setRemaining = (value: number | undefined) => {
+    remaining.current = value;
+    setCountdown(value);
+  };
+
+  const backToIdle = () => {
+    sendingNow.current = false;
+    setSending(false);
+    setRemaining(undefined);
+  };
+
+  const tick = () => {
+    if (!mounted.current) {
+      clearInterval(timer.current);
+      timer.current = undefined;
+      return;
+    }
+    const left = remaining.current ?? 0;
+    if (left !== 0) {
+      setRemaining(left - 1);
+      return;
+    }
+    clearInterval(timer.current);
+    timer.current = undefined;
+    backToIdle();
+  };
+
+  const sendVerificationCode = async () => {
+    if (sendingNow.current) return;
+    const number = phone;
+    if (!isValidPhoneNumber(number)) {
+      showSnackBar(CodeButtonTexts.badPhone);
+      return;
+    }
+    sendingNow.current = true;
+    setSending(true);
+    setRemaining(COUNTDOWN_START);
+    try {
+      // The answer's content is not looked at: a refusal was already shown by the client.
+      await api().sendVerificationCode(number);
+    } catch (error) {
+      // The client has told the user; the button must be usable again.
+      debug('sendVerificationCode failed: ', String(error));
+      if (mounted.current) backToIdle();
+      return;
+    }
+    if (!mounted.current) return;
+    showSnackBar(CodeButtonTexts.sent);
+    timer.current = setInterval(tick, TICK_MS);
+  };
+
+  return (
+    <IonButton
+      fill="clear"
+      className={['quzel-code-button', className].filter(Boolean).join(' ')}
+      disabled={sending}
+      onClick={() => void sendVerificationCode()}
+    >
+      {countdown === undefined ? CodeButtonTexts.idle : `${countdown}s`}
+    </IonButton>
+  );
+}
