@@ -138,10 +138,10 @@ describe('question bank', () => {
     },
   );
 
-  it('keeps the question text between 10 and 80 characters', () => {
+  it('keeps the question text between 15 and 60 characters', () => {
     const wrong = QUESTIONS.filter((q) => {
       const length = [...normalise(q.question)].length;
-      return length < 10 || length > 80;
+      return length < 15 || length > 60;
     }).map((q) => q.id);
     expect(wrong).toEqual([]);
   });

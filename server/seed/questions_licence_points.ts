@@ -485,7 +485,7 @@ export const LICENCE_POINTS_QUESTIONS: readonly SeedQuestion[] = [
   {
     id: 'q0203',
     qtype: '3',
-    question: '关于学法减分，下列说法正确的是？',
+    question: '关于驾驶人通过学习考试扣减记分，下列说法正确的是？',
     a: '一个记分周期内最高扣减6分',
     b: '应当先处理完交通违法行为',
     c: '考试合格才能减分',
@@ -495,12 +495,12 @@ export const LICENCE_POINTS_QUESTIONS: readonly SeedQuestion[] = [
   {
     id: 'q0204',
     qtype: '3',
-    question: '下列哪些方式可以用于学法减分？',
+    question: '驾驶人可以通过下列哪些方式申请扣减记分？',
     a: '参加现场交通安全学习并考试合格',
-    b: '替他人接受处罚',
+    b: '参加网上交通安全学习并考试合格',
     c: '参加现场交通安全公益活动',
-    d: '参加网上交通安全学习并考试合格',
-    answer: 'ACD',
+    d: '替他人接受处罚',
+    answer: 'ABC',
   },
   {
     id: 'q0205',
@@ -535,11 +535,11 @@ export const LICENCE_POINTS_QUESTIONS: readonly SeedQuestion[] = [
   {
     id: 'q0208',
     qtype: '3',
-    question: '下列哪些行为是违法的？',
-    a: '按时进行机动车安全技术检验',
-    b: '使用其他车辆的号牌',
-    c: '驾驶报废车辆上路',
-    d: '故意遮挡机动车号牌',
-    answer: 'BCD',
+    question: '关于机动车号牌和车辆使用，下列哪些行为是违法的？',
+    a: '驾驶报废车辆上路',
+    b: '按时进行机动车安全技术检验',
+    c: '故意遮挡机动车号牌',
+    d: '使用其他车辆的号牌',
+    answer: 'ACD',
   },
 ];
