@@ -10,13 +10,24 @@ afterAll(() => recognizer.terminate());
 /** Letters, digits and characters only: tesseract's punctuation and spacing vary. */
 const normalise = (text: string) => text.replace(/[^\p{L}\p{N}]/gu, '');
 
+/** Paper with no print: lit unevenly, with a fine grain, as a photo of a blank page. */
 function blankPicture(width: number, height: number): string {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const ctx = canvas.getContext('2d')!;
-  ctx.fillStyle = '#f4f1ea';
+  const light = ctx.createLinearGradient(0, 0, width, height);
+  light.addColorStop(0, '#f4f1ea');
+  light.addColorStop(1, '#a9a397');
+  ctx.fillStyle = light;
   ctx.fillRect(0, 0, width, height);
+  const pixels = ctx.getImageData(0, 0, width, height);
+  let seed = 7;
+  for (let p = 0; p < pixels.data.length; p += 4) {
+    const grain = ((seed = (seed * 48271) % 2147483647) % 13) - 6;
+    for (let c = 0; c < 3; c++) pixels.data[p + c] += grain;
+  }
+  ctx.putImageData(pixels, 0, 0);
   return canvas.toDataURL('image/png');
 }
 
@@ -33,8 +44,15 @@ describe('browser Chinese text recognition', () => {
     expect(text).not.toMatch(/\p{Script=Han} +\p{Script=Han}/u);
   });
 
-  it('gives an empty text for a blank picture', async () => {
+  it('gives an empty text for a photo of a blank page', async () => {
     expect(await recognizer.recognize(blankPicture(800, 600))).toBe('');
+  });
+
+  it('fails, and does not hang, when the recognition files are missing', async () => {
+    // The worker's failed script load also shows up in the test's stderr.
+    const lost = createBrowserTextRecognizer({ assetsUrl: '/no-such-folder/' });
+    await expect(lost.recognize(questionPng)).rejects.toThrow(/could not start from .*\/no-such-folder\//);
+    await lost.terminate();
   });
 
   it('fails for an address that holds no picture', async () => {

@@ -77,9 +77,27 @@ describe('evenLighting', () => {
     expect(lightestInk).toBeLessThan(80);
   });
 
-  it('leaves a blank page blank instead of stretching its grain', () => {
-    const blank = new Uint8ClampedArray(width * height).map((_, i) => 236 + (i % 5));
+  it('keeps a single short stroke on a large page as ink', () => {
+    // 100 dark pixels of 51 200: a fifth of a per cent of the page.
+    const sparse = new Uint8ClampedArray(width * height).map((_, i) => light(i % width));
+    const stroke = (x: number, y: number) => x >= 150 && x < 154 && y >= 60 && y < 85;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) if (stroke(x, y)) sparse[y * width + x] = light(x) * 0.5;
+    }
+    const out = evenLighting(sparse, width, height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if (stroke(x, y)) expect(out[y * width + x]).toBeLessThan(80);
+        else expect(out[y * width + x]).toBeGreaterThan(200);
+      }
+    }
+  });
+
+  it('turns a blank page with grain and uneven light plain white', () => {
+    let seed = 7;
+    const grain = () => ((seed = (seed * 48271) % 2147483647) % 13) - 6;
+    const blank = new Uint8ClampedArray(width * height).map((_, i) => light(i % width) + grain());
     const out = evenLighting(blank, width, height);
-    expect(Math.min(...out)).toBeGreaterThan(230);
+    expect(out.every((v) => v === 255)).toBe(true);
   });
 });

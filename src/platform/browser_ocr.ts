@@ -79,6 +79,9 @@ export function cleanRecognizedText(raw: string): string {
     .join('\n');
 }
 
+/** Ink is at most three quarters as bright as its paper (in levels of 255). */
+const MIN_INK_CONTRAST = 64;
+
 /**
  * Evens out the lighting of a greyscale picture (one byte a pixel, row by
  * row): divides by an estimate of the blank paper's brightness, then
@@ -97,11 +100,15 @@ export function evenLighting(
     flat[i] = v;
     histogram[v]++;
   }
-  // Ink is a few per cent of a page: its darkest tail is black, the median (paper) white.
-  const low = percentile(histogram, grey.length, 0.005);
+  // Paper (the median) becomes white and the darkest ink black. A page whose
+  // darkest specks are not clearly darker than the paper is blank: its grain,
+  // stretched or thresholded by tesseract, would read as text, so it turns white.
   const high = percentile(histogram, grey.length, 0.5);
-  // No contrast worth stretching: a blank page; stretching would turn its grain into specks.
-  if (high - low < 24) return flat;
+  const darkest = percentile(histogram, grey.length, 0.0005);
+  if (high - darkest < MIN_INK_CONTRAST) return flat.fill(255);
+  // At most 2.5 times: on a page with little print the darkest half per cent
+  // is paper, and a steeper stretch would turn its grain into specks.
+  const low = Math.min(percentile(histogram, grey.length, 0.005), high - 255 / 2.5);
   const scale = 255 / (high - low);
   for (let i = 0; i < flat.length; i++) flat[i] = (flat[i] - low) * scale;
   return flat;
@@ -205,8 +212,8 @@ async function loadPicture(src: string): Promise<HTMLImageElement> {
 }
 
 /**
- * The picture, shrunk and evened out, as a binary greyscale PGM: tesseract
- * reads it directly, which saves encoding a PNG on every photo.
+ * The picture, shrunk and evened out, as a greyscale PGM: tesseract reads it
+ * directly, which saves encoding a PNG of every photo.
  */
 async function preparePicture(src: string, maxSide: number): Promise<Blob> {
   const img = await loadPicture(src);
@@ -252,6 +259,9 @@ export function createBrowserTextRecognizer(options: BrowserOcrOptions = {}): Br
       gzip: true,
       // The data is the app's own file; a second copy in IndexedDB would only go stale.
       cacheMethod: 'none',
+    }).catch((cause: unknown) => {
+      // tesseract.js rejects with the bare worker message; say what failed.
+      throw new Error(`The text recogniser could not start from ${folder}: ${String(cause)}`, { cause });
     });
   }
 
@@ -269,7 +279,8 @@ export function createBrowserTextRecognizer(options: BrowserOcrOptions = {}): Br
     async terminate() {
       const running = worker;
       worker = undefined;
-      if (running) await (await running).terminate();
+      const started = await running?.catch(() => undefined);
+      await started?.terminate();
     },
   };
 }
