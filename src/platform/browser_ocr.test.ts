@@ -62,35 +62,36 @@ describe('evenLighting', () => {
     for (let x = 0; x < width; x++) page[y * width + x] = isInk(x, y) ? light(x) * 0.5 : light(x);
   }
 
-  it('makes the paper white and the ink black across the whole light gradient', () => {
-    const out = evenLighting(page, width, height);
+  /** The darkest paper pixel and the lightest ink pixel of `picture`. */
+  function extremes(picture: Uint8ClampedArray, ink: (x: number, y: number) => boolean) {
     let darkestPaper = 255;
     let lightestInk = 0;
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
-        const v = out[y * width + x];
-        if (isInk(x, y)) lightestInk = Math.max(lightestInk, v);
+        const v = picture[y * width + x];
+        if (ink(x, y)) lightestInk = Math.max(lightestInk, v);
         else darkestPaper = Math.min(darkestPaper, v);
       }
     }
+    return { darkestPaper, lightestInk };
+  }
+
+  it('makes the paper white and the ink black across the whole light gradient', () => {
+    const { darkestPaper, lightestInk } = extremes(evenLighting(page, width, height), isInk);
     expect(darkestPaper).toBeGreaterThan(200);
     expect(lightestInk).toBeLessThan(80);
   });
 
   it('keeps a single short stroke on a large page as ink', () => {
     // 100 dark pixels of 51 200: a fifth of a per cent of the page.
-    const sparse = new Uint8ClampedArray(width * height).map((_, i) => light(i % width));
     const stroke = (x: number, y: number) => x >= 150 && x < 154 && y >= 60 && y < 85;
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) if (stroke(x, y)) sparse[y * width + x] = light(x) * 0.5;
-    }
-    const out = evenLighting(sparse, width, height);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        if (stroke(x, y)) expect(out[y * width + x]).toBeLessThan(80);
-        else expect(out[y * width + x]).toBeGreaterThan(200);
-      }
-    }
+    const sparse = new Uint8ClampedArray(width * height).map((_, i) => {
+      const [x, y] = [i % width, Math.floor(i / width)];
+      return stroke(x, y) ? light(x) * 0.5 : light(x);
+    });
+    const { darkestPaper, lightestInk } = extremes(evenLighting(sparse, width, height), stroke);
+    expect(darkestPaper).toBeGreaterThan(200);
+    expect(lightestInk).toBeLessThan(80);
   });
 
   it('turns a blank page with grain and uneven light plain white', () => {
