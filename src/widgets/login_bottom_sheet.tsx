@@ -1,0 +1,236 @@
+// The login sheet: a mainland mobile number, the SMS code sent to it and the
+// agreement box; the only way into the account. Each opening is a fresh form.
+import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { ApiService } from '../core/api_service.ts';
+import { LegalDocuments, staticPageUrl, type LegalDocument } from '../core/legal_documents.ts';
+import { debug } from '../core/logger.ts';
+import { useAuthOnce } from './app_state.tsx';
+import { presentOverlay } from './overlay_host.tsx';
+import { SendVerificationCodeButton, isValidPhoneNumber } from './send_verification_code_button.tsx';
+import { showSnackBar } from './snack_bar.ts';
+import { WebViewPage } from './web_view_page.tsx';
+import './widgets.css';
+
+export const LoginTexts = {
+  title: '欢迎使用QuzelAPP',
+  phoneLabel: '手机号',
+  codeLabel: '验证码',
+  phoneEmpty: '请输入手机号',
+  phoneBad: '请输入正确的手机号',
+  codeEmpty: '请输入验证码',
+  codeLength: '验证码长度不正确',
+  login: '登录',
+  agreementTitle: '温馨提示',
+  agreementText: '请阅读并同意用户协议和隐私政策',
+  cancel: '取消',
+  agree: '同意',
+  succeeded: '登录成功',
+  failed: '登录失败，请检查验证码是否正确',
+} as const;
+
+export const CODE_LENGTH = 6;
+
+/** The phone field's message, or undefined when the number is acceptable. */
+export function validatePhone(text: string): string | undefined {
+  if (text === '') return LoginTexts.phoneEmpty;
+  if (!isValidPhoneNumber(text)) return LoginTexts.phoneBad;
+  return undefined;
+}
+
+/** The code field's message, or undefined. Letters pass: the server judges the code. */
+export function validateCode(text: string): string | undefined {
+  if (text === '') return LoginTexts.codeEmpty;
+  if (text.length !== CODE_LENGTH) return LoginTexts.codeLength;
+  return undefined;
+}
+
+/**
+ * "温馨提示": true for "同意", false for "取消", undefined when dismissed any
+ * other way (a tap outside, the back key).
+ */
+async function askForAgreement(): Promise<boolean | undefined> {
+  defineAlert();
+  let answer: boolean | undefined;
+  const alert = await alertController.create({
+    header: LoginTexts.agreementTitle,
+    message: LoginTexts.agreementText,
+    cssClass: ['quzel-confirm', 'quzel-login-agreement'],
+    buttons: [
+      { text: LoginTexts.cancel, cssClass: 'quzel-confirm__cancel', handler: () => void (answer = false) },
+      { text: LoginTexts.agree, cssClass: 'quzel-confirm__ok', handler: () => void (answer = true) },
+    ],
+  });
+  await alert.present();
+  await alert.onDidDismiss();
+  return answer;
+}
+
+export interface LoginSheetProps {
+  /** Closes the sheet. */
+  close: () => void;
+  /** The code button's API client; tests hand in their own. */
+  api?: () => ApiService;
+}
+
+/** The sheet's content, for callers that open it in a sheet of their own. */
+export function LoginSheet({ close, api }: LoginSheetProps) {
+  const auth = useAuthOnce();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [phoneError, setPhoneError] = useState<string | undefined>();
+  const [codeError, setCodeError] = useState<string | undefined>();
+  const [agreed, setAgreed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const open = useRef(false);
+  const root = useRef<HTMLDivElement>(null);
+
+  // "Still open" ends when the sheet starts to close, not only when it is gone.
+  useEffect(() => {
+    open.current = true;
+    const modal = root.current?.closest('ion-modal');
+    const closing = () => (open.current = false);
+    modal?.addEventListener('ionModalWillDismiss', closing);
+    return () => {
+      open.current = false;
+      modal?.removeEventListener('ionModalWillDismiss', closing);
+    };
+  }, []);
+
+  const handleLogin = async () => {
+    if (busyNow.current) return;
+    const phoneMessage = validatePhone(phone);
+    const codeMessage = validateCode(code);
+    setPhoneError(phoneMessage);
+    setCodeError(codeMessage);
+    if (phoneMessage || codeMessage) return;
+
+    if (!agreed) {
+      busyNow.current = true; // no second dialog while one is up
+      let answer: boolean | undefined;
+      try {
+        answer = await askForAgreement();
+      } finally {
+        busyNow.current = false;
+      }
+      if (!open.current || answer !== true) return;
+      setAgreed(true);
+    }
+
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      const ok = await auth.login(phone, code);
+      if (!open.current) return;
+      if (ok) {
+        close();
+        showSnackBar(LoginTexts.succeeded);
+      } else {
+        showSnackBar(LoginTexts.failed);
+      }
+    } catch (error) {
+      debug('login failed: ', String(error));
+      if (open.current) showSnackBar(LoginTexts.failed);
+    } finally {
+      busyNow.current = false;
+      if (open.current) setBusy(false);
+    }
+  };
+
+  const openDocument = (doc: LegalDocument) => void WebViewPage.show(staticPageUrl(doc.path), doc.title);
+
+  return (
+    <div className="quzel-login" ref={root}>
+      <h1 className="quzel-login__title">{LoginTexts.title}</h1>
+
+      <IonInput
+        className={`quzel-login__phone${phoneError ? ' ion-invalid ion-touched' : ''}`}
+        label={LoginTexts.phoneLabel}
+        labelPlacement="floating"
+        fill="outline"
+        type="tel"
+        inputmode="tel"
+        autocomplete="tel"
+        value={phone}
+        errorText={phoneError}
+        onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
+      </IonInput>
+
+      <div className="quzel-login__code-row">
+        <IonInput
+          className={`quzel-login__code${codeError ? ' ion-invalid ion-touched' : ''}`}
+          label={LoginTexts.codeLabel}
+          labelPlacement="floating"
+          fill="outline"
+          type="text"
+          inputmode="numeric"
+          autocomplete="one-time-code"
+          value={code}
+          errorText={codeError}
+          onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+        >
+          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+        </IonInput>
+        <SendVerificationCodeButton phone={phone} api={api} />
+      </div>
+
+      <div className="quzel-login__agreement">
+        <IonCheckbox
+          className="quzel-login__agree"
+          aria-label="同意用户协议和隐私政策"
+          checked={agreed}
+          onIonChange={(e) => setAgreed(e.detail.checked === true)}
+        />
+        <span>
+          我已阅读并同意
+          <button
+            type="button"
+            className="quzel-link quzel-login__doc"
+            onClick={() => openDocument(LegalDocuments.userAgreement)}
+          >
+            《用户协议》
+          </button>
+          和
+          <button
+            type="button"
+            className="quzel-link quzel-login__doc"
+            onClick={() => openDocument(LegalDocuments.privacyPolicy)}
+          >
+            《隐私政策》
+          </button>
+        </span>
+      </div>
+
+      <IonButton
+        className="quzel-login__submit"
+        expand="block"
+        disabled={busy}
+        onClick={() => void handleLogin()}
+      >
+        {busy ? <IonSpinner className="quzel-login__spinner" aria-label="登录中" /> : LoginTexts.login}
+      </IonButton>
+    </div>
+  );
+}
+
+export interface LoginBottomSheetOptions {
+  /** The code button's API client; tests hand in their own. */
+  api?: () => ApiService;
+}
+
+export const LoginBottomSheet = {
+  /** Opens a fresh login sheet over the current page; resolves when it has closed. */
+  show(options: LoginBottomSheetOptions = {}): Promise<void> {
+    return presentOverlay((close) => <LoginSheet close={close} api={options.api} />, {
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      className: 'quzel-login-sheet',
+    });
+  },
+};
