@@ -8,20 +8,25 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const info = async (token: string) => (await server.post('/tirnaapp/user/info', undefined, token)).data as Record<string, string>;
+const info = async (token: string) =>
+  (await server.post('/tirnaapp/user/info', undefined, token)).data as Record<string, string>;
 
 describe('login and the session', () => {
   it('gives a new account the free credits, which a successful search spends', async () => {
     const phone = '13900000001';
     expect(await server.post('/tirnaapp/common/code', { phone })).toMatchObject({ code: 1 });
-    const code = server.sender.latest(phone)!.code;
+    const code = await server.latestCode(phone);
     expect(code).toMatch(/^\d{6}$/);
     const login = await server.post('/tirnaapp/auth/loginPhone', { phone, code });
     const { token } = login.data as { token: string };
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
 
     expect(await info(token)).toMatchObject({ phone, name: '', number: '3', viptwo_date: '' });
-    const search = await server.post('/tirnaapp/Ques/searchTopicV2', searchText([FLOODED_ROAD.question]), token);
+    const search = await server.post(
+      '/tirnaapp/Ques/searchTopicV2',
+      searchText([FLOODED_ROAD.question]),
+      token,
+    );
     expect(search.code).toBe(1);
     expect((search.data as { lists: unknown[] }).lists.length).toBeGreaterThan(0);
     expect((search.data as { user: unknown }).user).toEqual({ number: '2' });
@@ -50,7 +55,10 @@ describe('login and the session', () => {
   });
 
   it('refuses every request with a wrong app id', async () => {
-    const response = await fetch(`${server.url}/tirnaapp/common/config`, { method: 'POST', headers: { 'ZRN-APPID': 'SomeOtherApp' } });
+    const response = await fetch(`${server.url}/tirnaapp/common/config`, {
+      method: 'POST',
+      headers: { 'ZRN-APPID': 'SomeOtherApp' },
+    });
     expect(await response.json()).toMatchObject({ code: 403, message: '应用标识无效' });
   });
 });
@@ -71,10 +79,11 @@ describe('verification codes', () => {
     const phone = '13900000012';
     server.advance(61_000);
     await server.post('/tirnaapp/common/code', { phone });
-    const code = server.sender.latest(phone)!.code;
+    const code = await server.latestCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
     const messages: string[] = [];
-    for (let i = 0; i < 5; i++) messages.push((await server.post('/tirnaapp/auth/loginPhone', { phone, code: wrong })).message);
+    for (let i = 0; i < 5; i++)
+      messages.push((await server.post('/tirnaapp/auth/loginPhone', { phone, code: wrong })).message);
     expect(messages[0]).toBe('验证码错误，还可尝试4次');
     expect(messages[4]).toBe('验证码错误次数过多，请重新获取');
     const right = await server.post('/tirnaapp/auth/loginPhone', { phone, code });
@@ -85,12 +94,15 @@ describe('verification codes', () => {
     const phone = '13900000013';
     server.advance(61_000);
     await server.post('/tirnaapp/common/code', { phone });
-    const code = server.sender.latest(phone)!.code;
+    const code = await server.latestCode(phone);
     server.advance(5 * 60_000);
-    expect(await server.post('/tirnaapp/auth/loginPhone', { phone, code })).toMatchObject({ code: 422, message: '验证码已过期，请重新获取' });
+    expect(await server.post('/tirnaapp/auth/loginPhone', { phone, code })).toMatchObject({
+      code: 422,
+      message: '验证码已过期，请重新获取',
+    });
 
     await server.post('/tirnaapp/common/code', { phone });
-    const fresh = server.sender.latest(phone)!.code;
+    const fresh = await server.latestCode(phone);
     expect((await server.post('/tirnaapp/auth/loginPhone', { phone, code: fresh })).code).toBe(1);
     expect((await server.post('/tirnaapp/auth/loginPhone', { phone, code: fresh })).code).toBe(422);
   });
@@ -100,7 +112,8 @@ describe('verification codes', () => {
     server.advance(61_000);
     await server.post('/tirnaapp/common/code', { phone });
     const latest = await (await fetch(`${server.url}/dev/sms/latest?phone=${phone}`)).json();
-    expect(latest.data.code).toBe(server.sender.latest(phone)!.code);
+    expect(latest.data).toMatchObject({ phone, code: expect.stringMatching(/^\d{6}$/) });
+    expect((await server.post('/tirnaapp/auth/loginPhone', { phone, code: latest.data.code })).code).toBe(1);
     const none = await (await fetch(`${server.url}/dev/sms/latest?phone=13900009999`)).json();
     expect(none.code).toBe(404);
   });
@@ -109,14 +122,23 @@ describe('verification codes', () => {
 describe('the account', () => {
   it('changes the nickname without a code, and the number only with a code sent to the new number', async () => {
     const token = await server.login('13900000020');
-    expect((await server.post('/tirnaapp/user/edituser', { name: '小王', phone: '13900000020' }, token)).code).toBe(1);
+    expect(
+      (await server.post('/tirnaapp/user/edituser', { name: '小王', phone: '13900000020' }, token)).code,
+    ).toBe(1);
     expect((await info(token)).name).toBe('小王');
 
-    const noCode = await server.post('/tirnaapp/user/edituser', { name: '小王', phone: '13900000021' }, token);
+    const noCode = await server.post(
+      '/tirnaapp/user/edituser',
+      { name: '小王', phone: '13900000021' },
+      token,
+    );
     expect(noCode.code).toBe(400);
     await server.post('/tirnaapp/common/code', { phone: '13900000021' });
-    const code = server.sender.latest('13900000021')!.code;
-    expect((await server.post('/tirnaapp/user/edituser', { name: '小李', phone: '13900000021', code }, token)).code).toBe(1);
+    const code = await server.latestCode('13900000021');
+    expect(
+      (await server.post('/tirnaapp/user/edituser', { name: '小李', phone: '13900000021', code }, token))
+        .code,
+    ).toBe(1);
     expect(await info(token)).toMatchObject({ name: '小李', phone: '13900000021' });
   });
 
@@ -124,8 +146,12 @@ describe('the account', () => {
     await server.login('13900000022');
     const token = await server.login('13900000023');
     await server.post('/tirnaapp/common/code', { phone: '13900000022' });
-    const code = server.sender.latest('13900000022')!.code;
-    const taken = await server.post('/tirnaapp/user/edituser', { name: '改名', phone: '13900000022', code }, token);
+    const code = await server.latestCode('13900000022');
+    const taken = await server.post(
+      '/tirnaapp/user/edituser',
+      { name: '改名', phone: '13900000022', code },
+      token,
+    );
     expect(taken).toMatchObject({ code: 409, message: '该手机号已被其他账号使用' });
     expect(await info(token)).toMatchObject({ name: '', phone: '13900000023' });
   });

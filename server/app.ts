@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ConsoleSmsSender, UnconfiguredSmsSender, type SmsSender } from './auth.ts';
 import { bodySchema, PHONE, type Context } from './context.ts';
-import { openDatabase, resetDataDir, syncQuestionBank } from './db.ts';
+import { openDatabase, resetDataDir, syncQuestionBank, type Database } from './db.ts';
 import { ApiError, Code, installErrorHandling, ok } from './envelope.ts';
 import { HELPS } from './helps.ts';
 import { PAGES, renderPage } from './pages.ts';
@@ -34,23 +34,37 @@ export interface ServerOptions {
   /** The bank to serve; the team's questions (and the synthetic ones the settings ask for) by default. */
   questions?: readonly SeedQuestion[];
   logger?: boolean;
+  /** Where the development SMS sender prints; the console by default. */
+  smsLog?: (line: string) => void;
+}
+
+/** Creates, migrates and seeds the database; gives it open. */
+export function prepareData(options: Pick<ServerOptions, 'settings' | 'reset' | 'questions'>): Database {
+  const { settings } = options;
+  if (options.reset) resetDataDir(settings.dataDir);
+  const db = openDatabase(settings.dataDir);
+  syncQuestionBank(
+    db,
+    options.questions ?? [...QUESTIONS, ...syntheticQuestions(settings.syntheticQuestions)],
+  );
+  return db;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const dev = settings.mode === 'development';
   const now = options.now ?? Date.now;
-  if (options.reset) resetDataDir(settings.dataDir);
-  const db = openDatabase(settings.dataDir);
-  const questions = options.questions ?? [...QUESTIONS, ...syntheticQuestions(settings.syntheticQuestions)];
-  syncQuestionBank(db, questions);
-  const sender = options.sender ?? (dev ? new ConsoleSmsSender(now) : new UnconfiguredSmsSender());
+  const db = prepareData(options);
+  const sender =
+    options.sender ?? (dev ? new ConsoleSmsSender(db, now, options.smsLog) : new UnconfiguredSmsSender());
   const ctx: Context = { db, settings, now, sender, index: new QuestionIndex(db) };
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger ? { level: settings.logLevel } : false,
     bodyLimit: 256 * 1024,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+    },
   });
   app.addHook('onClose', async () => db.close());
   installErrorHandling(app);
@@ -77,7 +91,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request) => {
-        if (request.headers['zrn-appid'] !== settings.apiAppId) throw new ApiError(Code.badAppId, '应用标识无效');
+        if (request.headers['zrn-appid'] !== settings.apiAppId)
+          throw new ApiError(Code.badAppId, '应用标识无效');
       });
       accountRoutes(api, ctx);
       searchRoutes(api, ctx);
@@ -100,7 +115,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const downloads = join(settings.dataDir, 'downloads');
   app.get<{ Params: { file: string } }>(
     '/downloads/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[A-Za-z0-9_.-]+\\.apk$' } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { file: { type: 'string', pattern: '^[A-Za-z0-9_.-]+\\.apk$' } },
+        },
+      },
+    },
     async (request, reply) => reply.sendFile(request.params.file, downloads),
   );
   return app;
@@ -112,7 +134,8 @@ function devRoutes(app: FastifyInstance, ctx: Context): void {
     '/dev/sms/latest',
     { schema: { querystring: bodySchema({ phone: PHONE }) } },
     async (request) => {
-      const sent = ctx.sender instanceof ConsoleSmsSender ? ctx.sender.latest(request.query.phone) : undefined;
+      const sent =
+        ctx.sender instanceof ConsoleSmsSender ? ctx.sender.latest(request.query.phone) : undefined;
       if (!sent) throw new ApiError(Code.notFound, '没有发送给该号码的验证码');
       return ok({ phone: sent.phone, code: sent.code, sent_at: Math.floor(sent.sentAt / 1000) });
     },

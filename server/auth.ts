@@ -20,25 +20,40 @@ export interface SentCode {
   sentAt: number;
 }
 
-/** Development delivery: the console and an outbox that a dev-only route reads. */
+/**
+ * Development delivery: the console, and an outbox table that the dev-only
+ * route reads (a table, so that every worker process sees it).
+ */
 export class ConsoleSmsSender implements SmsSender {
-  readonly #outbox = new Map<string, SentCode>();
+  readonly #db: Database;
   readonly #now: () => number;
   readonly #print: (line: string) => void;
 
-  constructor(now: () => number = Date.now, print: (line: string) => void = (line) => console.log(line)) {
+  constructor(
+    db: Database,
+    now: () => number = Date.now,
+    print: (line: string) => void = (line) => console.log(line),
+  ) {
+    this.#db = db;
     this.#now = now;
     this.#print = print;
   }
 
   send(phone: string, code: string): Promise<void> {
-    this.#outbox.set(phone, { phone, code, sentAt: this.#now() });
+    this.#db
+      .prepare(
+        `INSERT INTO dev_outbox (phone, code, sent_at) VALUES (?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`,
+      )
+      .run(phone, code, this.#now());
     this.#print(`[sms] ${phone} 的验证码：${code}（5分钟内有效）`);
     return Promise.resolve();
   }
 
   latest(phone: string): SentCode | undefined {
-    return this.#outbox.get(phone);
+    const row = this.#db.prepare('SELECT phone, code, sent_at FROM dev_outbox WHERE phone = ?').get(phone) as
+      { phone: string; code: string; sent_at: number } | undefined;
+    return row && { phone: row.phone, code: row.code, sentAt: row.sent_at };
   }
 }
 
@@ -63,7 +78,10 @@ export function openSession(db: Database, userId: number, rules: SessionRules): 
   const now = rules.now();
   const token = randomBytes(24).toString('base64url');
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at < ?').run(userId, now - rules.ttlMs);
-  db.prepare('UPDATE sessions SET displaced_at = ? WHERE user_id = ? AND displaced_at IS NULL').run(now, userId);
+  db.prepare('UPDATE sessions SET displaced_at = ? WHERE user_id = ? AND displaced_at IS NULL').run(
+    now,
+    userId,
+  );
   db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
@@ -76,9 +94,10 @@ export function openSession(db: Database, userId: number, rules: SessionRules): 
 /** The account behind a token, or the failure the app must act on. */
 export function sessionUser(db: Database, token: string | undefined, now: number): number {
   if (!token) throw new ApiError(Code.notLoggedIn, '请先登录');
-  const row = db.prepare('SELECT user_id, expires_at, displaced_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { user_id: number; expires_at: number; displaced_at: number | null }
-    | undefined;
+  const row = db
+    .prepare('SELECT user_id, expires_at, displaced_at FROM sessions WHERE token_hash = ?')
+    .get(hashToken(token)) as
+    { user_id: number; expires_at: number; displaced_at: number | null } | undefined;
   if (!row) throw new ApiError(Code.notLoggedIn, '请先登录');
   if (row.displaced_at !== null) throw new ApiError(Code.displaced, '账号已在其他设备登录');
   if (row.expires_at <= now) throw new ApiError(Code.expired, '登录已过期，请重新登录');
@@ -101,7 +120,8 @@ export async function sendCode(db: Database, phone: string, rules: CodeRules): P
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const hash = codeHash(rules.hashKey, phone, code);
   transaction(db, () => {
-    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
+    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as
+      { sent_at: number } | undefined;
     if (last && now - last.sent_at < CODE_RESEND_MS) {
       const wait = Math.ceil((CODE_RESEND_MS - (now - last.sent_at)) / 1000);
       throw new ApiError(Code.tooMany, `验证码发送过于频繁，请${wait}秒后再试`);
@@ -127,9 +147,9 @@ export async function sendCode(db: Database, phone: string, rules: CodeRules): P
  * transaction. Throws the failure the user sees.
  */
 export function checkCode(db: Database, phone: string, code: string, rules: Omit<CodeRules, 'sender'>): void {
-  const row = db.prepare('SELECT code_hash, expires_at, failures FROM sms_codes WHERE phone = ?').get(phone) as
-    | { code_hash: string; expires_at: number; failures: number }
-    | undefined;
+  const row = db
+    .prepare('SELECT code_hash, expires_at, failures FROM sms_codes WHERE phone = ?')
+    .get(phone) as { code_hash: string; expires_at: number; failures: number } | undefined;
   if (!row || row.code_hash === '') throw new ApiError(Code.badCode, '请先获取验证码');
   if (row.expires_at <= rules.now()) throw new ApiError(Code.badCode, '验证码已过期，请重新获取');
   if (row.failures >= CODE_MAX_FAILURES) throw new ApiError(Code.badCode, '验证码错误次数过多，请重新获取');
@@ -137,7 +157,10 @@ export function checkCode(db: Database, phone: string, code: string, rules: Omit
   if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return;
   db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ?').run(phone);
   const left = CODE_MAX_FAILURES - row.failures - 1;
-  throw new ApiError(Code.badCode, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+  throw new ApiError(
+    Code.badCode,
+    left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取',
+  );
 }
 
 /** Spends a code; the row stays so that the resend limit still holds. */

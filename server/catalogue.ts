@@ -29,8 +29,44 @@ export const PACKS: readonly Pack[] = [
 ];
 
 export const PLANS: readonly Plan[] = [
-  { id: 11, cardId: 101, goodsId: 'card_week', name: '周卡', price: '9.9', primaryPrice: '19.9', describe: '7天内不限次数搜题', days: 7 },
-  { id: 12, cardId: 102, goodsId: 'card_month', name: '月卡', price: '19.9', primaryPrice: '39.9', describe: '30天内不限次数搜题', days: 30 },
-  { id: 13, cardId: 103, goodsId: 'card_quarter', name: '季卡', price: '49.9', primaryPrice: '99', describe: '90天内不限次数搜题', days: 90 },
-  { id: 14, cardId: 104, goodsId: 'card_year', name: '年卡', price: '99', primaryPrice: '199', describe: '365天内不限次数搜题', days: 365 },
+  {
+    id: 11,
+    cardId: 101,
+    goodsId: 'card_week',
+    name: '周卡',
+    price: '9.9',
+    primaryPrice: '19.9',
+    describe: '7天内不限次数搜题',
+    days: 7,
+  },
+  {
+    id: 12,
+    cardId: 102,
+    goodsId: 'card_month',
+    name: '月卡',
+    price: '19.9',
+    primaryPrice: '39.9',
+    describe: '30天内不限次数搜题',
+    days: 30,
+  },
+  {
+    id: 13,
+    cardId: 103,
+    goodsId: 'card_quarter',
+    name: '季卡',
+    price: '49.9',
+    primaryPrice: '99',
+    describe: '90天内不限次数搜题',
+    days: 90,
+  },
+  {
+    id: 14,
+    cardId: 104,
+    goodsId: 'card_year',
+    name: '年卡',
+    price: '99',
+    primaryPrice: '199',
+    describe: '365天内不限次数搜题',
+    days: 365,
+  },
 ];

@@ -39,7 +39,9 @@ export function requireUser(ctx: Context) {
 }
 
 export function loadUser(ctx: Context, id: number): UserRow {
-  const row = ctx.db.prepare('SELECT id, phone, name, credits, plan_until FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  const row = ctx.db
+    .prepare('SELECT id, phone, name, credits, plan_until FROM users WHERE id = ?')
+    .get(id) as UserRow | undefined;
   if (!row) throw new ApiError(Code.notLoggedIn, '请先登录');
   return row;
 }
@@ -74,4 +76,9 @@ export function bodySchema(properties: Record<string, object>, required: string[
 export const PHONE = { type: 'string', pattern: '^1[3-9][0-9]{9}$' };
 export const SMS_CODE = { type: 'string', pattern: '^[0-9]{6}$' };
 /** An id the app passes through as the server gave it: a number or its digits. */
-export const ID = { type: ['integer', 'string'], pattern: '^[0-9]{1,15}$', minimum: 1, maximum: 999_999_999_999_999 };
+export const ID = {
+  type: ['integer', 'string'],
+  pattern: '^[0-9]{1,15}$',
+  minimum: 1,
+  maximum: 999_999_999_999_999,
+};

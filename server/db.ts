@@ -81,9 +81,11 @@ const MIGRATIONS: readonly string[] = [
     norm TEXT NOT NULL,
     norm_options TEXT NOT NULL
   );
-  CREATE VIRTUAL TABLE questions_fts USING fts5(norm, content='questions', content_rowid='id', tokenize='trigram');
+  CREATE VIRTUAL TABLE questions_fts USING fts5(norm, content='questions', content_rowid='id', tokenize='trigram', detail='none');
   CREATE VIRTUAL TABLE questions_vocab USING fts5vocab(questions_fts, 'row');
   `,
+  // What the development SMS sender delivered, readable by every worker process.
+  `CREATE TABLE dev_outbox (phone TEXT PRIMARY KEY, code TEXT NOT NULL, sent_at INTEGER NOT NULL);`,
 ];
 
 export type Database = DatabaseSync;
@@ -112,7 +114,9 @@ export function resetDataDir(dataDir: string): void {
 export function openDatabase(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new DatabaseSync(databaseFile(dataDir));
-  db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+  db.exec(
+    'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;',
+  );
   migrate(db);
   return db;
 }
@@ -134,7 +138,8 @@ function seedCatalogue(db: Database): void {
   const plan = db.prepare(
     'INSERT INTO plans (id, card_id, goods_id, name, price, primary_price, describe, days) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  for (const p of PLANS) plan.run(p.id, p.cardId, p.goodsId, p.name, p.price, p.primaryPrice, p.describe, p.days);
+  for (const p of PLANS)
+    plan.run(p.id, p.cardId, p.goodsId, p.name, p.price, p.primaryPrice, p.describe, p.days);
 }
 
 export function optionsText(q: Pick<SeedQuestion, 'a' | 'b' | 'c' | 'd'>): string {
@@ -150,7 +155,8 @@ function bankDigest(questions: readonly SeedQuestion[]): string {
 /** Replaces the stored bank when `questions` differ from it; users and orders stay. */
 export function syncQuestionBank(db: Database, questions: readonly SeedQuestion[]): boolean {
   const digest = bankDigest(questions);
-  const stored = db.prepare("SELECT value FROM meta WHERE key = 'bank_digest'").get() as { value: string } | undefined;
+  const stored = db.prepare("SELECT value FROM meta WHERE key = 'bank_digest'").get() as
+    { value: string } | undefined;
   if (stored?.value === digest) return false;
   transaction(db, () => {
     db.exec('DELETE FROM questions');
@@ -159,12 +165,25 @@ export function syncQuestionBank(db: Database, questions: readonly SeedQuestion[
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const q of questions) {
-      insert.run(q.id, q.qtype, q.question, q.a, q.b, q.c, q.d, q.answer, q.imageurl ?? '', normaliseLine(q.question), optionsText(q));
+      insert.run(
+        q.id,
+        q.qtype,
+        q.question,
+        q.a,
+        q.b,
+        q.c,
+        q.d,
+        q.answer,
+        q.imageurl ?? '',
+        normaliseLine(q.question),
+        optionsText(q),
+      );
     }
     db.exec("INSERT INTO questions_fts(questions_fts) VALUES ('rebuild')");
-    db.prepare("INSERT INTO meta (key, value) VALUES ('bank_digest', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
-      digest,
-    );
+    db.exec("INSERT INTO questions_fts(questions_fts) VALUES ('optimize')");
+    db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('bank_digest', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    ).run(digest);
   });
   return true;
 }

@@ -1,5 +1,6 @@
 // Starts the development server: `node server/main.ts [--reset]`.
 // Settings come from the environment (see README, "Development server").
+import cluster from 'node:cluster';
 
 // node:sqlite announces itself as experimental on Node 22; that one warning is
 // noise here, every other warning still shows. Installed before the import.
@@ -19,13 +20,43 @@ if (problems.length > 0) {
   for (const p of problems) console.error(`  - ${p}`);
   process.exit(1);
 }
-const { buildServer } = await import('./app.ts');
-const app = await buildServer({ settings, reset: process.argv.includes('--reset'), logger: true });
-const stop = async () => {
-  await app.close();
-  process.exit(0);
-};
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
-await app.listen({ host: settings.host, port: settings.port });
-console.log(`Quzel development server (${settings.mode}) at http://${settings.host}:${settings.port}  data: ${settings.dataDir}`);
+const { buildServer, prepareData } = await import('./app.ts');
+const address = `http://${settings.host}:${settings.port}`;
+
+if (settings.workers > 1 && cluster.isPrimary) {
+  // The primary prepares the data once; the workers only open it.
+  prepareData({ settings, reset: process.argv.includes('--reset') }).close();
+  for (let i = 0; i < settings.workers; i++) cluster.fork();
+  let stopping = false;
+  cluster.on('exit', (worker, code) => {
+    if (!stopping) {
+      console.error(`worker ${worker.process.pid} stopped (${code}); stopping the server`);
+      process.exit(1);
+    }
+  });
+  const stop = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  console.log(
+    `Quzel development server (${settings.mode}, ${settings.workers} workers) at ${address}  data: ${settings.dataDir}`,
+  );
+} else {
+  const app = await buildServer({
+    settings,
+    reset: cluster.isPrimary && process.argv.includes('--reset'),
+    logger: true,
+  });
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  await app.listen({ host: settings.host, port: settings.port });
+  if (cluster.isPrimary)
+    console.log(`Quzel development server (${settings.mode}) at ${address}  data: ${settings.dataDir}`);
+}

@@ -30,7 +30,12 @@ export interface PayOrder {
   title: string;
 }
 
-export function weChatPayRequest(o: { key: string; appId: string; partnerId: string; nowSeconds: number }): WeChatPayRequest {
+export function weChatPayRequest(o: {
+  key: string;
+  appId: string;
+  partnerId: string;
+  nowSeconds: number;
+}): WeChatPayRequest {
   const fields = {
     appid: o.appId,
     partnerid: o.partnerId,
@@ -42,7 +47,12 @@ export function weChatPayRequest(o: { key: string; appId: string; partnerId: str
   return { ...fields, sign: sign(o.key, fields) };
 }
 
-export function alipayOrderString(o: { key: string; appId: string; timestamp: string; order: PayOrder }): string {
+export function alipayOrderString(o: {
+  key: string;
+  appId: string;
+  timestamp: string;
+  order: PayOrder;
+}): string {
   const fields = {
     app_id: o.appId,
     biz_content: JSON.stringify({

@@ -24,7 +24,11 @@ describe('malformed requests', () => {
     ['/tirnaapp/user/info', { foo: 1 }, '不支持的字段：foo'],
     ['/tirnaapp/user/edituser', { phone: '13500000002' }, '缺少字段：name'],
     ['/tirnaapp/user/edituser', { name: '名'.repeat(21), phone: '13500000002' }, '字段 name 的内容不正确'],
-    ['/tirnaapp/user/edituser', { name: '新名字', phone: '13500000002', code: 123456 }, '字段 code 的类型不正确'],
+    [
+      '/tirnaapp/user/edituser',
+      { name: '新名字', phone: '13500000002', code: 123456 },
+      '字段 code 的类型不正确',
+    ],
     ['/tirnaapp/user/logout', { confirm: true }, '不支持的字段：confirm'],
     ['/tirnaapp/user/facility', { facility: 5 }, '字段 facility 的类型不正确'],
     ['/tirnaapp/Ques/searchTopicV2', {}, '缺少字段：text'],
@@ -55,16 +59,28 @@ describe('malformed requests', () => {
 
   it.each([
     ['broken JSON', 'application/json', '{"phone":', '请求内容不是有效的 JSON'],
-    ['a form body', 'application/x-www-form-urlencoded', 'phone=13500000001', '请求内容必须是 JSON（Content-Type: application/json）'],
+    [
+      'a form body',
+      'application/x-www-form-urlencoded',
+      'phone=13500000001',
+      '请求内容必须是 JSON（Content-Type: application/json）',
+    ],
     ['an oversized body', 'application/json', JSON.stringify({ text: 'x'.repeat(300_000) }), '请求内容过大'],
   ])('answers an envelope error for %s', async (_name, type, body, message) => {
-    const response = await fetch(`${server.url}/tirnaapp/common/code`, { method: 'POST', headers: { 'ZRN-APPID': APP_ID, 'Content-Type': type }, body });
+    const response = await fetch(`${server.url}/tirnaapp/common/code`, {
+      method: 'POST',
+      headers: { 'ZRN-APPID': APP_ID, 'Content-Type': type },
+      body,
+    });
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ code: 400, message, data: null });
   });
 
   it('answers an unknown route with a 404 envelope', async () => {
-    const response = await fetch(`${server.url}/tirnaapp/nothing/here`, { method: 'POST', headers: { 'ZRN-APPID': APP_ID } });
+    const response = await fetch(`${server.url}/tirnaapp/nothing/here`, {
+      method: 'POST',
+      headers: { 'ZRN-APPID': APP_ID },
+    });
     expect(response.status).toBe(404);
     expect(await response.json()).toMatchObject({ code: 404, message: '接口不存在' });
   });
@@ -82,7 +98,9 @@ describe('the browser app', () => {
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
-    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toBe('zrn-appid, zrn-token, from-source, content-type');
+    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toBe(
+      'zrn-appid, zrn-token, from-source, content-type',
+    );
   });
 
   it('is not allowed from another origin', async () => {
@@ -96,21 +114,27 @@ describe('the browser app', () => {
 
 describe('help, pages and pictures', () => {
   it('lists at least twelve help entries over the four help types, some in two', async () => {
-    const { helps } = (await server.post('/tirnaapp/common/config')).data as { helps: { problem: string; answer: string; type: string[] }[] };
+    const { helps } = (await server.post('/tirnaapp/common/config')).data as {
+      helps: { problem: string; answer: string; type: string[] }[];
+    };
     expect(helps.length).toBeGreaterThanOrEqual(12);
-    for (const type of ['app', 'camera', 'common', 'recharge']) expect(helps.some((h) => h.type.includes(type))).toBe(true);
+    for (const type of ['app', 'camera', 'common', 'recharge'])
+      expect(helps.some((h) => h.type.includes(type))).toBe(true);
     expect(helps.some((h) => h.type.length === 2)).toBe(true);
     expect(helps.every((h) => h.problem && h.answer)).toBe(true);
   });
 
-  it.each(['/kvdo_mwt/contract1.html?hide=true', '/kvdo_mwt/contract2.html?hide=true', '/ChildPrivacy.html', '/kvdobd/thirdsdk.html', '/filing/'])(
-    'serves %s as a Chinese page marked as a sample',
-    async (path) => {
-      const response = await fetch(server.url + path);
-      expect(response.headers.get('content-type')).toMatch(/^text\/html/);
-      expect(await response.text()).toContain('【示例文档】');
-    },
-  );
+  it.each([
+    '/kvdo_mwt/contract1.html?hide=true',
+    '/kvdo_mwt/contract2.html?hide=true',
+    '/ChildPrivacy.html',
+    '/kvdobd/thirdsdk.html',
+    '/filing/',
+  ])('serves %s as a Chinese page marked as a sample', async (path) => {
+    const response = await fetch(server.url + path);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await response.text()).toContain('【示例文档】');
+  });
 
   it('serves the customer-service QR code as a JPEG of the configured text', async () => {
     const response = await fetch(`${server.url}/images/appgl/slim/service_qr.jpg`);
@@ -118,9 +142,12 @@ describe('help, pages and pictures', () => {
     const image = jpeg.decode(Buffer.from(await response.arrayBuffer()), { useTArray: true });
     const { modules } = QRCode.create(loadSettings({}).settings.serviceQrText, { errorCorrectionLevel: 'M' });
     const px = image.width / (modules.size + 8);
-    const darkAt = (row: number, col: number) => image.data[(Math.floor((row + 4.5) * px) * image.width + Math.floor((col + 4.5) * px)) * 4]! < 128;
+    const darkAt = (row: number, col: number) =>
+      image.data[(Math.floor((row + 4.5) * px) * image.width + Math.floor((col + 4.5) * px)) * 4]! < 128;
     const wrong: string[] = [];
-    for (let r = 0; r < modules.size; r++) for (let c = 0; c < modules.size; c++) if (darkAt(r, c) !== Boolean(modules.get(r, c))) wrong.push(`${r},${c}`);
+    for (let r = 0; r < modules.size; r++)
+      for (let c = 0; c < modules.size; c++)
+        if (darkAt(r, c) !== Boolean(modules.get(r, c))) wrong.push(`${r},${c}`);
     expect(wrong).toEqual([]);
   });
 
@@ -140,7 +167,10 @@ describe('the update service', () => {
         body: JSON.stringify({ appid, version: '1.0.0', number: '1', platform: '1' }),
       }).then((r) => r.json());
     const mine = await check('QZDEV001');
-    expect(mine).toMatchObject({ code: 1, data: { attch: 1, forced_update: 1, url: expect.stringMatching(/\.apk$/) } });
+    expect(mine).toMatchObject({
+      code: 1,
+      data: { attch: 1, forced_update: 1, url: expect.stringMatching(/\.apk$/) },
+    });
     expect(typeof mine.data.content).toBe('string');
     const other = await check('OTHER001');
     expect(other.code).not.toBe(1);
@@ -151,8 +181,13 @@ describe('the update service', () => {
 describe('production mode', () => {
   it('refuses to start without its secrets', () => {
     const { problems } = loadSettings({ QUZEL_MODE: 'production' });
-    expect(problems).toEqual(['CODE_HASH_KEY is required in production mode', 'PAY_SIGN_KEY is required in production mode']);
-    expect(loadSettings({ QUZEL_MODE: 'production', CODE_HASH_KEY: 'k1', PAY_SIGN_KEY: 'k2' }).problems).toEqual([]);
+    expect(problems).toEqual([
+      'CODE_HASH_KEY is required in production mode',
+      'PAY_SIGN_KEY is required in production mode',
+    ]);
+    expect(
+      loadSettings({ QUZEL_MODE: 'production', CODE_HASH_KEY: 'k1', PAY_SIGN_KEY: 'k2' }).problems,
+    ).toEqual([]);
   });
 
   it('has no development routes', async () => {

@@ -34,9 +34,15 @@ export interface ServerSettings {
   corsOrigins: string[];
   /** Text encoded in the customer-service QR code. */
   serviceQrText: string;
+  /** Processes that serve requests; more than one shares the port through node:cluster. */
+  workers: number;
+  /** pino level of the server log; "info" shows every request. */
+  logLevel: string;
   /** Size of the generated bank added to the team's questions (0: none). */
   syntheticQuestions: number;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -46,7 +52,12 @@ interface Rule {
   devDefault: string;
 }
 
-const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4173', 'http://localhost:4173'];
+const DEV_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+];
 
 const RULES = {
   host: { env: 'HOST', devDefault: '127.0.0.1' },
@@ -68,6 +79,8 @@ const RULES = {
   corsOrigins: { env: 'CORS_ORIGINS', devDefault: DEV_ORIGINS.join(',') },
   serviceQrText: { env: 'SERVICE_QR_TEXT', devDefault: 'Quzel 客服微信（开发示例）：quzel-service-sample' },
   syntheticQuestions: { env: 'SYNTHETIC_QUESTIONS', devDefault: '0' },
+  logLevel: { env: 'LOG_LEVEL', devDefault: 'info' },
+  workers: { env: 'WORKERS', devDefault: '1' },
 } satisfies Record<string, Rule>;
 
 export const SETTING_ENV_NAMES: readonly string[] = Object.values(RULES).map((r: Rule) => r.env);
@@ -106,7 +119,8 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
   };
   const bool = (rule: Rule): boolean => {
     const raw = text(rule).toLowerCase();
-    if (raw !== 'true' && raw !== 'false') problems.push(`${rule.env} must be "true" or "false", got "${raw}"`);
+    if (raw !== 'true' && raw !== 'false')
+      problems.push(`${rule.env} must be "true" or "false", got "${raw}"`);
     return raw === 'true';
   };
 
@@ -136,7 +150,11 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
       .filter(Boolean),
     serviceQrText: text(RULES.serviceQrText),
     syntheticQuestions: int(RULES.syntheticQuestions, 0, 1_000_000),
+    logLevel: text(RULES.logLevel),
+    workers: int(RULES.workers, 1, 64),
   };
+  if (!LOG_LEVELS.includes(settings.logLevel))
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   return { settings, problems };
 }
 

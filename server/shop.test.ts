@@ -10,7 +10,15 @@ afterAll(() => server.close());
 
 interface Options {
   byQuantity: { id: number; goodsId: string; num: string; price: string; init_price: string }[];
-  byTime: { card_setmeal_id: number; card_id: number; goodsId: string; name: string; price: string; primary_price: string; describe: string }[];
+  byTime: {
+    card_setmeal_id: number;
+    card_id: number;
+    goodsId: string;
+    name: string;
+    price: string;
+    primary_price: string;
+    describe: string;
+  }[];
 }
 
 const options = async () => (await server.post('/tirnaapp/Setmeal/setmealAndNumber')).data as Options;
@@ -21,7 +29,8 @@ const complete = async (order_id: unknown, outcome: string) =>
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ order_id, outcome }),
   }).then((r) => r.json())) as { code: number; message: string; data: { state: string } | null };
-const info = async (token: string) => (await server.post('/tirnaapp/user/info', undefined, token)).data as Record<string, string>;
+const info = async (token: string) =>
+  (await server.post('/tirnaapp/user/info', undefined, token)).data as Record<string, string>;
 
 describe('recharge options', () => {
   it('offers packs and plans with prices as texts and success true', async () => {
@@ -31,7 +40,11 @@ describe('recharge options', () => {
     expect(byQuantity.length).toBeGreaterThan(0);
     expect(byTime.length).toBeGreaterThan(0);
     for (const pack of byQuantity) {
-      expect([pack.num, pack.price, pack.init_price].every((v) => typeof v === 'string' && !Number.isNaN(Number(v)))).toBe(true);
+      expect(
+        [pack.num, pack.price, pack.init_price].every(
+          (v) => typeof v === 'string' && !Number.isNaN(Number(v)),
+        ),
+      ).toBe(true);
     }
     for (const plan of byTime) {
       expect([plan.price, plan.primary_price, plan.name].every((v) => typeof v === 'string')).toBe(true);
@@ -52,7 +65,11 @@ describe('orders and payment', () => {
     expect(again.code).toBe(409);
     expect((await info(token)).number).toBe(String(3 + Number(pack.num)));
 
-    const cancelled = await server.post('/tirnaapp/Order/number_setmeal', { number_id: String(pack.id) }, token);
+    const cancelled = await server.post(
+      '/tirnaapp/Order/number_setmeal',
+      { number_id: String(pack.id) },
+      token,
+    );
     expect((await complete(orderId(cancelled), 'cancelled')).data?.state).toBe('105');
     expect((await info(token)).number).toBe(String(3 + Number(pack.num)));
   });
@@ -61,7 +78,11 @@ describe('orders and payment', () => {
     const token = await server.login('13600000002');
     const week = (await options()).byTime[0]!;
     const buy = async () => {
-      const order = await server.post('/tirnaapp/Order/card_setmeal', { card_setmeal_id: week.card_setmeal_id, card_id: week.card_id }, token);
+      const order = await server.post(
+        '/tirnaapp/Order/card_setmeal',
+        { card_setmeal_id: week.card_setmeal_id, card_id: week.card_id },
+        token,
+      );
       expect(order.code).toBe(1);
       await complete(orderId(order), 'paid');
       return (await info(token)).viptwo_date;
@@ -91,10 +112,21 @@ describe('orders and payment', () => {
   it('signs the WeChat Pay parameters with the configured key', async () => {
     const token = await server.login('13600000004');
     const order = await server.post('/tirnaapp/Order/number_setmeal', { number_id: 1 }, token);
-    const answer = await server.post('/tirnaapp/Pay/getPayParameters', { id: String(orderId(order)), payType: 'wxApp' }, token);
+    const answer = await server.post(
+      '/tirnaapp/Pay/getPayParameters',
+      { id: String(orderId(order)), payType: 'wxApp' },
+      token,
+    );
     expect(answer).toMatchObject({ code: 1, success: true });
     const { sign, ...fields } = answer.data as Record<string, string | number>;
-    expect(Object.keys(fields).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp']);
+    expect(Object.keys(fields).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'timestamp',
+    ]);
     expect(Number.isInteger(fields.timestamp)).toBe(true);
     expect(fields.appid).toBe('wxd0e1a2b3c4d5e6f7');
     const text = 'appid={a}&noncestr={n}&package=Sign=WXPay&partnerid={p}&prepayid={pp}&timestamp={t}'
@@ -109,17 +141,32 @@ describe('orders and payment', () => {
   it('gives Alipay a signed order string naming the order, and refuses a settled or foreign order', async () => {
     const token = await server.login('13600000005');
     const order = await server.post('/tirnaapp/Order/number_setmeal', { number_id: 2 }, token);
-    const answer = await server.post('/tirnaapp/Pay/getPayParameters', { id: String(orderId(order)), payType: 'appAlipay' }, token);
+    const answer = await server.post(
+      '/tirnaapp/Pay/getPayParameters',
+      { id: String(orderId(order)), payType: 'appAlipay' },
+      token,
+    );
     expect(answer.success).toBe(true);
     const params = new URLSearchParams(answer.data as string);
     expect(params.get('sign')).toMatch(/^[0-9A-F]{64}$/);
-    expect(JSON.parse(params.get('biz_content')!)).toMatchObject({ out_trade_no: (order.data as { trade_no: string }).trade_no, total_amount: '6.9' });
+    expect(JSON.parse(params.get('biz_content')!)).toMatchObject({
+      out_trade_no: (order.data as { trade_no: string }).trade_no,
+      total_amount: '6.9',
+    });
 
     const stranger = await server.login('13600000006');
-    const foreign = await server.post('/tirnaapp/Pay/getPayParameters', { id: String(orderId(order)), payType: 'wxApp' }, stranger);
+    const foreign = await server.post(
+      '/tirnaapp/Pay/getPayParameters',
+      { id: String(orderId(order)), payType: 'wxApp' },
+      stranger,
+    );
     expect(foreign).toMatchObject({ code: 404, message: '订单不存在' });
     await complete(orderId(order), 'cancelled');
-    const settled = await server.post('/tirnaapp/Pay/getPayParameters', { id: String(orderId(order)), payType: 'wxApp' }, token);
+    const settled = await server.post(
+      '/tirnaapp/Pay/getPayParameters',
+      { id: String(orderId(order)), payType: 'wxApp' },
+      token,
+    );
     expect(settled.code).toBe(409);
   });
 });
@@ -129,20 +176,38 @@ describe('order history', () => {
     const token = await server.login('13600000010');
     const ids: number[] = [];
     for (let i = 0; i < 25; i++) {
-      ids.push(orderId(await server.post('/tirnaapp/Order/number_setmeal', { number_id: 1 + (i % 4) }, token)));
+      ids.push(
+        orderId(await server.post('/tirnaapp/Order/number_setmeal', { number_id: 1 + (i % 4) }, token)),
+      );
       server.advance(1000);
     }
     const pages = [];
     for (const page of [1, 2, 3, 4]) {
       const answer = await server.post('/tirnaapp/Record/orderLists', { page, limit: 10 }, token);
       expect(answer.code).toBe(1);
-      pages.push(answer.data as { lists: { id: number; state: string; created_at: number; pay_amount: string; trade_no: string; tradeTypeName: string }[]; count: number });
+      pages.push(
+        answer.data as {
+          lists: {
+            id: number;
+            state: string;
+            created_at: number;
+            pay_amount: string;
+            trade_no: string;
+            tradeTypeName: string;
+          }[];
+          count: number;
+        },
+      );
     }
     expect(pages.map((p) => p.lists.length)).toEqual([10, 10, 5, 0]);
     expect(pages.every((p) => p.count === 25)).toBe(true);
     expect(pages.flatMap((p) => p.lists.map((o) => o.id))).toEqual([...ids].reverse());
     const newest = pages[0]!.lists[0]!;
-    expect(newest).toMatchObject({ state: '101', pay_amount: expect.any(String), trade_no: expect.stringMatching(/^QZ\d+$/) });
+    expect(newest).toMatchObject({
+      state: '101',
+      pay_amount: expect.any(String),
+      trade_no: expect.stringMatching(/^QZ\d+$/),
+    });
     expect(Number.isInteger(newest.created_at) && newest.created_at < 10_000_000_000).toBe(true);
     expect(newest.created_at - pages[2]!.lists[4]!.created_at).toBe(24);
   });

@@ -36,7 +36,11 @@ export const FIXTURE_QUESTIONS: readonly SeedQuestion[] = [
   },
 ];
 
-export const [FLOODED_ROAD, NIGHT_BEAMS, HIGHWAY_BREAKDOWN] = FIXTURE_QUESTIONS as [SeedQuestion, SeedQuestion, SeedQuestion];
+export const [FLOODED_ROAD, NIGHT_BEAMS, HIGHWAY_BREAKDOWN] = FIXTURE_QUESTIONS as [
+  SeedQuestion,
+  SeedQuestion,
+  SeedQuestion,
+];
 
 /** The question's text as the app sends it: one line, JSON-encoded. */
 export function searchText(lines: readonly string[]): { text: string } {

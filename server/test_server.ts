@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from './app.ts';
-import { ConsoleSmsSender } from './auth.ts';
 import { developmentSettings, type ServerSettings } from './settings.ts';
 import { FIXTURE_QUESTIONS } from './test_fixtures.ts';
 
@@ -19,7 +18,8 @@ export interface Answer {
 
 export interface TestServer {
   url: string;
-  sender: ConsoleSmsSender;
+  /** The code last sent to `phone`, from the development outbox. */
+  latestCode(phone: string): Promise<string>;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   post(path: string, body?: unknown, token?: string): Promise<Answer>;
@@ -35,24 +35,42 @@ export async function startTestServer(
   const dataDir = mkdtempSync(join(tmpdir(), 'quzel-test-'));
   let time = Date.UTC(2026, 0, 1, 4, 0, 0);
   const now = () => time;
-  const sender = new ConsoleSmsSender(now, () => {});
   const settings = developmentSettings({ dataDir, port: 0, ...overrides });
-  const app = await buildServer({ settings, now, sender, questions: FIXTURE_QUESTIONS, ...options });
+  const app = await buildServer({
+    settings,
+    now,
+    smsLog: () => {},
+    questions: FIXTURE_QUESTIONS,
+    ...options,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
   const url = `http://127.0.0.1:${address.port}`;
 
   const post = async (path: string, body?: unknown, token?: string): Promise<Answer> => {
-    const headers: Record<string, string> = { 'ZRN-APPID': APP_ID, 'FROM-SOURCE': 'android', 'Content-Type': 'application/json; charset=utf-8' };
+    const headers: Record<string, string> = {
+      'ZRN-APPID': APP_ID,
+      'FROM-SOURCE': 'android',
+      'Content-Type': 'application/json; charset=utf-8',
+    };
     if (token) headers['ZRN-TOKEN'] = token;
-    const response = await fetch(url + path, { method: 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const response = await fetch(url + path, {
+      method: 'POST',
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     return (await response.json()) as Answer;
+  };
+
+  const latestCode = async (phone: string): Promise<string> => {
+    const answer = (await (await fetch(`${url}/dev/sms/latest?phone=${phone}`)).json()) as Answer;
+    return (answer.data as { code: string }).code;
   };
 
   return {
     url,
-    sender,
+    latestCode,
     advance: (ms) => {
       time += ms;
     },
@@ -61,7 +79,7 @@ export async function startTestServer(
       time += 61_000; // past the resend limit of an earlier code
       const sent = await post('/tirnaapp/common/code', { phone });
       if (sent.code !== 1) throw new Error(`code not sent: ${sent.message}`);
-      const answer = await post('/tirnaapp/auth/loginPhone', { phone, code: sender.latest(phone)!.code });
+      const answer = await post('/tirnaapp/auth/loginPhone', { phone, code: await latestCode(phone) });
       const token = (answer.data as { token?: string } | null)?.token;
       if (!token) throw new Error(`login failed: ${answer.message}`);
       return token;

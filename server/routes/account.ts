@@ -10,10 +10,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const auth = requireUser(ctx);
   const codeRules = { now: ctx.now, hashKey: ctx.settings.codeHashKey };
 
-  app.post<{ Body: { phone: string } }>('/common/code', { schema: { body: bodySchema({ phone: PHONE }) } }, async (request) => {
-    await sendCode(db, request.body.phone, { ...codeRules, sender: ctx.sender });
-    return ok(null, '验证码已发送');
-  });
+  app.post<{ Body: { phone: string } }>(
+    '/common/code',
+    { schema: { body: bodySchema({ phone: PHONE }) } },
+    async (request) => {
+      await sendCode(db, request.body.phone, { ...codeRules, sender: ctx.sender });
+      return ok(null, '验证码已发送');
+    },
+  );
 
   app.post<{ Body: { phone: string; code: string } }>(
     '/auth/loginPhone',
@@ -23,11 +27,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       checkCode(db, phone, code, codeRules);
       const token = transaction(db, () => {
         consumeCode(db, phone);
-        db.prepare('INSERT INTO users (phone, credits, created_at) VALUES (?, ?, ?) ON CONFLICT (phone) DO NOTHING').run(
-          phone,
-          ctx.settings.freeCredits,
-          ctx.now(),
-        );
+        db.prepare(
+          'INSERT INTO users (phone, credits, created_at) VALUES (?, ?, ?) ON CONFLICT (phone) DO NOTHING',
+        ).run(phone, ctx.settings.freeCredits, ctx.now());
         const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
         return openSession(db, id, { now: ctx.now, ttlMs: ctx.settings.tokenTtlSeconds * 1000 });
       });
@@ -43,7 +45,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     '/user/edituser',
     {
       onRequest: auth,
-      schema: { body: bodySchema({ name: { type: 'string', maxLength: 20 }, phone: PHONE, code: SMS_CODE }, ['name', 'phone']) },
+      schema: {
+        body: bodySchema({ name: { type: 'string', maxLength: 20 }, phone: PHONE, code: SMS_CODE }, [
+          'name',
+          'phone',
+        ]),
+      },
     },
     async (request) => {
       const user = loadUser(ctx, request.userId);
@@ -73,7 +80,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: { facility: string } }>(
     '/user/facility',
-    { onRequest: auth, schema: { body: bodySchema({ facility: { type: 'string', minLength: 2, maxLength: 65_536 } }) } },
+    {
+      onRequest: auth,
+      schema: { body: bodySchema({ facility: { type: 'string', minLength: 2, maxLength: 65_536 } }) },
+    },
     async (request) => {
       let parsed: unknown;
       try {

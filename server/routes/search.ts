@@ -17,7 +17,8 @@ function parseLines(text: string): string[] {
   if (!Array.isArray(value) || !value.every((line) => typeof line === 'string')) {
     throw new ApiError(Code.badRequest, BAD_TEXT);
   }
-  if (value.length > MAX_LINES) throw new ApiError(Code.badRequest, `识别的文字行数过多（最多${MAX_LINES}行）`);
+  if (value.length > MAX_LINES)
+    throw new ApiError(Code.badRequest, `识别的文字行数过多（最多${MAX_LINES}行）`);
   return value;
 }
 
@@ -26,7 +27,10 @@ export function searchRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: { text: string } }>(
     '/Ques/searchTopicV2',
-    { onRequest: requireUser(ctx), schema: { body: bodySchema({ text: { type: 'string', maxLength: 20_000 } }) } },
+    {
+      onRequest: requireUser(ctx),
+      schema: { body: bodySchema({ text: { type: 'string', maxLength: 20_000 } }) },
+    },
     async (request) => {
       const lines = parseLines(request.body.text);
       const now = ctx.now();
@@ -36,7 +40,8 @@ export function searchRoutes(app: FastifyInstance, ctx: Context): void {
       const matches = ctx.index.search(lines);
       let credits = user.credits;
       if (matches.length > 0 && !unlimited) {
-        if (Number(charge.run(user.id).changes) === 0) throw new ApiError(Code.noCredit, '搜题次数已用完，请充值后再试');
+        if (Number(charge.run(user.id).changes) === 0)
+          throw new ApiError(Code.noCredit, '搜题次数已用完，请充值后再试');
         credits -= 1;
       }
       return ok(

@@ -27,7 +27,8 @@ type Id = number | string;
 /** An order that can still be paid; `userId` limits it to its owner. */
 function openOrder(db: Database, id: number, userId?: number): OrderRow {
   const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
-  if (!order || (userId !== undefined && order.user_id !== userId)) throw new ApiError(Code.notFound, '订单不存在');
+  if (!order || (userId !== undefined && order.user_id !== userId))
+    throw new ApiError(Code.notFound, '订单不存在');
   if (order.state !== OrderState.open) throw new ApiError(Code.conflict, '订单已支付或已取消');
   return order;
 }
@@ -38,7 +39,9 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/Setmeal/setmealAndNumber', { schema: { body: bodySchema({}) } }, async () => {
     const byQuantity = db
-      .prepare('SELECT id, goods_id AS goodsId, CAST(num AS TEXT) AS num, price, init_price FROM packs ORDER BY num')
+      .prepare(
+        'SELECT id, goods_id AS goodsId, CAST(num AS TEXT) AS num, price, init_price FROM packs ORDER BY num',
+      )
       .all();
     const byTime = db
       .prepare(
@@ -49,7 +52,13 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
     return { ...ok({ byQuantity, byTime }), success: true };
   });
 
-  function createOrder(userId: number, kind: OrderRow['kind'], productId: number, title: string, amount: string) {
+  function createOrder(
+    userId: number,
+    kind: OrderRow['kind'],
+    productId: number,
+    title: string,
+    amount: string,
+  ) {
     const now = ctx.now();
     const tradeNo = `QZ${chinaTime(now).replace(/\D/g, '')}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
     const result = db
@@ -65,9 +74,9 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
     '/Order/number_setmeal',
     { onRequest: auth, schema: { body: bodySchema({ number_id: ID }) } },
     async (request) => {
-      const pack = db.prepare('SELECT id, num, price FROM packs WHERE id = ?').get(Number(request.body.number_id)) as
-        | { id: number; num: number; price: string }
-        | undefined;
+      const pack = db
+        .prepare('SELECT id, num, price FROM packs WHERE id = ?')
+        .get(Number(request.body.number_id)) as { id: number; num: number; price: string } | undefined;
       if (!pack) throw new ApiError(Code.notFound, '所选次数套餐不存在');
       return createOrder(request.userId, 'pack', pack.id, `搜题次数 ${pack.num}次`, pack.price);
     },
@@ -80,8 +89,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
       const plan = db
         .prepare('SELECT id, name, price FROM plans WHERE id = ? AND card_id = ?')
         .get(Number(request.body.card_setmeal_id), Number(request.body.card_id)) as
-        | { id: number; name: string; price: string }
-        | undefined;
+        { id: number; name: string; price: string } | undefined;
       if (!plan) throw new ApiError(Code.notFound, '所选时长套餐不存在');
       return createOrder(request.userId, 'plan', plan.id, `${plan.name} 不限次数`, plan.price);
     },
@@ -92,7 +100,10 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
     {
       onRequest: auth,
       schema: {
-        body: bodySchema({ id: { type: 'string', pattern: '^[0-9]{1,15}$' }, payType: { type: 'string', enum: ['wxApp', 'appAlipay'] } }),
+        body: bodySchema({
+          id: { type: 'string', pattern: '^[0-9]{1,15}$' },
+          payType: { type: 'string', enum: ['wxApp', 'appAlipay'] },
+        }),
       },
     },
     async (request) => {
@@ -122,12 +133,17 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
     {
       onRequest: auth,
       schema: {
-        body: bodySchema({ page: { type: 'integer', minimum: 1, maximum: 1_000_000 }, limit: { type: 'integer', minimum: 1, maximum: 50 } }),
+        body: bodySchema({
+          page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+          limit: { type: 'integer', minimum: 1, maximum: 50 },
+        }),
       },
     },
     async (request) => {
       const { page, limit } = request.body;
-      const { count } = db.prepare('SELECT COUNT(*) AS count FROM orders WHERE user_id = ?').get(request.userId) as { count: number };
+      const { count } = db
+        .prepare('SELECT COUNT(*) AS count FROM orders WHERE user_id = ?')
+        .get(request.userId) as { count: number };
       const lists = db
         .prepare(
           `SELECT id, title AS tradeTypeName, state, created_at, trade_no, amount AS pay_amount FROM orders
@@ -144,24 +160,43 @@ export function devPayRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   app.post<{ Body: { order_id: Id; outcome: 'paid' | 'cancelled' } }>(
     '/dev/pay/complete',
-    { schema: { body: bodySchema({ order_id: ID, outcome: { type: 'string', enum: ['paid', 'cancelled'] } }) } },
+    {
+      schema: {
+        body: bodySchema({ order_id: ID, outcome: { type: 'string', enum: ['paid', 'cancelled'] } }),
+      },
+    },
     async (request) => {
       const now = ctx.now();
       const state = transaction(db, () => {
         const order = openOrder(db, Number(request.body.order_id));
         const paid = request.body.outcome === 'paid';
         if (paid && order.kind === 'pack') {
-          db.prepare('UPDATE users SET credits = credits + (SELECT num FROM packs WHERE id = ?) WHERE id = ?').run(order.product_id, order.user_id);
+          db.prepare(
+            'UPDATE users SET credits = credits + (SELECT num FROM packs WHERE id = ?) WHERE id = ?',
+          ).run(order.product_id, order.user_id);
         } else if (paid) {
-          const { days } = db.prepare('SELECT days FROM plans WHERE id = ?').get(order.product_id) as { days: number };
+          const { days } = db.prepare('SELECT days FROM plans WHERE id = ?').get(order.product_id) as {
+            days: number;
+          };
           // A plan bought while another runs starts when that one ends.
-          db.prepare('UPDATE users SET plan_until = MAX(plan_until, ?) + ? WHERE id = ?').run(now, days * DAY_MS, order.user_id);
+          db.prepare('UPDATE users SET plan_until = MAX(plan_until, ?) + ? WHERE id = ?').run(
+            now,
+            days * DAY_MS,
+            order.user_id,
+          );
         }
         const next = paid ? OrderState.paid : OrderState.cancelled;
-        db.prepare('UPDATE orders SET state = ?, settled_at = ? WHERE id = ?').run(next, Math.floor(now / 1000), order.id);
+        db.prepare('UPDATE orders SET state = ?, settled_at = ? WHERE id = ?').run(
+          next,
+          Math.floor(now / 1000),
+          order.id,
+        );
         return next;
       });
-      return ok({ order_id: Number(request.body.order_id), state }, state === OrderState.paid ? '支付成功' : '支付已取消');
+      return ok(
+        { order_id: Number(request.body.order_id), state },
+        state === OrderState.paid ? '支付成功' : '支付已取消',
+      );
     },
   );
 }

@@ -11,11 +11,17 @@ export function updateRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { body: bodySchema({ appid: TEXT, version: TEXT, number: TEXT, platform: TEXT }) } },
     async (request) => {
       const { update, updateAppId } = ctx.settings;
-      if (request.body.appid !== updateAppId) return { code: Code.notFound, message: '应用不存在', data: null };
+      if (request.body.appid !== updateAppId)
+        return { code: Code.notFound, message: '应用不存在', data: null };
       return {
         code: Code.ok,
         message: 'ok',
-        data: { attch: update.latestBuild, forced_update: update.forced ? 2 : 1, content: update.notes, url: update.apkUrl },
+        data: {
+          attch: update.latestBuild,
+          forced_update: update.forced ? 2 : 1,
+          content: update.notes,
+          url: update.apkUrl,
+        },
       };
     },
   );

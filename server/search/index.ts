@@ -25,9 +25,9 @@ export const MATCH_THRESHOLD = 0.45;
 export const MAX_RESULTS = 5;
 // Trigrams looked up per search, rarest first, and how many index entries they
 // may touch in all; enough to survive misread characters, few enough to be fast.
-const MAX_TERMS = 24;
-const MAX_POSTINGS = 20_000;
-const MAX_CANDIDATES = 40;
+const MAX_TERMS = 16;
+const MAX_POSTINGS = 1_500;
+const MAX_CANDIDATES = 20;
 // Fewer letters than this cannot tell one question from another.
 const MIN_QUERY_CHARS = 4;
 
@@ -40,7 +40,8 @@ interface Row {
 export class QuestionIndex {
   readonly #docFreq = new Map<string, number>();
   readonly #norm = new Map<number, Row>();
-  readonly #lookup: StatementSync;
+  readonly #db: Database;
+  readonly #byTermCount = new Map<number, StatementSync>();
   readonly #record: StatementSync;
 
   constructor(db: Database) {
@@ -52,8 +53,24 @@ export class QuestionIndex {
       const r = row as unknown as Row;
       this.#norm.set(r.id, r);
     }
-    this.#lookup = db.prepare('SELECT rowid AS id FROM questions_fts WHERE questions_fts MATCH ?');
-    this.#record = db.prepare('SELECT qtype, question, imageurl, a, b, c, d, answer FROM questions WHERE id = ?');
+    this.#db = db;
+    this.#record = db.prepare(
+      'SELECT qtype, question, imageurl, a, b, c, d, answer FROM questions WHERE id = ?',
+    );
+  }
+
+  /** Questions holding the most of `n` trigrams, counted inside SQLite. */
+  #candidates(n: number): StatementSync {
+    let statement = this.#byTermCount.get(n);
+    if (!statement) {
+      const one = 'SELECT rowid AS id FROM questions_fts WHERE questions_fts MATCH ?';
+      statement = this.#db.prepare(
+        `SELECT id, COUNT(*) AS hits FROM (${Array(n).fill(one).join(' UNION ALL ')})
+         GROUP BY id ORDER BY hits DESC, id LIMIT ${MAX_CANDIDATES}`,
+      );
+      this.#byTermCount.set(n, statement);
+    }
+    return statement;
   }
 
   get size(): number {
@@ -68,22 +85,19 @@ export class QuestionIndex {
       .filter((t) => t.df > 0)
       .sort((x, y) => x.df - y.df);
 
-    const hits = new Map<number, number>();
+    const chosen: string[] = [];
     let postings = 0;
     for (const { term, df } of terms.slice(0, MAX_TERMS)) {
-      if (postings > 0 && postings + df > MAX_POSTINGS) break;
+      if (chosen.length > 0 && postings + df > MAX_POSTINGS) break;
       postings += df;
       // Normalised text holds letters and digits only, so quoting keeps it one phrase.
-      for (const row of this.#lookup.iterate(`"${term}"`)) {
-        const id = (row as { id: number }).id;
-        hits.set(id, (hits.get(id) ?? 0) + 1);
-      }
+      chosen.push(`"${term}"`);
     }
-
-    const candidates = [...hits].sort((x, y) => y[1] - x[1]).slice(0, MAX_CANDIDATES);
+    if (chosen.length === 0) return [];
+    const candidates = this.#candidates(chosen.length).all(...chosen) as { id: number }[];
     const query = bigrams(text);
     const scored: { id: number; score: number }[] = [];
-    for (const [id] of candidates) {
+    for (const { id } of candidates) {
       const row = this.#norm.get(id);
       if (!row) continue;
       const score = similarity(query, row.norm, row.norm_options);
@@ -96,4 +110,3 @@ export class QuestionIndex {
     }));
   }
 }
-

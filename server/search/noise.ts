@@ -15,7 +15,10 @@ export function misread(text: string, every = 10): string {
   const chars = Array.from(text);
   for (let i = Math.floor(every / 2); i < chars.length; i += every) {
     const swap = Array.from(LOOKALIKES);
-    chars[i] = swap[(i * 7) % swap.length] === chars[i] ? swap[(i * 7 + 1) % swap.length]! : swap[(i * 7) % swap.length]!;
+    chars[i] =
+      swap[(i * 7) % swap.length] === chars[i]
+        ? swap[(i * 7 + 1) % swap.length]!
+        : swap[(i * 7) % swap.length]!;
   }
   return chars.join('');
 }
@@ -32,7 +35,9 @@ export function firstHalf(text: string): string {
 
 /** The question's lines as photographed: text, then its labelled options. */
 export function photoLines(q: Pick<SeedQuestion, 'question' | 'a' | 'b' | 'c' | 'd'>): string[] {
-  const options = (['A', 'B', 'C', 'D'] as const).map((letter, i) => [letter, [q.a, q.b, q.c, q.d][i]!] as const);
+  const options = (['A', 'B', 'C', 'D'] as const).map(
+    (letter, i) => [letter, [q.a, q.b, q.c, q.d][i]!] as const,
+  );
   return [q.question, ...options.filter(([, text]) => text).map(([letter, text]) => `${letter}、${text}`)];
 }
 

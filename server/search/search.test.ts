@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUESTIONS } from '../seed/questions.ts';
 import type { SeedQuestion } from '../seed/types.ts';
 import { syntheticQuestions } from '../synthetic.ts';
-import { FIXTURE_QUESTIONS, FLOODED_ROAD, HIGHWAY_BREAKDOWN, NIGHT_BEAMS, searchText } from '../test_fixtures.ts';
+import {
+  FIXTURE_QUESTIONS,
+  FLOODED_ROAD,
+  HIGHWAY_BREAKDOWN,
+  NIGHT_BEAMS,
+  searchText,
+} from '../test_fixtures.ts';
 import { startTestServer, type TestServer } from '../test_server.ts';
 import { firstHalf, GARBAGE_LINE, misread, photoLines, spaced, withoutPunctuation } from './noise.ts';
 import { normaliseLine } from './text.ts';
@@ -16,12 +22,18 @@ let server: TestServer;
 let token: string;
 beforeAll(async () => {
   // Thousands of generated look-alikes make the ranking earn its place.
-  server = await startTestServer({ freeCredits: 1000 }, { questions: [...FIXTURE_QUESTIONS, ...syntheticQuestions(3000)] });
+  server = await startTestServer(
+    { freeCredits: 1000 },
+    { questions: [...FIXTURE_QUESTIONS, ...syntheticQuestions(3000)] },
+  );
   token = await server.login('13700000001');
 });
 afterAll(() => server.close());
 
-async function search(lines: readonly string[], as = token): Promise<Found & { code: number; message: string }> {
+async function search(
+  lines: readonly string[],
+  as = token,
+): Promise<Found & { code: number; message: string }> {
   const answer = await server.post('/tirnaapp/Ques/searchTopicV2', searchText(lines), as);
   return { ...(answer.data as Found), code: answer.code, message: answer.message };
 }
@@ -34,20 +46,25 @@ const NOISES: [string, Noise][] = [
   ['option lines included', (q) => photoLines(q)],
   ['a garbage line added', (q) => [GARBAGE_LINE, q.question]],
   ['only half the question visible', (q) => [firstHalf(q.question)]],
-  ['everything at once', (q) => [GARBAGE_LINE, ...photoLines(q).map((l) => spaced(misread(withoutPunctuation(l))))]],
-  ['the line broken in two, with empty pieces', (q) => ['', firstHalf(q.question), q.question.slice(firstHalf(q.question).length), '']],
+  [
+    'everything at once',
+    (q) => [GARBAGE_LINE, ...photoLines(q).map((l) => spaced(misread(withoutPunctuation(l))))],
+  ],
+  [
+    'the line broken in two, with empty pieces',
+    (q) => ['', firstHalf(q.question), q.question.slice(firstHalf(q.question).length), ''],
+  ],
 ];
 
 describe('search from recognised text', () => {
-  it.each(NOISES.flatMap(([name, noise]) => FIXTURE_QUESTIONS.map((q) => [name, q.id, noise(q), q] as const)))(
-    '%s (%s) finds the question first',
-    async (_name, _id, lines, q) => {
-      const found = await search(lines);
-      expect(found.code).toBe(1);
-      expect(found.lists[0]).toMatchObject({ question: q.question, answer: q.answer, qtype: q.qtype });
-      expect(found.lists.length).toBeLessThanOrEqual(5);
-    },
-  );
+  it.each(
+    NOISES.flatMap(([name, noise]) => FIXTURE_QUESTIONS.map((q) => [name, q.id, noise(q), q] as const)),
+  )('%s (%s) finds the question first', async (_name, _id, lines, q) => {
+    const found = await search(lines);
+    expect(found.code).toBe(1);
+    expect(found.lists[0]).toMatchObject({ question: q.question, answer: q.answer, qtype: q.qtype });
+    expect(found.lists.length).toBeLessThanOrEqual(5);
+  });
 
   it.each([
     ['an unrelated text', ['今天下午我们去公园散步，顺便买了两斤苹果和一束鲜花。']],

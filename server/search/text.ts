@@ -16,22 +16,27 @@ export function normaliseLines(lines: readonly string[]): string {
   return lines.map(normaliseLine).join('');
 }
 
-function grams(text: string, size: number): Set<string> {
-  const chars = Array.from(text);
+/** Distinct runs of three characters: the terms of the FTS5 trigram index. */
+export function trigrams(text: string): Set<string> {
+  const c = Array.from(text);
   const out = new Set<string>();
-  for (let i = 0; i + size <= chars.length; i++) out.add(chars.slice(i, i + size).join(''));
+  for (let i = 0; i + 3 <= c.length; i++) out.add(c[i]! + c[i + 1]! + c[i + 2]!);
   return out;
 }
 
-export function trigrams(text: string): Set<string> {
-  return grams(text, 3);
+// Bigrams as numbers of two UTF-16 units: much cheaper than strings in the
+// ranking loop; the bank's characters all lie in the basic plane.
+function bigramKey(text: string, i: number): number {
+  return text.charCodeAt(i) * 65536 + text.charCodeAt(i + 1);
 }
 
-export function bigrams(text: string): Set<string> {
-  return grams(text, 2);
+export function bigrams(text: string): Set<number> {
+  const out = new Set<number>();
+  for (let i = 0; i + 1 < text.length; i++) out.add(bigramKey(text, i));
+  return out;
 }
 
-function shared(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
+function shared(a: ReadonlySet<number>, b: ReadonlySet<number>): number {
   let n = 0;
   for (const g of a) if (b.has(g)) n++;
   return n;
@@ -43,11 +48,18 @@ function shared(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
  * the question (with its options) explains. Half a question scores about 0.65;
  * option lines and a stray line barely lower a full match.
  */
-export function similarity(query: ReadonlySet<string>, question: string, options: string): number {
-  const q = bigrams(question);
+export function similarity(query: ReadonlySet<number>, question: string, options: string): number {
+  // One pass: bigrams of the question alone, and of the question with its options.
+  const text = question + options;
+  const q = new Set<number>();
+  const whole = new Set<number>();
+  for (let i = 0; i + 1 < text.length; i++) {
+    const g = bigramKey(text, i);
+    whole.add(g);
+    if (i + 1 < question.length) q.add(g);
+  }
   if (query.size === 0 || q.size === 0) return 0;
   const seen = shared(q, query) / q.size;
-  const whole = options ? bigrams(question + options) : q;
   const explained = shared(query, whole) / query.size;
   return seen + explained === 0 ? 0 : (2 * seen * explained) / (seen + explained);
 }
