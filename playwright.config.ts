@@ -1,8 +1,13 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './tools/chromium.ts';
 
 const PORT = 4173;
 const baseURL = `http://127.0.0.1:${PORT}`;
+// One fresh data directory per run; workers re-read this config and inherit it.
+const SERVER_DATA_DIR = (process.env.QUZEL_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'quzel-e2e-')));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -20,6 +25,16 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: [
+    {
+      // The development server on the address the test build talks to, with empty data.
+      command: 'npm run server -- --reset',
+      url: 'http://127.0.0.1:8787/health',
+      env: { DATA_DIR: SERVER_DATA_DIR, PORT: '8787', QUZEL_MODE: 'development', LOG_LEVEL: 'warn' },
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'pipe',
+      stderr: 'pipe',
+    },
     {
       // The app as built for the test mode, served as a phone would load it.
       command: `npm run build:test && npx vite preview --mode test --host 127.0.0.1 --port ${PORT} --strictPort`,
