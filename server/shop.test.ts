@@ -29,6 +29,16 @@ const complete = async (order_id: unknown, outcome: string) =>
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ order_id, outcome }),
   }).then((r) => r.json())) as { code: number; message: string; data: { state: string } | null };
+/** Orders a credit pack and asks for its payment parameters. */
+async function orderAndPay(token: string, numberId: number, payType: string) {
+  const order = await server.post('/tirnaapp/Order/number_setmeal', { number_id: numberId }, token);
+  const answer = await server.post(
+    '/tirnaapp/Pay/getPayParameters',
+    { id: String(orderId(order)), payType },
+    token,
+  );
+  return { order, answer };
+}
 const info = async (token: string) =>
   (await server.post('/tirnaapp/user/info', undefined, token)).data as Record<string, string>;
 
@@ -111,12 +121,7 @@ describe('orders and payment', () => {
 
   it('signs the WeChat Pay parameters with the configured key', async () => {
     const token = await server.login('13600000004');
-    const order = await server.post('/tirnaapp/Order/number_setmeal', { number_id: 1 }, token);
-    const answer = await server.post(
-      '/tirnaapp/Pay/getPayParameters',
-      { id: String(orderId(order)), payType: 'wxApp' },
-      token,
-    );
+    const { answer } = await orderAndPay(token, 1, 'wxApp');
     expect(answer).toMatchObject({ code: 1, success: true });
     const { sign, ...fields } = answer.data as Record<string, string | number>;
     expect(Object.keys(fields).sort()).toEqual([
@@ -140,12 +145,7 @@ describe('orders and payment', () => {
 
   it('gives Alipay a signed order string naming the order, and refuses a settled or foreign order', async () => {
     const token = await server.login('13600000005');
-    const order = await server.post('/tirnaapp/Order/number_setmeal', { number_id: 2 }, token);
-    const answer = await server.post(
-      '/tirnaapp/Pay/getPayParameters',
-      { id: String(orderId(order)), payType: 'appAlipay' },
-      token,
-    );
+    const { order, answer } = await orderAndPay(token, 2, 'appAlipay');
     expect(answer.success).toBe(true);
     const params = new URLSearchParams(answer.data as string);
     expect(params.get('sign')).toMatch(/^[0-9A-F]{64}$/);
