@@ -29,7 +29,14 @@ export default defineConfig({
       // The development server on the address the test build talks to, with empty data.
       command: 'npm run server -- --reset',
       url: 'http://127.0.0.1:8787/health',
-      env: { DATA_DIR: SERVER_DATA_DIR, PORT: '8787', QUZEL_MODE: 'development', LOG_LEVEL: 'warn' },
+      // Flows log the same account in twice; they need not wait out the resend minute.
+      env: {
+        DATA_DIR: SERVER_DATA_DIR,
+        PORT: '8787',
+        QUZEL_MODE: 'development',
+        LOG_LEVEL: 'warn',
+        CODE_RESEND_SECONDS: '1',
+      },
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'pipe',

@@ -17,8 +17,10 @@ test('the built app opens on a phone-sized screen without errors or outside requ
     }
   });
 
+  await page.addInitScript(() => localStorage.setItem('quzel:agreement_accepted', 'true'));
   await page.goto(baseURL!);
-  await expect(page.locator('ion-title')).toHaveText('Quzel');
+  await expect(page.locator('ion-title', { hasText: 'Quzel 拍照搜题' })).toBeVisible();
+  await expect(page.locator('.quzel-qa__card').first()).toBeVisible();
   expect(page.viewportSize()).toEqual({ width: 375, height: 812 });
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await page.waitForLoadState('networkidle');

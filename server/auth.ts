@@ -110,6 +110,8 @@ function codeHash(key: string, phone: string, code: string): string {
 
 export interface CodeRules {
   now: () => number;
+  /** Least time between two codes to one number; one minute unless set. */
+  resendMs?: number;
   hashKey: string;
   sender: SmsSender;
 }
@@ -122,8 +124,9 @@ export async function sendCode(db: Database, phone: string, rules: CodeRules): P
   transaction(db, () => {
     const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as
       { sent_at: number } | undefined;
-    if (last && now - last.sent_at < CODE_RESEND_MS) {
-      const wait = Math.ceil((CODE_RESEND_MS - (now - last.sent_at)) / 1000);
+    const resendMs = rules.resendMs ?? CODE_RESEND_MS;
+    if (last && now - last.sent_at < resendMs) {
+      const wait = Math.ceil((resendMs - (now - last.sent_at)) / 1000);
       throw new ApiError(Code.tooMany, `验证码发送过于频繁，请${wait}秒后再试`);
     }
     db.prepare(

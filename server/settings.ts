@@ -22,6 +22,8 @@ export interface ServerSettings {
   /** Expected `appid` of the update check. */
   updateAppId: string;
   tokenTtlSeconds: number;
+  /** Least time between two SMS codes to one number. */
+  codeResendSeconds: number;
   freeCredits: number;
   /** Key of the HMAC under which SMS codes are stored. */
   codeHashKey: string;
@@ -66,6 +68,7 @@ const RULES = {
   apiAppId: { env: 'API_APP_ID', devDefault: 'QuzelDevelop' },
   updateAppId: { env: 'UPDATE_APP_ID', devDefault: 'QZDEV001' },
   tokenTtlSeconds: { env: 'TOKEN_TTL_SECONDS', devDefault: String(30 * 24 * 3600) },
+  codeResendSeconds: { env: 'CODE_RESEND_SECONDS', devDefault: '60' },
   freeCredits: { env: 'FREE_CREDITS', devDefault: '3' },
   codeHashKey: { env: 'CODE_HASH_KEY', secret: true, devDefault: 'dev-only-code-hash-key' },
   paySignKey: { env: 'PAY_SIGN_KEY', secret: true, devDefault: 'dev-only-pay-sign-key' },
@@ -132,6 +135,7 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     apiAppId: text(RULES.apiAppId),
     updateAppId: text(RULES.updateAppId),
     tokenTtlSeconds: int(RULES.tokenTtlSeconds, 1, 10 * 365 * 24 * 3600),
+    codeResendSeconds: int(RULES.codeResendSeconds, 0, 24 * 3600),
     freeCredits: int(RULES.freeCredits, 0, 1_000_000),
     codeHashKey: text(RULES.codeHashKey),
     paySignKey: text(RULES.paySignKey),

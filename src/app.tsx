@@ -1,31 +1,107 @@
-// The root of the screen tree.
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { AppState } from './widgets/app_state.tsx';
+// The root of the screen tree: the consent gate, then the application body
+// with its state objects, router and lifecycle watcher.
+import { IonApp, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AgreementService } from './core/agreement_service.ts';
+import { AppRouter } from './core/router.tsx';
+import { Global } from './global.ts';
+import { platform } from './platform/index.ts';
+import { AppState, useAuthOnce } from './widgets/app_state.tsx';
+import { OverlayHost } from './widgets/overlay_host.tsx';
+import { WebViewPage } from './widgets/web_view_page.tsx';
+import type { AuthProvider } from './core/providers/auth_provider.ts';
 
 export const APP_TITLE = 'Quzel';
 
-/** The application body; the routed tab shell takes its place as it lands. */
+export interface LifecycleHandlerProps {
+  children: ReactNode;
+  /** Runs once, when the handler is first on screen. */
+  onStarted: () => void;
+}
+
+/** Shows its child unchanged; refreshes the user record each time the app comes back. */
+export function LifecycleHandler({ children, onStarted }: LifecycleHandlerProps) {
+  const auth = useAuthOnce();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      onStarted();
+    }
+  }, [onStarted]);
+
+  useEffect(() => {
+    let mounted = true;
+    const unsubscribe = platform().lifecycle.onResume(() => {
+      if (mounted && auth.isLoggedIn) void auth.updateUserInfo();
+    });
+    return () => {
+      mounted = false;
+      unsubscribe();
+    };
+  }, [auth]);
+
+  return <>{children}</>;
+}
+
+/** The one-time work of a run, once the body is on screen. */
+export function startRun(auth: AuthProvider): void {
+  new Global();
+  if (auth.isLoggedIn) void auth.updateUserInfo();
+}
+
+function Started({ children }: { children: ReactNode }) {
+  const auth = useAuthOnce();
+  const [onStarted] = useState(() => () => startRun(auth));
+  return <LifecycleHandler onStarted={onStarted}>{children}</LifecycleHandler>;
+}
+
+/** The application body: state objects, overlays and the routed pages. */
 export function AppContent() {
   return (
     <AppState>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>{APP_TITLE}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">
-          <p className="text-body-large">Quzel拍照搜题</p>
-        </IonContent>
-      </IonPage>
+      <Started>
+        <AppRouter.Router />
+        <OverlayHost />
+      </Started>
     </AppState>
   );
 }
 
+function ProgressPage() {
+  return (
+    <div className="quzel-progress-page">
+      <IonSpinner />
+    </div>
+  );
+}
+
 export function MyApp() {
+  const agreement = AgreementService.instance;
+  const [accepted, setAccepted] = useState(() => agreement.hasAcceptedAgreement());
+
+  useEffect(() => {
+    if (accepted) return;
+    let shown = true;
+    void agreement
+      .showAgreementDialog({
+        openDocument: (url, title) => WebViewPage.show(url, title),
+        exitApp: (notice) => platform().lifecycle.exitApp(notice),
+      })
+      .then((agreed) => {
+        if (shown && agreed) setAccepted(true);
+      });
+    return () => {
+      shown = false;
+    };
+  }, [accepted, agreement]);
+
   return (
     <IonApp>
-      <AppContent />
+      {/* Mounted first, so the body's own host, mounted later, is the one overlays open on. */}
+      <OverlayHost />
+      {accepted ? <AppContent /> : <ProgressPage />}
     </IonApp>
   );
 }

@@ -9,8 +9,11 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
+import { AgreementService } from './core/agreement_service.ts';
 import { applyTheme } from './core/app_theme.ts';
+import { debug } from './core/logger.ts';
 import { StorageService } from './core/storage_service.ts';
+import { platform } from './platform/index.ts';
 
 /** Resolves once the window has a size; design units are computed from it. */
 function screenSized(): Promise<void> {
@@ -31,9 +34,15 @@ async function main(): Promise<void> {
   // 3. Localisation: Chinese only.
   document.documentElement.lang = 'zh-CN';
   applyTheme(document);
+  // The app's text keeps its size whatever the system font setting is.
+  await platform()
+    .lifecycle.lockTextScale()
+    .catch((error: unknown) => debug('text scale lock failed: ', String(error)));
   // 4. The preference store and the session token.
   await StorageService.instance.initialize();
-  // 5. Run the root.
+  // 5. The consent flag.
+  await AgreementService.instance.initialize();
+  // 6. Run the root.
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp />

@@ -8,7 +8,11 @@ import { ApiError, Code, ok } from '../envelope.ts';
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const auth = requireUser(ctx);
-  const codeRules = { now: ctx.now, hashKey: ctx.settings.codeHashKey };
+  const codeRules = {
+    now: ctx.now,
+    hashKey: ctx.settings.codeHashKey,
+    resendMs: ctx.settings.codeResendSeconds * 1000,
+  };
 
   app.post<{ Body: { phone: string } }>(
     '/common/code',

@@ -1,0 +1,82 @@
+import { expect, test } from '@playwright/test';
+import {
+  API,
+  APP_ID,
+  countRequests,
+  freshPhone,
+  latestCode,
+  loginThroughSheet,
+  openAgreed,
+  returnToForeground,
+} from './support.ts';
+
+test.describe('login and session', () => {
+  test('a logged-out "/user-info" shows the page with the login sheet over it', async ({ page }) => {
+    await openAgreed(page, '/user-info');
+    await expect(page.locator('ion-modal.quzel-login-sheet')).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+  });
+
+  test('a full login with the SMS code; then "拍照搜题" opens the search tab', async ({
+    page,
+    request,
+  }, info) => {
+    await openAgreed(page);
+    await page.locator('[data-action="search"]').click();
+    await loginThroughSheet(page, request, freshPhone(info));
+    await page.locator('[data-action="search"]').click();
+    await expect(page).toHaveURL(/\/search$/);
+    await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('搜题');
+    await expect(page.locator('ion-modal.quzel-login-sheet')).toHaveCount(0);
+  });
+
+  test('coming back to the foreground refreshes the record once when logged in, never when logged out', async ({
+    page,
+    request,
+  }, info) => {
+    await openAgreed(page);
+    const refreshes = countRequests(page, '/user/info');
+    await returnToForeground(page);
+    await page.waitForTimeout(300);
+    expect(refreshes()).toBe(0);
+
+    await page.locator('[data-action="search"]').click();
+    await loginThroughSheet(page, request, freshPhone(info));
+    const afterLogin = refreshes();
+    await returnToForeground(page);
+    await expect.poll(refreshes).toBe(afterLogin + 1);
+    await page.waitForTimeout(300);
+    expect(refreshes()).toBe(afterLogin + 1);
+  });
+
+  test('a second login elsewhere logs the app out with both notices', async ({ page, request }, info) => {
+    const phone = freshPhone(info);
+    await openAgreed(page);
+    await page.locator('[data-action="search"]').click();
+    await loginThroughSheet(page, request, phone);
+
+    // The same account logs in on another phone.
+    const headers = { 'ZRN-APPID': APP_ID, 'Content-Type': 'application/json' };
+    await expect
+      .poll(
+        async () =>
+          (await (await request.post(`${API}/tirnaapp/common/code`, { headers, data: { phone } })).json())
+            .code,
+        {
+          intervals: [1100],
+        },
+      )
+      .toBe(1);
+    const code = await latestCode(request, phone);
+    const login = await request.post(`${API}/tirnaapp/auth/loginPhone`, { headers, data: { phone, code } });
+    expect((await login.json()).code).toBe(1);
+
+    await returnToForeground(page);
+    await expect(page.locator('ion-toast', { hasText: '账号已在其他地方登录，请重新登录' })).toHaveCount(1);
+    await expect(page.locator('ion-toast', { hasText: '已经在其他地方登录' })).toBeAttached({
+      timeout: 10_000,
+    });
+    await page.locator('[data-action="search"]').click();
+    await expect(page.locator('ion-modal.quzel-login-sheet')).toBeVisible();
+  });
+});

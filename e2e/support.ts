@@ -1,0 +1,87 @@
+// Shared steps of the end-to-end flows against the development server.
+import { expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+
+export const API = 'http://127.0.0.1:8787';
+export const APP_ID = 'QuzelDevelop';
+
+const perTest = new Map<string, number>();
+
+/** A phone number no other flow uses: each is a new account. Stable for a test. */
+export function freshPhone(info: TestInfo): string {
+  const n = perTest.get(info.testId) ?? 0;
+  perTest.set(info.testId, n + 1);
+  // FNV-1a of the test's id: distinct tests get distinct numbers.
+  let hash = 0x811c9dc5;
+  for (const ch of info.testId) hash = Math.imul(hash ^ ch.charCodeAt(0), 0x01000193) >>> 0;
+  return `13${String(hash % 1e8).padStart(8, '0')}${n % 10}`;
+}
+
+/** The code the development SMS sender last "sent" to `phone`. */
+export async function latestCode(request: APIRequestContext, phone: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const res = await request.get(`${API}/dev/sms/latest?phone=${phone}`);
+      if (!res.ok()) return undefined;
+      const body = (await res.json()) as { data?: { code?: string } };
+      code = body.data?.code;
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code!;
+}
+
+export function consentDialog(page: Page) {
+  return page.locator('ion-alert.quzel-consent');
+}
+
+/** Agrees to the consent dialog of a first start. */
+export async function agree(page: Page): Promise<void> {
+  await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
+  await expect(consentDialog(page)).toHaveCount(0);
+}
+
+/** Opens the app as a returning user who agreed long ago. */
+export async function openAgreed(page: Page, path = '/'): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('quzel:agreement_accepted', 'true'));
+  await page.goto(path);
+}
+
+/** Logs in through the login sheet that is open on `page`. */
+export async function loginThroughSheet(
+  page: Page,
+  request: APIRequestContext,
+  phone: string,
+): Promise<void> {
+  const sheet = page.locator('ion-modal.quzel-login-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('ion-input.quzel-login__phone input').fill(phone);
+  await sheet.getByRole('button', { name: '发送验证码' }).click();
+  const code = await latestCode(request, phone);
+  await sheet.locator('ion-input.quzel-login__code input').fill(code);
+  await sheet.locator('ion-checkbox.quzel-login__agree').click();
+  await sheet.locator('ion-button.quzel-login__submit').click();
+  await expect(page.getByText('登录成功')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** Makes the page believe it went to the background and came back. */
+export async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}
+
+/** Counts the API requests to `path` the page makes from now on. */
+export function countRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === `/tirnaapp${path}`) count++;
+  });
+  return () => count;
+}

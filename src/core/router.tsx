@@ -1,0 +1,106 @@
+// The route table: three tab pages inside a shell with a bottom bar, and the
+// full pages pushed over it. The one core module that names pages.
+import {
+  IonIcon,
+  IonLabel,
+  IonRouterOutlet,
+  IonSpinner,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+} from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Route, Routes, useLocation } from 'react-router-dom';
+import { HomePage } from '../pages/home_page.tsx';
+import { useAuthOnce } from '../widgets/app_state.tsx';
+import { LoginBottomSheet } from '../widgets/login_bottom_sheet.tsx';
+import { TAB_PATHS, TABS } from './tabs.ts';
+
+/** Paths that need a logged-in user: the page opens, with the login sheet over it. */
+export const GUARDED_PATHS: readonly string[] = ['/customer-service', '/user-info', '/recharge-history'];
+
+/** Pages load when first shown, so the first screen carries only what it needs. */
+function lazyPage(load: () => Promise<{ default: ComponentType }>): ReactNode {
+  const Page = lazy(load);
+  return (
+    <Suspense fallback={<IonSpinner className="quzel-page-spinner" />}>
+      <Page />
+    </Suspense>
+  );
+}
+
+const placeholder = (title: string, full: boolean, body?: string) =>
+  lazyPage(() =>
+    import('../pages/placeholder_page.tsx').then((m) => ({
+      default: () => <m.PlaceholderPage title={title} full={full} body={body} />,
+    })),
+  );
+
+const ROUTES: { path: string; element: ReactNode }[] = [
+  { path: '/', element: <HomePage /> },
+  { path: '/search', element: placeholder('搜题', false) },
+  { path: '/profile', element: placeholder('我的', false) },
+  { path: '/recharge', element: placeholder('充值', true, '充值') },
+  { path: '/customer-service', element: placeholder('联系客服', true) },
+  { path: '/about', element: placeholder('关于我们', true) },
+  { path: '/user-info', element: placeholder('个人信息', true) },
+  { path: '/recharge-history', element: placeholder('充值记录', true) },
+];
+
+/** Opens the login sheet over a guarded page when nobody is logged in. Never redirects. */
+function LoginGuard() {
+  const { pathname } = useLocation();
+  const auth = useAuthOnce();
+  useEffect(() => {
+    if (auth.isLoggedIn || !GUARDED_PATHS.includes(pathname)) return;
+    // After the next frame, so the page is on screen under the sheet.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => void LoginBottomSheet.show());
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [pathname, auth]);
+  return null;
+}
+
+function Shell() {
+  const { pathname } = useLocation();
+  return (
+    <>
+      <LoginGuard />
+      <IonTabs>
+        <IonRouterOutlet>
+          <Routes>
+            {ROUTES.map((r) => (
+              <Route key={r.path} path={r.path} element={r.element} />
+            ))}
+          </Routes>
+        </IonRouterOutlet>
+        {/* The bar highlights the tab whose path is shown and switches tabs itself. */}
+        <IonTabBar
+          slot="bottom"
+          // A full page covers the whole screen; `hidden` loses to the bar's own style.
+          style={TAB_PATHS.has(pathname) ? undefined : { display: 'none' }}
+        >
+          {TABS.map((t) => (
+            <IonTabButton key={t.tab} tab={t.tab} href={t.path}>
+              <IonIcon icon={t.icon} />
+              <IonLabel>{t.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonTabs>
+    </>
+  );
+}
+
+export const AppRouter = {
+  /** The routed application body. */
+  Router() {
+    return (
+      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        <Shell />
+      </IonReactRouter>
+    );
+  },
+};

@@ -1,0 +1,68 @@
+// The first tab: a welcome, the two main actions, and the app's FAQ.
+import { IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { cameraOutline, walletOutline } from 'ionicons/icons';
+import { useNavigate } from 'react-router-dom';
+import bannerJpg from '../assets/images/banner.jpg';
+import bannerPng from '../assets/images/banner.png';
+import { _onItemTapped } from '../core/tabs.ts';
+import { useAuth } from '../widgets/app_state.tsx';
+import { LoginBottomSheet } from '../widgets/login_bottom_sheet.tsx';
+import { QAList } from '../widgets/qa.tsx';
+import { showSnackBar } from '../widgets/snack_bar.ts';
+import './home_page.css';
+
+export const HomeTexts = {
+  title: 'Quzel 拍照搜题',
+  welcome: '👏 欢迎使用',
+  tagline: '  快速搜题，轻松答题，首次登录即送次数',
+  search: '拍照搜题',
+  recharge: '充值次数',
+} as const;
+
+/** Until the recharge sheet is built, say so rather than doing nothing. */
+export const RECHARGE_NOT_BUILT = '充值功能尚未完成，敬请期待';
+
+export function HomePage() {
+  const auth = useAuth();
+  const navigate = useNavigate();
+
+  const onSearch = () => {
+    if (auth.isLoggedIn) _onItemTapped(1, (path) => navigate(path, { replace: true }));
+    else void LoginBottomSheet.show();
+  };
+  const onRecharge = () => {
+    if (auth.isLoggedIn) showSnackBar(RECHARGE_NOT_BUILT);
+    else void LoginBottomSheet.show();
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{HomeTexts.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="home">
+          <img className="home__banner" src={bannerJpg} alt="" />
+          <h2 className="home__welcome">{HomeTexts.welcome}</h2>
+          <p className="home__tagline">{HomeTexts.tagline}</p>
+          <div className="home__actions">
+            <IonCard button className="home__card" onClick={onSearch} data-action="search">
+              <IonIcon icon={cameraOutline} className="home__card-icon" />
+              <span className="home__card-label">{HomeTexts.search}</span>
+            </IonCard>
+            <IonCard button className="home__card" onClick={onRecharge} data-action="recharge">
+              <IonIcon icon={walletOutline} className="home__card-icon" />
+              <span className="home__card-label">{HomeTexts.recharge}</span>
+            </IonCard>
+          </div>
+          <QAList helpType="app" expandAll={false} />
+          <img className="home__footer" src={bannerPng} alt="" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default HomePage;

@@ -1,0 +1,46 @@
+// The app coming back to the foreground, ending the app, and system text size.
+import { App } from '@capacitor/app';
+import { TextZoom } from '@capacitor/text-zoom';
+
+export interface AppLifecycle {
+  /** Calls `listener` each time the app returns to the foreground; gives the unsubscribe. */
+  onResume(listener: () => void): () => void;
+  /** Ends the app. Where a page cannot close itself, `closedNotice` is shown instead. */
+  exitApp(closedNotice: string): void;
+  /** Draws the app's text at its own size whatever the system font setting is. */
+  lockTextScale(): Promise<void>;
+}
+
+export const capacitorLifecycle = {
+  onResume(listener) {
+    const handle = App.addListener('appStateChange', ({ isActive }) => {
+      if (isActive) listener();
+    });
+    return () => void handle.then((h) => h.remove());
+  },
+  exitApp() {
+    void App.exitApp();
+  },
+  lockTextScale: () => TextZoom.set({ value: 1 }),
+} satisfies AppLifecycle;
+
+export function browserLifecycle(doc: Document = document): AppLifecycle {
+  return {
+    onResume(listener) {
+      const onChange = () => {
+        if (doc.visibilityState === 'visible') listener();
+      };
+      doc.addEventListener('visibilitychange', onChange);
+      return () => doc.removeEventListener('visibilitychange', onChange);
+    },
+    exitApp(closedNotice) {
+      const notice = doc.createElement('p');
+      notice.className = 'quzel-closed';
+      notice.textContent = closedNotice;
+      doc.body.replaceChildren(notice);
+      window.close();
+    },
+    // Browsers keep page text at its own size already.
+    async lockTextScale() {},
+  };
+}
