@@ -8,6 +8,10 @@ const asRoot = process.getuid?.() === 0;
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // Known up front, so the browser run never stops to re-bundle a late-found dependency.
+    optimizeDeps: {
+      include: ['@ionic/react-router', 'react-router-dom', 'ionicons/icons', '@testing-library/react'],
+    },
     test: {
       projects: [
         {

@@ -1,0 +1,83 @@
+import { render } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { LifecycleHandler, startRun } from './app.tsx';
+import { ApiService } from './core/api_service.ts';
+import { Http } from './core/http.ts';
+import { AuthProvider } from './core/providers/auth_provider.ts';
+import { SearchProvider } from './core/providers/search_provider.ts';
+import { FakeDeviceIdentity, FakeDeviceInfo, FakeTextRecognizer } from './platform/fakes.ts';
+import { memoryStorage, settle, ToastLog } from './test/fixtures.ts';
+import { AppState } from './widgets/app_state.tsx';
+
+const RECORD = { name: '李雷', phone: '13800000000', number: '5' };
+
+async function setup(loggedIn: boolean) {
+  const storage = await memoryStorage(
+    loggedIn ? { user_info: JSON.stringify(RECORD) } : {},
+    loggedIn ? { token: 't' } : {},
+  );
+  const paths: string[] = [];
+  const http = new Http({
+    baseUrl: 'http://127.0.0.1:1',
+    appId: 'TestAppIdAbc',
+    storage: () => storage.service,
+    toasts: () => new ToastLog(),
+    fetch: async (url) => {
+      paths.push(new URL(String(url)).pathname);
+      return new Response(JSON.stringify({ code: 1, data: RECORD }));
+    },
+  });
+  const api = new ApiService({
+    http,
+    deviceInfo: new FakeDeviceInfo(),
+    deviceIdentity: new FakeDeviceIdentity(),
+  });
+  let auth!: AuthProvider;
+  const onStarted = vi.fn(() => startRun(auth));
+  render(
+    <StrictMode>
+      <AppState
+        createAuth={() => (auth = new AuthProvider({ api, storage: storage.service }))}
+        createSearch={() => new SearchProvider({ api, recognizer: new FakeTextRecognizer() })}
+      >
+        <LifecycleHandler onStarted={onStarted}>
+          <p>body</p>
+        </LifecycleHandler>
+      </AppState>
+    </StrictMode>,
+  );
+  await settle();
+  return { paths, onStarted, infoRequests: () => paths.filter((p) => p === '/tirnaapp/user/info').length };
+}
+
+function comeBack() {
+  for (const state of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+}
+
+describe('start of a run and returns to the foreground', () => {
+  it('runs the one-time work once, and refreshes the record once at start when logged in', async () => {
+    const { onStarted, infoRequests } = await setup(true);
+    expect(onStarted).toHaveBeenCalledOnce();
+    await expect.poll(infoRequests).toBe(1);
+  });
+
+  it('refreshes the record once per return to the foreground while logged in', async () => {
+    const { infoRequests } = await setup(true);
+    await expect.poll(infoRequests).toBe(1);
+    comeBack();
+    await expect.poll(infoRequests).toBe(2);
+    await settle();
+    expect(infoRequests()).toBe(2);
+  });
+
+  it('makes no server call at start or on return while logged out', async () => {
+    const { paths } = await setup(false);
+    comeBack();
+    await settle();
+    expect(paths).toEqual([]);
+  });
+});
