@@ -2,12 +2,10 @@ import { render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { LifecycleHandler, startRun } from './app.tsx';
-import { ApiService } from './core/api_service.ts';
-import { Http } from './core/http.ts';
 import { AuthProvider } from './core/providers/auth_provider.ts';
 import { SearchProvider } from './core/providers/search_provider.ts';
-import { FakeDeviceIdentity, FakeDeviceInfo, FakeTextRecognizer } from './platform/fakes.ts';
-import { memoryStorage, settle, ToastLog } from './test/fixtures.ts';
+import { FakeTextRecognizer } from './platform/fakes.ts';
+import { memoryStorage, settle, testApi } from './test/fixtures.ts';
 import { AppState } from './widgets/app_state.tsx';
 
 const RECORD = { name: '李雷', phone: '13800000000', number: '5' };
@@ -18,20 +16,11 @@ async function setup(loggedIn: boolean) {
     loggedIn ? { token: 't' } : {},
   );
   const paths: string[] = [];
-  const http = new Http({
-    baseUrl: 'http://127.0.0.1:1',
-    appId: 'TestAppIdAbc',
-    storage: () => storage.service,
-    toasts: () => new ToastLog(),
+  const { api } = testApi('http://127.0.0.1:1', storage.service, {
     fetch: async (url) => {
       paths.push(new URL(String(url)).pathname);
       return new Response(JSON.stringify({ code: 1, data: RECORD }));
     },
-  });
-  const api = new ApiService({
-    http,
-    deviceInfo: new FakeDeviceInfo(),
-    deviceIdentity: new FakeDeviceIdentity(),
   });
   let auth!: AuthProvider;
   const onStarted = vi.fn(() => startRun(auth));

@@ -1,12 +1,10 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ApiService } from '../core/api_service.ts';
-import { Http } from '../core/http.ts';
 import { AuthProvider } from '../core/providers/auth_provider.ts';
 import { SearchProvider } from '../core/providers/search_provider.ts';
 import { sessionRoot } from '../core/session_root.ts';
-import { FakeDeviceIdentity, FakeDeviceInfo, FakeTextRecognizer } from '../platform/fakes.ts';
-import { memoryStorage, ToastLog } from '../test/fixtures.ts';
+import { FakeTextRecognizer } from '../platform/fakes.ts';
+import { memoryStorage, testApi } from '../test/fixtures.ts';
 import { AppState, useAuth } from './app_state.tsx';
 
 async function providers() {
@@ -14,17 +12,8 @@ async function providers() {
     { user_info: JSON.stringify({ name: '李雷', number: '5' }) },
     { token: 't' },
   );
-  const http = new Http({
-    baseUrl: 'http://127.0.0.1:1',
-    appId: 'TestAppIdAbc',
-    storage: () => storage.service,
-    toasts: () => new ToastLog(),
+  const { api } = testApi('http://127.0.0.1:1', storage.service, {
     fetch: async () => new Response(JSON.stringify({ code: 1 })),
-  });
-  const api = new ApiService({
-    http,
-    deviceInfo: new FakeDeviceInfo(),
-    deviceIdentity: new FakeDeviceIdentity(),
   });
   let auth: AuthProvider | undefined;
   return {

@@ -1,0 +1,69 @@
+import { IonApp } from '@ionic/react';
+import { render } from '@testing-library/react';
+import { MemoryRouter, useLocation } from 'react-router-dom';
+import { userEvent } from 'vitest/browser';
+import { describe, expect, it } from 'vitest';
+import { AuthProvider } from '../core/providers/auth_provider.ts';
+import { SearchProvider } from '../core/providers/search_provider.ts';
+import { FakeTextRecognizer } from '../platform/fakes.ts';
+import { memoryStorage, testApi } from '../test/fixtures.ts';
+import { AppState } from '../widgets/app_state.tsx';
+import { OverlayHost } from '../widgets/overlay_host.tsx';
+import { HomePage, HomeTexts } from './home_page.tsx';
+
+function Where() {
+  return <output data-testid="where">{useLocation().pathname}</output>;
+}
+
+async function renderHome(loggedIn: boolean) {
+  const storage = await memoryStorage(
+    loggedIn ? { user_info: JSON.stringify({ number: '3' }) } : {},
+    loggedIn ? { token: 't' } : {},
+  );
+  const { api } = testApi('http://127.0.0.1:1', storage.service, {
+    fetch: async () => new Response(JSON.stringify({ code: 1, data: { helps: [] } })),
+  });
+  const view = render(
+    <IonApp>
+      <MemoryRouter initialEntries={['/']}>
+        <AppState
+          createAuth={() => new AuthProvider({ api, storage: storage.service })}
+          createSearch={() => new SearchProvider({ api, recognizer: new FakeTextRecognizer() })}
+        >
+          <HomePage />
+          <Where />
+          <OverlayHost />
+        </AppState>
+      </MemoryRouter>
+    </IonApp>,
+  );
+  await expect.poll(() => view.container.querySelector('[data-action="search"]')).toBeTruthy();
+  return view;
+}
+
+const card = (c: HTMLElement, action: string) => c.querySelector<HTMLElement>(`[data-action="${action}"]`)!;
+
+describe('HomePage', () => {
+  it('shows the welcome with its leading spaces kept', async () => {
+    const { container } = await renderHome(false);
+    expect(container.querySelector('.home__tagline')?.textContent).toBe(HomeTexts.tagline);
+    expect(container.querySelector('ion-title')?.textContent).toBe('Quzel 拍照搜题');
+  });
+
+  it.each(['search', 'recharge'])(
+    'logged out, the %s card opens the login sheet and nothing else',
+    async (action) => {
+      const { container, getByTestId } = await renderHome(false);
+      await userEvent.click(card(container, action));
+      await expect.poll(() => document.querySelector('ion-modal.quzel-login-sheet')).toBeTruthy();
+      expect(getByTestId('where').textContent).toBe('/');
+    },
+  );
+
+  it('logged in, "拍照搜题" goes to the search tab without a sheet', async () => {
+    const { container, getByTestId } = await renderHome(true);
+    await userEvent.click(card(container, 'search'));
+    await expect.poll(() => getByTestId('where').textContent).toBe('/search');
+    expect(document.querySelector('ion-modal.quzel-login-sheet')).toBeNull();
+  });
+});
