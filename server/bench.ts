@@ -1,10 +1,10 @@
 // Load test of the photo search: the server with the team's bank and 100,000
 // generated questions in a child process, 50 clients posting noisy searches
 // for 10 s. `npm run bench:server`; BENCH_CONNECTIONS, BENCH_SECONDS, BENCH_PORT,
-// BENCH_WORKERS (server processes, default 8) and BENCH_PLAN override.
+// BENCH_WORKERS (server processes, default: cores less 3) and BENCH_PLAN override.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { seededRandom, syntheticQuestions } from './synthetic.ts';
@@ -52,6 +52,8 @@ async function waitForServer(): Promise<void> {
   throw new Error('the server did not start within 60 s');
 }
 
+// One server process per core, less the cores the load generator needs.
+const DEFAULT_WORKERS = Math.max(1, availableParallelism() - 3);
 const dataDir = mkdtempSync(join(tmpdir(), 'quzel-bench-'));
 const child = spawn(process.execPath, ['server/main.ts', '--reset'], {
   env: {
@@ -61,7 +63,7 @@ const child = spawn(process.execPath, ['server/main.ts', '--reset'], {
     SYNTHETIC_QUESTIONS: String(QUESTIONS),
     FREE_CREDITS: '1000000',
     LOG_LEVEL: 'warn',
-    WORKERS: process.env.BENCH_WORKERS ?? '8',
+    WORKERS: process.env.BENCH_WORKERS ?? String(DEFAULT_WORKERS),
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 });

@@ -103,6 +103,36 @@ export function transaction<T>(db: Database, fn: () => T): T {
   }
 }
 
+const BUSY_TIMEOUT_MS = 5000;
+const SQLITE_BUSY = 5;
+
+function isBusy(error: unknown): boolean {
+  return (error as { errcode?: number } | null)?.errcode === SQLITE_BUSY;
+}
+
+/**
+ * Runs one short write, retrying at once while another process holds the
+ * write lock. Writers hold it for microseconds, and SQLite's own busy wait
+ * sleeps whole milliseconds, which is what slow searches waited on. After
+ * `patienceMs` it waits the ordinary way.
+ */
+export function writeWithoutSleeping<T>(db: Database, write: () => T, patienceMs = 25): T {
+  db.exec('PRAGMA busy_timeout = 0');
+  try {
+    const deadline = performance.now() + patienceMs;
+    while (performance.now() < deadline) {
+      try {
+        return write();
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+      }
+    }
+  } finally {
+    db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  }
+  return write();
+}
+
 export function databaseFile(dataDir: string): string {
   return join(dataDir, 'quzel.sqlite');
 }
@@ -115,7 +145,7 @@ export function openDatabase(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new DatabaseSync(databaseFile(dataDir));
   db.exec(
-    'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;',
+    `PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`,
   );
   migrate(db);
   return db;

@@ -2,6 +2,7 @@
 // charged when something was found and no time plan runs.
 import type { FastifyInstance } from 'fastify';
 import { bodySchema, loadUser, planRuns, requireUser, type Context } from '../context.ts';
+import { writeWithoutSleeping } from '../db.ts';
 import { ApiError, Code, ok } from '../envelope.ts';
 
 const MAX_LINES = 500;
@@ -23,7 +24,10 @@ function parseLines(text: string): string[] {
 }
 
 export function searchRoutes(app: FastifyInstance, ctx: Context): void {
-  const charge = ctx.db.prepare('UPDATE users SET credits = credits - 1 WHERE id = ? AND credits > 0');
+  // RETURNING gives the balance this charge left, even when another process charged meanwhile.
+  const charge = ctx.db.prepare(
+    'UPDATE users SET credits = credits - 1 WHERE id = ? AND credits > 0 RETURNING credits',
+  );
 
   app.post<{ Body: { text: string } }>(
     '/Ques/searchTopicV2',
@@ -40,9 +44,10 @@ export function searchRoutes(app: FastifyInstance, ctx: Context): void {
       const matches = ctx.index.search(lines);
       let credits = user.credits;
       if (matches.length > 0 && !unlimited) {
-        if (Number(charge.run(user.id).changes) === 0)
-          throw new ApiError(Code.noCredit, '搜题次数已用完，请充值后再试');
-        credits -= 1;
+        const left = writeWithoutSleeping(ctx.db, () => charge.get(user.id)) as
+          { credits: number } | undefined;
+        if (!left) throw new ApiError(Code.noCredit, '搜题次数已用完，请充值后再试');
+        credits = left.credits;
       }
       return ok(
         { lists: matches.map((m) => m.record), user: { number: String(credits) } },
