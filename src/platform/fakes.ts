@@ -4,6 +4,14 @@ import type { SecureStorage } from './secure_storage.ts';
 import type { TextRecognizer } from './text_recognition.ts';
 import type { DeviceInfoSource, DeviceRecord } from './device.ts';
 import type { DeviceIdentity } from './device_identity.ts';
+import type { AlipayResult, AlipaySdk } from './alipay.ts';
+import type { PaymentOrder, WechatListener, WechatPayment, WechatResponse, WechatSdk } from './wechat.ts';
+import type { AppLifecycle } from './app_lifecycle.ts';
+import type { CameraController, CameraDescription, CameraFacility, JpegData } from './camera.ts';
+import type { Files } from './files.ts';
+import type { Gallery, SaveAnswer } from './gallery.ts';
+import type { ImagePicker } from './image_picker.ts';
+import type { PermissionKind, PermissionStatus, Permissions } from './permissions.ts';
 
 /** A map with switches that make reads or writes fail like a broken device store. */
 export class MemoryStore implements PreferencesBackend, SecureStorage {
@@ -70,5 +78,191 @@ export class FakeDeviceIdentity implements DeviceIdentity {
   }
   async getOaid() {
     return this.oaid;
+  }
+}
+
+/** A camera whose opening can be made to fail or to wait, counting what it was asked. */
+export class FakeCameraController implements CameraController {
+  isInitialized = false;
+  aspectRatio = 4 / 3;
+  opens = 0;
+  disposed = false;
+  paused = false;
+  pictures = 0;
+  /** Thrown by the next openings, one each, until the list is empty. */
+  openFailures: Error[] = [];
+  /** When set, opening waits for it. */
+  gate: Promise<void> | undefined;
+  pictureFailure: Error | undefined;
+
+  async initialize() {
+    this.opens++;
+    if (this.gate) await this.gate;
+    const failure = this.openFailures.shift();
+    if (failure) throw failure;
+    this.isInitialized = true;
+  }
+  attachPreview(host: HTMLElement) {
+    const live = document.createElement('div');
+    live.className = 'fake-camera-live';
+    host.append(live);
+    return () => live.remove();
+  }
+  async pausePreview() {
+    this.paused = true;
+  }
+  async resumePreview() {
+    this.paused = false;
+  }
+  async takePicture(): Promise<JpegData> {
+    if (this.pictureFailure) throw this.pictureFailure;
+    this.pictures++;
+    return new Blob([new Uint8Array([0xff, 0xd8, this.pictures])], { type: 'image/jpeg' });
+  }
+  async dispose() {
+    this.disposed = true;
+    this.isInitialized = false;
+  }
+}
+
+export class FakeCamera implements CameraFacility {
+  readonly controllers: FakeCameraController[] = [];
+  /** Prepares each new controller before it is handed out. */
+  prepare: (controller: FakeCameraController, index: number) => void = () => {};
+  constructor(public cameras: CameraDescription[] = [{ id: 'back', label: 'back' }]) {}
+  async availableCameras() {
+    return [...this.cameras];
+  }
+  createController() {
+    const controller = new FakeCameraController();
+    this.prepare(controller, this.controllers.length);
+    this.controllers.push(controller);
+    return controller;
+  }
+}
+
+/** Statuses by permission; each request answers with the next queued answer, else the status. */
+export class FakePermissions implements Permissions {
+  readonly requests: PermissionKind[] = [];
+  settingsOpened = 0;
+  readonly answers: Partial<Record<PermissionKind, PermissionStatus[]>> = {};
+  /** What the status becomes once the settings page was opened. */
+  afterSettings: Partial<Record<PermissionKind, PermissionStatus>> = {};
+  constructor(public statuses: Partial<Record<PermissionKind, PermissionStatus>> = {}) {}
+  async status(permission: PermissionKind) {
+    return this.statuses[permission] ?? 'denied';
+  }
+  async request(permission: PermissionKind) {
+    this.requests.push(permission);
+    const next = this.answers[permission]?.shift();
+    if (next) this.statuses[permission] = next;
+    return this.statuses[permission] ?? 'denied';
+  }
+  async openAppSettings() {
+    this.settingsOpened++;
+    Object.assign(this.statuses, this.afterSettings);
+  }
+}
+
+export class FakeFiles implements Files {
+  readonly written = new Map<string, JpegData>();
+  failure: Error | undefined;
+  constructor(public directory = '/data/docs') {}
+  async documentsDirectory() {
+    return this.directory;
+  }
+  async writeFile(path: string, data: JpegData) {
+    if (this.failure) throw this.failure;
+    this.written.set(path, data);
+  }
+  displayUrl(path: string) {
+    return path;
+  }
+}
+
+export class FakeImagePicker implements ImagePicker {
+  readonly calls: { quality: number }[] = [];
+  constructor(
+    public result: string | undefined = '/gallery/picked.jpg',
+    public failure?: Error,
+  ) {}
+  async pickImage(options: { quality: number }) {
+    this.calls.push(options);
+    if (this.failure) throw this.failure;
+    return this.result;
+  }
+}
+
+export class FakeGallery implements Gallery {
+  readonly saved: { bytes: Uint8Array; quality: number; name: string }[] = [];
+  constructor(
+    public answer: SaveAnswer = { isSuccess: true },
+    public failure?: Error,
+  ) {}
+  async saveImage(bytes: Uint8Array, options: { quality: number; name: string }) {
+    if (this.failure) throw this.failure;
+    this.saved.push({ bytes, ...options });
+    return this.answer;
+  }
+}
+
+/** Lifecycle events raised by hand. */
+export class FakeLifecycle implements AppLifecycle {
+  private readonly resumed = new Set<() => void>();
+  private readonly paused = new Set<() => void>();
+  onResume(listener: () => void) {
+    this.resumed.add(listener);
+    return () => void this.resumed.delete(listener);
+  }
+  onPause(listener: () => void) {
+    this.paused.add(listener);
+    return () => void this.paused.delete(listener);
+  }
+  pause() {
+    for (const l of this.paused) l();
+  }
+  resume() {
+    for (const l of this.resumed) l();
+  }
+  get listeners() {
+    return this.resumed.size + this.paused.size;
+  }
+  exitApp() {}
+  async lockTextScale() {}
+}
+
+/** WeChat as tests need it: records pay requests; `respond` plays WeChat's later answer. */
+export class FakeWechat implements WechatSdk {
+  readonly payments: { payment: WechatPayment; order: PaymentOrder }[] = [];
+  readonly listeners = new Set<WechatListener>();
+  /** What `pay` answers: whether the request reached WeChat, or a thrown failure. */
+  answer: boolean | Error = true;
+
+  async register() {}
+  async pay(payment: WechatPayment, order: PaymentOrder) {
+    this.payments.push({ payment, order });
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+  addResponseListener(listener: WechatListener) {
+    this.listeners.add(listener);
+  }
+  removeResponseListener(listener: WechatListener) {
+    this.listeners.delete(listener);
+  }
+  respond(response: WechatResponse) {
+    for (const listener of [...this.listeners]) listener(response);
+  }
+}
+
+/** Alipay as tests need it: records order strings and answers as told. */
+export class FakeAlipay implements AlipaySdk {
+  readonly payments: { orderString: string; order: PaymentOrder }[] = [];
+  result: AlipayResult | Error = { resultStatus: '9000', memo: '' };
+
+  async pay(orderString: string, order: PaymentOrder) {
+    this.payments.push({ orderString, order });
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
   }
 }

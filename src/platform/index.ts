@@ -6,7 +6,14 @@ import { browserDeviceInfo, capacitorDeviceInfo, type DeviceInfoSource } from '.
 import { browserDeviceIdentity, capacitorDeviceIdentity, type DeviceIdentity } from './device_identity.ts';
 import { browserPreferences, capacitorPreferences, type PreferencesBackend } from './preferences.ts';
 import { browserSecureStorage, capacitorSecureStorage, type SecureStorage } from './secure_storage.ts';
-import { browserWechat, capacitorWechat, type WechatSdk } from './wechat.ts';
+import { capacitorWechat, unavailableWechat, type WechatSdk } from './wechat.ts';
+import { capacitorAlipay, unavailableAlipay, type AlipaySdk } from './alipay.ts';
+import { devPaymentSimulator } from './dev_payment.ts';
+import { browserCamera, capacitorCamera, type CameraFacility } from './camera.ts';
+import { browserFiles, capacitorFiles, readingFrom, type Files } from './files.ts';
+import { browserGallery, capacitorGallery, type Gallery } from './gallery.ts';
+import { browserImagePicker, capacitorImagePicker, type ImagePicker } from './image_picker.ts';
+import { browserPermissions, capacitorPermissions, type Permissions } from './permissions.ts';
 import {
   capacitorTextRecognizer,
   lazyBrowserTextRecognizer,
@@ -21,6 +28,15 @@ export type { PreferencesBackend } from './preferences.ts';
 export type { SecureStorage } from './secure_storage.ts';
 export type { TextRecognizer } from './text_recognition.ts';
 export type { WechatSdk } from './wechat.ts';
+export type { PaymentOrder, WechatListener, WechatPayment, WechatResponse } from './wechat.ts';
+export type { AlipayResult, AlipaySdk } from './alipay.ts';
+export type { CameraController, CameraDescription, CameraFacility, JpegData } from './camera.ts';
+export { CameraError } from './camera.ts';
+export type { Files } from './files.ts';
+export type { Gallery, SaveAnswer } from './gallery.ts';
+export type { ImagePicker } from './image_picker.ts';
+export type { PermissionKind, PermissionStatus, Permissions } from './permissions.ts';
+export { isDenied } from './permissions.ts';
 
 export interface Platform {
   readonly isNative: boolean;
@@ -32,6 +48,12 @@ export interface Platform {
   readonly appInfo: AppInfo;
   readonly lifecycle: AppLifecycle;
   readonly wechat: WechatSdk;
+  readonly alipay: AlipaySdk;
+  readonly camera: CameraFacility;
+  readonly files: Files;
+  readonly gallery: Gallery;
+  readonly imagePicker: ImagePicker;
+  readonly permissions: Permissions;
 }
 
 function choose(): Platform {
@@ -46,19 +68,46 @@ function choose(): Platform {
       appInfo: capacitorAppInfo,
       lifecycle: capacitorLifecycle,
       wechat: capacitorWechat,
+      alipay: capacitorAlipay,
+      camera: capacitorCamera,
+      files: capacitorFiles,
+      gallery: capacitorGallery,
+      imagePicker: capacitorImagePicker,
+      permissions: capacitorPermissions,
     };
   }
+  const payment = browserPayment();
+  // Photos from the camera are blobs; the recogniser reads them by their blob: address.
+  const files = browserFiles();
   return {
     isNative: false,
     preferences: browserPreferences(),
     secureStorage: browserSecureStorage(),
-    textRecognizer: lazyBrowserTextRecognizer,
+    textRecognizer: () => readingFrom(files, lazyBrowserTextRecognizer()),
     deviceInfo: browserDeviceInfo(),
     deviceIdentity: browserDeviceIdentity,
     appInfo: browserAppInfo(__APP_VERSION__, __APP_BUILD__),
     lifecycle: browserLifecycle(),
-    wechat: browserWechat,
+    wechat: payment.wechat,
+    alipay: payment.alipay,
+    camera: browserCamera(),
+    files,
+    gallery: browserGallery(),
+    imagePicker: browserImagePicker(),
+    permissions: browserPermissions(),
   };
+}
+
+/**
+ * In a browser, development and test builds pay through the simulator and the
+ * development server; any other build says that payment is unavailable.
+ */
+function browserPayment(): { wechat: WechatSdk; alipay: AlipaySdk } {
+  if (import.meta.env.MODE === 'development' || import.meta.env.MODE === 'test') {
+    // The development server's address, as the app's own settings default to it.
+    return devPaymentSimulator({ baseUrl: import.meta.env.VITE_API_BASE_URL || 'http://127.0.0.1:8787' });
+  }
+  return { wechat: unavailableWechat, alipay: unavailableAlipay };
 }
 
 let chosen: Platform | undefined;

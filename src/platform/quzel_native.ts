@@ -40,6 +40,8 @@ export interface QuzelNativePlugin {
   /** Starts the identifier lookup early; the answer comes from getOaid. */
   initOaid(): Promise<void>;
   getOaid(): Promise<{ oaid: string | null }>;
+  /** Alipay's PayTask.payV2 in the production environment; resolves when the user is done. */
+  alipay(options: { orderInfo: string }): Promise<{ resultStatus?: string; memo?: string }>;
 }
 
 export const QuzelNative = registerPlugin<QuzelNativePlugin>('QuzelNative');

@@ -3,7 +3,9 @@ package vip.norvak.kvdopzst;
 import android.app.ActivityManager;
 import android.content.Context;
 import android.content.pm.FeatureInfo;
+import android.app.Activity;
 import android.os.Build;
+import com.alipay.sdk.app.PayTask;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -12,13 +14,16 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.lang.reflect.Method;
 import java.util.Arrays;
+import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
-/** What no published plugin offers: the build record and the advertising identifier. */
+/** What no published plugin offers: the build record, the advertising identifier and Alipay. */
 @CapacitorPlugin(name = "QuzelNative")
 public class QuzelNativePlugin extends Plugin {
     private final ExecutorService background = Executors.newSingleThreadExecutor();
+    /** Its own thread: a payment waits for the user, which must not hold up the OAID lookup. */
+    private final ExecutorService payments = Executors.newSingleThreadExecutor();
     private volatile String oaid;
     private volatile boolean oaidLookedUp;
 
@@ -76,6 +81,40 @@ public class QuzelNativePlugin extends Plugin {
             result.put("oaid", oaid);
             call.resolve(result);
         });
+    }
+
+    /**
+     * Pays with the signed order string in Alipay's production environment.
+     * payV2 blocks until the user has finished in Alipay, so it runs off the
+     * main thread; the answer carries Alipay's resultStatus and memo.
+     */
+    @PluginMethod
+    public void alipay(PluginCall call) {
+        String orderInfo = call.getString("orderInfo");
+        if (orderInfo == null || orderInfo.isEmpty()) {
+            call.reject("orderInfo is missing");
+            return;
+        }
+        Activity activity = getActivity();
+        if (activity == null) {
+            call.reject("no activity to pay from");
+            return;
+        }
+        payments.execute(() -> {
+            try {
+                Map<String, String> result = new PayTask(activity).payV2(orderInfo, true);
+                JSObject answer = new JSObject();
+                answer.put("resultStatus", result == null ? "" : nonNull(result.get("resultStatus")));
+                answer.put("memo", result == null ? "" : nonNull(result.get("memo")));
+                call.resolve(answer);
+            } catch (Exception | LinkageError e) {
+                call.reject("Alipay pay failed: " + e.getMessage());
+            }
+        });
+    }
+
+    private static String nonNull(String value) {
+        return value == null ? "" : value;
     }
 
     private synchronized void startOaidLookup() {
