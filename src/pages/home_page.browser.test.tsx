@@ -50,6 +50,15 @@ describe('HomePage', () => {
     expect(container.querySelector('ion-title')?.textContent).toBe('Quzel 拍照搜题');
   });
 
+  it('stacks each card\'s icon above its label', async () => {
+    const { container } = await renderHome(false);
+    for (const action of ['search', 'recharge']) {
+      const icon = card(container, action).querySelector('ion-icon')!.getBoundingClientRect();
+      const label = card(container, action).querySelector('.home__card-label')!.getBoundingClientRect();
+      expect(icon.bottom).toBeLessThanOrEqual(label.top + 1);
+    }
+  });
+
   it.each(['search', 'recharge'])(
     'logged out, the %s card opens the login sheet and nothing else',
     async (action) => {

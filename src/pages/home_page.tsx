@@ -49,12 +49,16 @@ export function HomePage() {
           <p className="home__tagline">{HomeTexts.tagline}</p>
           <div className="home__actions">
             <IonCard button className="home__card" onClick={onSearch} data-action="search">
-              <IonIcon icon={cameraOutline} className="home__card-icon" />
-              <span className="home__card-label">{HomeTexts.search}</span>
+              <div className="home__card-body">
+                <IonIcon icon={cameraOutline} className="home__card-icon" />
+                <span className="home__card-label">{HomeTexts.search}</span>
+              </div>
             </IonCard>
             <IonCard button className="home__card" onClick={onRecharge} data-action="recharge">
-              <IonIcon icon={walletOutline} className="home__card-icon" />
-              <span className="home__card-label">{HomeTexts.recharge}</span>
+              <div className="home__card-body">
+                <IonIcon icon={walletOutline} className="home__card-icon" />
+                <span className="home__card-label">{HomeTexts.recharge}</span>
+              </div>
             </IonCard>
           </div>
           <QAList helpType="app" expandAll={false} />
