@@ -55,6 +55,30 @@ const pictures: { file: string; width: number; height: number; type: 'jpeg' | 'p
       </svg>
     </div>`,
   },
+  {
+    // The team's own payment-method marks, not the payment companies' logos.
+    file: 'wechat_pay.png',
+    width: 96,
+    height: 96,
+    type: 'png',
+    html: `<div style="width:96px;height:96px;border-radius:22px;background:#22b35e;display:flex;align-items:center;justify-content:center">
+      <svg width="70" height="70" viewBox="0 0 70 70">
+        <ellipse cx="35" cy="31" rx="27" ry="21" fill="#fff"/>
+        <polygon points="20,46 16,60 32,50" fill="#fff"/>
+        <circle cx="25" cy="31" r="4" fill="#22b35e"/><circle cx="35" cy="31" r="4" fill="#22b35e"/>
+        <circle cx="45" cy="31" r="4" fill="#22b35e"/>
+      </svg>
+    </div>`,
+  },
+  {
+    file: 'alipay.png',
+    width: 96,
+    height: 96,
+    type: 'png',
+    html: `<div style="width:96px;height:96px;${font};border-radius:22px;background:#1677ff;display:flex;align-items:center;justify-content:center">
+      <div style="width:66px;height:66px;border-radius:50%;border:5px solid #fff;box-sizing:border-box;display:flex;align-items:center;justify-content:center;color:#fff;font-size:36px;font-weight:700;line-height:1">支</div>
+    </div>`,
+  },
 ];
 
 mkdirSync(OUT, { recursive: true });
