@@ -10,6 +10,7 @@ export default mergeConfig(
   defineConfig({
     // Known up front, so the browser run never stops to re-bundle a late-found dependency.
     optimizeDeps: {
+      entries: ['src/**/*.browser.test.tsx'],
       include: ['@ionic/react-router', 'react-router-dom', 'ionicons/icons', '@testing-library/react'],
     },
     test: {
