@@ -8,7 +8,7 @@ import { _onItemTapped } from '../core/tabs.ts';
 import { useAuth } from '../widgets/app_state.tsx';
 import { LoginBottomSheet } from '../widgets/login_bottom_sheet.tsx';
 import { QAList } from '../widgets/qa.tsx';
-import { showSnackBar } from '../widgets/snack_bar.ts';
+import { RechargeBottomSheet } from '../widgets/recharge_bottom_sheet.tsx';
 import './home_page.css';
 
 export const HomeTexts = {
@@ -19,9 +19,6 @@ export const HomeTexts = {
   recharge: '充值次数',
 } as const;
 
-/** Until the recharge sheet is built, say so rather than doing nothing. */
-export const RECHARGE_NOT_BUILT = '充值功能尚未完成，敬请期待';
-
 export function HomePage() {
   const auth = useAuth();
   const navigate = useNavigate();
@@ -31,7 +28,7 @@ export function HomePage() {
     else void LoginBottomSheet.show();
   };
   const onRecharge = () => {
-    if (auth.isLoggedIn) showSnackBar(RECHARGE_NOT_BUILT);
+    if (auth.isLoggedIn) void RechargeBottomSheet.show();
     else void LoginBottomSheet.show();
   };
 
