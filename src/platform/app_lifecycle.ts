@@ -5,6 +5,8 @@ import { TextZoom } from '@capacitor/text-zoom';
 export interface AppLifecycle {
   /** Calls `listener` each time the app returns to the foreground; gives the unsubscribe. */
   onResume(listener: () => void): () => void;
+  /** Calls `listener` each time the app goes to the background; gives the unsubscribe. */
+  onPause(listener: () => void): () => void;
   /** Ends the app. Where a page cannot close itself, `closedNotice` is shown instead. */
   exitApp(closedNotice: string): void;
   /** Draws the app's text at its own size whatever the system font setting is. */
@@ -15,6 +17,12 @@ export const capacitorLifecycle = {
   onResume(listener) {
     const handle = App.addListener('appStateChange', ({ isActive }) => {
       if (isActive) listener();
+    });
+    return () => void handle.then((h) => h.remove());
+  },
+  onPause(listener) {
+    const handle = App.addListener('appStateChange', ({ isActive }) => {
+      if (!isActive) listener();
     });
     return () => void handle.then((h) => h.remove());
   },
@@ -29,6 +37,13 @@ export function browserLifecycle(doc: Document = document): AppLifecycle {
     onResume(listener) {
       const onChange = () => {
         if (doc.visibilityState === 'visible') listener();
+      };
+      doc.addEventListener('visibilitychange', onChange);
+      return () => doc.removeEventListener('visibilitychange', onChange);
+    },
+    onPause(listener) {
+      const onChange = () => {
+        if (doc.visibilityState === 'hidden') listener();
       };
       doc.addEventListener('visibilitychange', onChange);
       return () => doc.removeEventListener('visibilitychange', onChange);
