@@ -25,7 +25,7 @@ describe('ocrAssetFor', () => {
 
 describe('OCR_ASSETS', () => {
   const require = createRequire(import.meta.url);
-  it.each(Object.entries(OCR_ASSETS))('%s comes from an installed file (%s)', (_name, spec) => {
-    expect(existsSync(require.resolve(spec))).toBe(true);
+  it.each(Object.entries(OCR_ASSETS))('%s comes from an installed file (%s)', (_name, modulePath) => {
+    expect(existsSync(require.resolve(modulePath))).toBe(true);
   });
 });

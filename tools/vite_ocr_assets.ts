@@ -46,7 +46,7 @@ export function ocrAssetFor(url: string | undefined, base: string): string | und
 }
 
 function serve(base: string) {
-  const files = new Map(Object.entries(OCR_ASSETS).map(([name, spec]) => [name, require.resolve(spec)]));
+  const files = new Map(Object.entries(OCR_ASSETS).map(([name, modulePath]) => [name, require.resolve(modulePath)]));
   return (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     const name = ocrAssetFor(req.url, base);
     const file = name && files.get(name);
@@ -71,11 +71,11 @@ export function ocrAssets(): Plugin {
       server.middlewares.use(serve(server.config.base));
     },
     generateBundle() {
-      for (const [name, spec] of Object.entries(OCR_ASSETS)) {
+      for (const [name, modulePath] of Object.entries(OCR_ASSETS)) {
         this.emitFile({
           type: 'asset',
           fileName: `${OCR_ASSET_DIR}/${name}`,
-          source: readFileSync(require.resolve(spec)),
+          source: readFileSync(require.resolve(modulePath)),
         });
       }
     },
