@@ -39,7 +39,7 @@ const placeholder = (title: string, full: boolean, body?: string) =>
 
 const ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/', element: <HomePage /> },
-  { path: '/search', element: placeholder('搜题', false) },
+  { path: '/search', element: lazyPage(() => import('../pages/search_page.tsx')) },
   { path: '/profile', element: placeholder('我的', false) },
   { path: '/recharge', element: placeholder('充值', true, '充值') },
   { path: '/customer-service', element: placeholder('联系客服', true) },

@@ -10,6 +10,8 @@ export interface OverlayOptions {
   className?: string;
   /** A tap outside closes it (default true). */
   backdropDismiss?: boolean;
+  /** false: the sheet's content shrinks to the visible part, so a footer stays on screen. */
+  expandToScroll?: boolean;
 }
 
 /** Builds the overlay's content; `close` dismisses it. */
@@ -63,7 +65,7 @@ export function OverlayHost() {
 function OverlayModal({ entry, onGone }: { entry: Entry; onGone: () => void }) {
   const [open, setOpen] = useState(true);
   const close = () => setOpen(false);
-  const { breakpoints, initialBreakpoint, className, backdropDismiss = true } = entry.options;
+  const { breakpoints, initialBreakpoint, className, backdropDismiss = true, expandToScroll } = entry.options;
   return (
     <IonModal
       isOpen={open}
@@ -72,6 +74,7 @@ function OverlayModal({ entry, onGone }: { entry: Entry; onGone: () => void }) {
       initialBreakpoint={initialBreakpoint}
       className={className}
       backdropDismiss={backdropDismiss}
+      expandToScroll={expandToScroll}
     >
       {entry.content(close)}
     </IonModal>
