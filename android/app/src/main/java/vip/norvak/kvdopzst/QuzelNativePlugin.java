@@ -1,9 +1,9 @@
 package vip.norvak.kvdopzst;
 
+import android.app.Activity;
 import android.app.ActivityManager;
 import android.content.Context;
 import android.content.pm.FeatureInfo;
-import android.app.Activity;
 import android.os.Build;
 import com.alipay.sdk.app.PayTask;
 import com.getcapacitor.JSArray;
