@@ -1,6 +1,7 @@
 // The catalogue of server operations: one method per endpoint. Answers are
 // narrowed here so the rest of the app reads typed values.
 import { platform, type DeviceIdentity, type DeviceInfoSource } from '../platform/index.ts';
+import type { WechatPayment } from '../platform/wechat.ts';
 import { Http } from './http.ts';
 import { arrayOf, isJsonObject, objectOf, textOf, type JsonObject, type JsonValue } from './json.ts';
 import { debug } from './logger.ts';
@@ -63,15 +64,8 @@ export interface OrderAnswer extends Envelope {
   orderId: string | undefined;
 }
 
-export interface WechatPayRequest {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  sign: string;
-  timestamp: number;
-}
+/** WeChat's pay-request parameters, as the platform hands them to WeChat. */
+export type WechatPayRequest = WechatPayment;
 
 export type PayType = 'wxApp' | 'appAlipay';
 
