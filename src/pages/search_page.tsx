@@ -26,6 +26,7 @@ import { useAuth, useAuthOnce, useSearch } from '../widgets/app_state.tsx';
 import { LoginBottomSheet } from '../widgets/login_bottom_sheet.tsx';
 import { presentOverlay } from '../widgets/overlay_host.tsx';
 import { QAList } from '../widgets/qa.tsx';
+import { RechargeBottomSheet } from '../widgets/recharge_bottom_sheet.tsx';
 import { showSnackBar } from '../widgets/snack_bar.ts';
 import { SearchResultsSheet } from './search_results.tsx';
 import './search_page.css';
@@ -48,7 +49,6 @@ export const SearchTexts = {
   albumSettingsTitle: '无法访问相册',
   albumTitle: '需要相册权限',
   deviceUnknown: '设备信息尚未获取',
-  rechargeMissing: '充值功能尚未完成，敬请期待',
 } as const;
 
 /** The plan and credits a user record gives; `credits` undefined when `number` is no decimal integer. */
@@ -66,19 +66,6 @@ export function creditsOf(userInfo: JsonObject | undefined): {
     planText: unlimited ? String(plan) : '',
     credits: /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : undefined,
   };
-}
-
-// The recharge sheet is another module of the app; it is opened through the
-// module loader so this page builds whether or not that sheet is there yet.
-const rechargeModules = import.meta.glob<{ RechargeBottomSheet?: { show(): Promise<void> } }>(
-  '../widgets/recharge_bottom_sheet.tsx',
-);
-
-async function openRechargeSheet(): Promise<void> {
-  const load = Object.values(rechargeModules)[0];
-  const sheet = load && (await load()).RechargeBottomSheet;
-  if (sheet) await sheet.show();
-  else showSnackBar(SearchTexts.rechargeMissing);
 }
 
 async function noCreditsDialog(): Promise<boolean> {
@@ -116,7 +103,7 @@ export function SearchPage(props: SearchPageProps) {
     lifecycle: props.lifecycle ?? platform().lifecycle,
     deviceInfo: props.deviceInfo ?? platform().deviceInfo,
     files: props.files ?? platform().files,
-    openRecharge: props.openRecharge ?? openRechargeSheet,
+    openRecharge: props.openRecharge ?? (() => RechargeBottomSheet.show()),
   }));
   const { cameraService } = deps;
 

@@ -1,0 +1,144 @@
+// The photo search through Chromium's fake camera, against the development
+// server: the real recogniser reads the photographed question.
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { QUESTIONS } from '../server/seed/questions.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
+import { cameraVideo, fakeCameraArgs, photo, questionPage, textPage } from './fake_camera.ts';
+import { freshPhone, loginThroughSheet, openAgreed } from './support.ts';
+
+// Recognition in the browser takes a moment on a cold worker.
+test.describe.configure({ timeout: 90_000 });
+
+const MULTIPLE = QUESTIONS.find((q) => q.id === 'q0099')!;
+const TRUE_FALSE = QUESTIONS.find((q) => q.id === 'q0156')!;
+const UNRELATED = textPage('<p>春眠不觉晓，处处闻啼鸟。</p><p>夜来风雨声，花落知多少。</p>');
+
+interface CameraPhone {
+  page: Page;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** A browser whose camera films `html`, with the app open on the search tab. */
+async function phoneFilming(
+  launcher: { launch: (o: object) => Promise<Browser> },
+  browser: Browser,
+  html: string,
+  baseURL: string,
+): Promise<CameraPhone> {
+  const video = await cameraVideo(browser, html);
+  const camera = await launcher.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(video)],
+  });
+  const context = await camera.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+    permissions: ['camera'],
+  });
+  const page = await context.newPage();
+  await openAgreed(page, '/search');
+  return { page, context, close: () => camera.close() };
+}
+
+const preview = (page: Page) => page.locator('.search__preview video');
+const sheet = (page: Page) => page.locator('ion-modal.quzel-results-sheet');
+const credits = (page: Page) => page.locator('.search__credits');
+
+async function loginFromSearchTab(
+  page: Page,
+  request: Parameters<typeof loginThroughSheet>[1],
+  phone: string,
+) {
+  await page.locator('ion-button.search__main').click();
+  await loginThroughSheet(page, request, phone);
+  await expect(credits(page)).toHaveText('剩余搜题次数：3次');
+}
+
+/** Waits until the fake camera's picture is playing. */
+async function expectLivePicture(page: Page) {
+  await expect(preview(page)).toBeVisible();
+  await expect.poll(() => preview(page).evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+}
+
+test.describe('photo search', () => {
+  test('a photographed question is found first with its correct options; credits drop; at 0 the recharge offer', async ({
+    playwright,
+    browser,
+    request,
+    baseURL,
+  }, info) => {
+    const phone = await phoneFilming(playwright.chromium, browser, questionPage(MULTIPLE), baseURL!);
+    const { page } = phone;
+    try {
+      await expectLivePicture(page);
+      await loginFromSearchTab(page, request, freshPhone(info));
+
+      for (const left of [2, 1, 0]) {
+        await preview(page).click();
+        await expect(sheet(page).locator('.results__again')).toBeVisible({ timeout: 30_000 });
+        const first = sheet(page).locator('.results__question').first();
+        await expect(first.locator('.results__text')).toHaveText(`（多选题）${MULTIPLE.question}`);
+        const marked = await first
+          .locator('.results__option--correct')
+          .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-letter')).join(''));
+        expect(marked).toBe(MULTIPLE.answer);
+        await expect(credits(page)).toHaveText(`剩余搜题次数：${left}次`);
+        await sheet(page).locator('ion-button.results__again').click();
+        await expect(sheet(page)).toHaveCount(0);
+        await expectLivePicture(page);
+      }
+
+      await preview(page).click();
+      const dialog = page.locator('ion-alert.quzel-no-credits');
+      await expect(dialog).toContainText('搜题次数不足');
+      await dialog.getByRole('button', { name: '立即充值' }).click();
+      await expect(page.locator('ion-modal.quzel-recharge-sheet')).toBeVisible();
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a photo of unrelated text shows the not-found notice and costs nothing', async ({
+    playwright,
+    browser,
+    request,
+    baseURL,
+  }, info) => {
+    const phone = await phoneFilming(playwright.chromium, browser, UNRELATED, baseURL!);
+    const { page } = phone;
+    try {
+      await expectLivePicture(page);
+      await loginFromSearchTab(page, request, freshPhone(info));
+      await preview(page).click();
+      await expect(page.locator('ion-toast.quzel-snack-bar')).toHaveJSProperty(
+        'message',
+        '未找到相关题目，请尝试重新搜题',
+        { timeout: 30_000 },
+      );
+      await expectLivePicture(page);
+      await expect(credits(page)).toHaveText('剩余搜题次数：3次');
+      await page.reload();
+      await expect(credits(page)).toHaveText('剩余搜题次数：3次');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a picture chosen from the gallery is searched', async ({ page, browser, request }, info) => {
+    const picture = await photo(browser, questionPage(TRUE_FALSE));
+    await openAgreed(page, '/search');
+    await loginFromSearchTab(page, request, freshPhone(info));
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-action="album"]').click();
+    await (await chooser).setFiles(picture);
+    const first = sheet(page).locator('.results__question').first();
+    await expect(first.locator('.results__text')).toHaveText(`（判断题）${TRUE_FALSE.question}`, {
+      timeout: 30_000,
+    });
+    await expect(first.locator('.results__option')).toHaveCount(2);
+    await expect(first.locator('.results__option--correct')).toHaveText(['正确']);
+    await expect(credits(page)).toHaveText('剩余搜题次数：2次');
+  });
+});
