@@ -20,11 +20,15 @@ let exitCode = 0;
 function stopAll(code: number): void {
   if (!stopping) exitCode = code;
   stopping = true;
-  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
 }
 
 for (const part of PARTS) {
-  const child = spawn(process.execPath, part.args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '1' } });
+  const child = spawn(process.execPath, part.args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, FORCE_COLOR: '1' },
+  });
   children.push(child);
   for (const [stream, out] of [
     [child.stdout, process.stdout],

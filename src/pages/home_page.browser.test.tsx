@@ -50,7 +50,7 @@ describe('HomePage', () => {
     expect(container.querySelector('ion-title')?.textContent).toBe('Quzel 拍照搜题');
   });
 
-  it('stacks each card\'s icon above its label', async () => {
+  it("stacks each card's icon above its label", async () => {
     const { container } = await renderHome(false);
     for (const action of ['search', 'recharge']) {
       const icon = card(container, action).querySelector('ion-icon')!.getBoundingClientRect();
