@@ -11,6 +11,7 @@ const SERVER_DATA_DIR = (process.env.QUZEL_E2E_DATA_DIR ??= mkdtempSync(join(tmp
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.test.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
