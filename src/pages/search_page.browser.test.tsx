@@ -22,7 +22,7 @@ import {
   dismissSnackBars,
   expectSnackBar,
   pause,
-} from '../widgets/send_verification_code_button.fixtures.ts';
+} from '../test/scripted_api.ts';
 import { creditsOf, SearchPage } from './search_page.tsx';
 
 const question = (over: Partial<QuestionRecord> = {}): Record<string, string> => ({

@@ -17,7 +17,7 @@ import {
   snackBarTexts,
   type Reply,
   type Script,
-} from './send_verification_code_button.fixtures.ts';
+} from '../test/scripted_api.ts';
 
 const loginOk: Script = (path) => {
   if (path === '/auth/loginPhone') return { body: { code: 1, data: { token: 'tok-1' } } };

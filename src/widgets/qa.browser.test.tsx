@@ -5,7 +5,7 @@ import type { JsonObject, JsonValue } from '../core/json.ts';
 import { PreferenceStore } from '../core/preference_store.ts';
 import { MemoryStore } from '../platform/fakes.ts';
 import { QAItem, QAList } from './qa.tsx';
-import { deferred, pause, scriptedApi, type Reply } from './send_verification_code_button.fixtures.ts';
+import { deferred, pause, scriptedApi, type Reply } from '../test/scripted_api.ts';
 
 const HELPS: JsonObject[] = [
   { problem: '如何充值？', answer: '在充值页选择套餐。', type: ['common', 'recharge'] },

@@ -17,7 +17,7 @@ import {
   snackBarTexts,
   type Reply,
   type Script,
-} from './send_verification_code_button.fixtures.ts';
+} from '../test/scripted_api.ts';
 
 const packs = [
   { goodsId: 'num_10', num: '10', price: '2.9', init_price: '5.9', id: 1 },

@@ -13,7 +13,7 @@ import {
   scriptedApi,
   snackBarTexts,
   type Reply,
-} from './send_verification_code_button.fixtures.ts';
+} from '../test/scripted_api.ts';
 
 function Form({ api }: { api: ApiService }) {
   const [phone, setPhone] = useState('');

@@ -1,7 +1,7 @@
-// Test helpers for the login widgets: the real API client over a scripted
+// Test helpers for widgets that talk to the server: the real API client over a scripted
 // fetch, and the snack bars on screen.
 import { expect } from 'vitest';
-import { memoryStorage, testApi } from '../test/fixtures.ts';
+import { memoryStorage, testApi } from './fixtures.ts';
 
 export interface Sent {
   path: string;
