@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { OCR_ASSETS, ocrAssetFor } from './vite_ocr_assets.ts';
+import type { ResolvedConfig } from 'vite';
+import { OCR_ASSETS, ocrAssetFor, ocrAssets } from './vite_ocr_assets.ts';
 
 describe('ocrAssetFor', () => {
   it.each([
@@ -27,5 +28,29 @@ describe('OCR_ASSETS', () => {
   const require = createRequire(import.meta.url);
   it.each(Object.entries(OCR_ASSETS))('%s comes from an installed file (%s)', (_name, modulePath) => {
     expect(existsSync(require.resolve(modulePath))).toBe(true);
+  });
+});
+
+describe('ocrAssets in a build', () => {
+  function emitted(mode: string): string[] {
+    const plugin = ocrAssets();
+    const names: string[] = [];
+    const configResolved = plugin.configResolved as (c: ResolvedConfig) => void;
+    configResolved({ mode } as ResolvedConfig);
+    const generate = plugin.generateBundle as (this: unknown) => void;
+    generate.call({ emitFile: (f: { fileName: string }) => void names.push(f.fileName) });
+    return names;
+  }
+
+  it.each(['production', 'test'])('a %s build carries every recognition file', (mode) => {
+    expect(emitted(mode).sort()).toEqual(
+      Object.keys(OCR_ASSETS)
+        .map((n) => `ocr/${n}`)
+        .sort(),
+    );
+  });
+
+  it('the Android build carries none: the phone reads text with ML Kit', () => {
+    expect(emitted('android')).toEqual([]);
   });
 });

@@ -46,7 +46,9 @@ export function ocrAssetFor(url: string | undefined, base: string): string | und
 }
 
 function serve(base: string) {
-  const files = new Map(Object.entries(OCR_ASSETS).map(([name, modulePath]) => [name, require.resolve(modulePath)]));
+  const files = new Map(
+    Object.entries(OCR_ASSETS).map(([name, modulePath]) => [name, require.resolve(modulePath)]),
+  );
   return (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     const name = ocrAssetFor(req.url, base);
     const file = name && files.get(name);
@@ -62,15 +64,23 @@ function serve(base: string) {
   };
 }
 
+/** The build for the Android app, which reads text with ML Kit and needs none of these files. */
+export const ANDROID_MODE = 'android';
+
 export function ocrAssets(): Plugin {
+  let emit = true;
   return {
     name: 'quzel-ocr-assets',
+    configResolved(config) {
+      emit = config.mode !== ANDROID_MODE;
+    },
     // Bundled ahead of time: found on first use, the dev server would reload the page mid-test.
     config: () => ({ optimizeDeps: { include: ['tesseract.js'] } }),
     configureServer(server) {
       server.middlewares.use(serve(server.config.base));
     },
     generateBundle() {
+      if (!emit) return;
       for (const [name, modulePath] of Object.entries(OCR_ASSETS)) {
         this.emitFile({
           type: 'asset',
