@@ -8,7 +8,6 @@ import { _onItemTapped } from '../core/tabs.ts';
 import { useAuth } from '../widgets/app_state.tsx';
 import { LoginBottomSheet } from '../widgets/login_bottom_sheet.tsx';
 import { QAList } from '../widgets/qa.tsx';
-import { RechargeBottomSheet } from '../widgets/recharge_bottom_sheet.tsx';
 import './home_page.css';
 
 export const HomeTexts = {
@@ -28,7 +27,9 @@ export function HomePage() {
     else void LoginBottomSheet.show();
   };
   const onRecharge = () => {
-    if (auth.isLoggedIn) void RechargeBottomSheet.show();
+    // The sheet and its payment code load at the first tap, not with the first screen.
+    if (auth.isLoggedIn)
+      void import('../widgets/recharge_bottom_sheet.tsx').then((m) => m.RechargeBottomSheet.show());
     else void LoginBottomSheet.show();
   };
 
