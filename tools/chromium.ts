@@ -14,17 +14,25 @@ function isExecutable(file: string): boolean {
   }
 }
 
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const named = env.CHROMIUM_PATH?.trim();
-  if (named) return isExecutable(named) ? named : undefined;
+/** The first of `names` that is an executable on PATH, in the order of `names`. */
+export function findOnPath(
+  names: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): string | undefined {
   const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of CHROMIUM_NAMES) {
+  for (const name of names) {
     for (const dir of dirs) {
       const candidate = join(dir, name);
       if (isExecutable(candidate)) return candidate;
     }
   }
   return undefined;
+}
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const named = env.CHROMIUM_PATH?.trim();
+  if (named) return isExecutable(named) ? named : undefined;
+  return findOnPath(CHROMIUM_NAMES, env);
 }
 
 /** The path for test configs; fails loudly so a missing browser is never a silent skip. */
