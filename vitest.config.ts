@@ -1,9 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { CHROMIUM_ARGS, chromiumPath } from './tools/chromium.ts';
+import { chromiumLaunchOptions } from './tools/chromium.ts';
 import viteConfig from './vite.config.ts';
-
-const asRoot = process.getuid?.() === 0;
 
 export default mergeConfig(
   viteConfig,
@@ -37,10 +35,7 @@ export default mergeConfig(
               viewport: { width: 375, height: 812 },
               instances: [{ browser: 'chromium' }],
               provider: playwright({
-                launchOptions: {
-                  executablePath: chromiumPath(),
-                  args: asRoot ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS,
-                },
+                launchOptions: chromiumLaunchOptions(),
               }),
             },
           },

@@ -2,7 +2,7 @@
 // server: the real recogniser reads the photographed question.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { QUESTIONS } from '../server/seed/questions.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
+import { chromiumLaunchOptions } from '../tools/chromium.ts';
 import { cameraVideo, fakeCameraArgs, photo, questionPage, textPage } from './fake_camera.ts';
 import { freshPhone, loginThroughSheet, openAgreed } from './support.ts';
 
@@ -27,10 +27,7 @@ async function phoneFilming(
   baseURL: string,
 ): Promise<CameraPhone> {
   const video = await cameraVideo(browser, html);
-  const camera = await launcher.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(video)],
-  });
+  const camera = await launcher.launch(chromiumLaunchOptions(fakeCameraArgs(video)));
   const context = await camera.newContext({
     baseURL,
     viewport: { width: 375, height: 812 },

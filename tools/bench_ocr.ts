@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright';
 import { createServer, type Plugin } from 'vite';
 import { QUESTION_LINES } from '../src/platform/fixtures/question.ts';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { chromiumLaunchOptions } from './chromium.ts';
 import { drawQuestion } from './make_ocr_fixture.ts';
 
 const RUNS = 5;
@@ -186,11 +186,7 @@ async function main(savePhoto: string | undefined): Promise<void> {
   const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
   if (!origin) throw new Error('The dev server gave no address.');
 
-  const asRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: asRoot ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS,
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 });
     const outside: string[] = [];

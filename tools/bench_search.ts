@@ -15,7 +15,7 @@ import { build, preview } from 'vite';
 import { cameraVideo, fakeCameraArgs, questionPage } from '../e2e/fake_camera.ts';
 import { QUESTIONS } from '../server/seed/questions.ts';
 import type { SeedQuestion } from '../server/seed/types.ts';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { chromiumLaunchOptions } from './chromium.ts';
 
 const API = 'http://127.0.0.1:8787';
 const COUNT = 10;
@@ -153,15 +153,12 @@ async function main(): Promise<void> {
   if (!baseURL) throw new Error('preview server has no address');
   const server = await startServer(dataDir, new URL(baseURL).origin);
 
-  const renderer = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const renderer = await chromium.launch(chromiumLaunchOptions());
   const results: { q: SeedQuestion; phases: Phases; right: boolean; cold: number }[] = [];
   try {
     for (const [i, q] of picked.entries()) {
       const video = await cameraVideo(renderer, questionPage(q));
-      const browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        args: [...CHROMIUM_ARGS, ...fakeCameraArgs(video)],
-      });
+      const browser = await chromium.launch(chromiumLaunchOptions(fakeCameraArgs(video)));
       try {
         const context = await browser.newContext({
           baseURL,

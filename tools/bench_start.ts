@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build, preview } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { chromiumLaunchOptions } from './chromium.ts';
 
 const RUNS = 5;
 const TARGET_MS = 1500;
@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   const address = server.resolvedUrls?.local[0];
   if (!address) throw new Error('preview server has no address');
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   const times: number[] = [];
   let jsBytes = 0;
   try {

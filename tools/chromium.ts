@@ -54,3 +54,11 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--no-first-run',
 ];
+
+/** Launch options for the machine's Chromium; Playwright adds --no-sandbox itself when it must. */
+export function chromiumLaunchOptions(extraArgs: readonly string[] = []): {
+  executablePath: string;
+  args: string[];
+} {
+  return { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] };
+}

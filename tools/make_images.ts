@@ -2,7 +2,7 @@
 // can be changed by editing this file. Run: node tools/make_images.ts
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { chromiumLaunchOptions } from './chromium.ts';
 
 const OUT = new URL('../src/assets/images/', import.meta.url);
 
@@ -82,7 +82,7 @@ const pictures: { file: string; width: number; height: number; type: 'jpeg' | 'p
 ];
 
 mkdirSync(OUT, { recursive: true });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const p of pictures) {

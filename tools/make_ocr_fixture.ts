@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright';
 import { QUESTION_NUMBER, QUESTION_OPTIONS, QUESTION_STEM } from '../src/platform/fixtures/question.ts';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { chromiumLaunchOptions } from './chromium.ts';
 
 export const FIXTURE_WIDTH = 1080;
 
@@ -53,11 +53,7 @@ export async function drawQuestion(page: Page): Promise<void> {
 }
 
 async function main(out: string): Promise<void> {
-  const asRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: asRoot ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS,
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     await drawQuestion(page);
