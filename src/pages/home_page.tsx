@@ -18,6 +18,25 @@ export const HomeTexts = {
   recharge: '充值次数',
 } as const;
 
+interface ActionCardProps {
+  action: string;
+  icon: string;
+  label: string;
+  onTap: () => void;
+}
+
+/** A whole-card button: an icon over its label. */
+function ActionCard({ action, icon, label, onTap }: ActionCardProps) {
+  return (
+    <IonCard button className="home__card" onClick={onTap} data-action={action}>
+      <div className="home__card-body">
+        <IonIcon icon={icon} className="home__card-icon" />
+        <span className="home__card-label">{label}</span>
+      </div>
+    </IonCard>
+  );
+}
+
 export function HomePage() {
   const auth = useAuth();
   const navigate = useNavigate();
@@ -46,18 +65,13 @@ export function HomePage() {
           <h2 className="home__welcome">{HomeTexts.welcome}</h2>
           <p className="home__tagline">{HomeTexts.tagline}</p>
           <div className="home__actions">
-            <IonCard button className="home__card" onClick={onSearch} data-action="search">
-              <div className="home__card-body">
-                <IonIcon icon={cameraOutline} className="home__card-icon" />
-                <span className="home__card-label">{HomeTexts.search}</span>
-              </div>
-            </IonCard>
-            <IonCard button className="home__card" onClick={onRecharge} data-action="recharge">
-              <div className="home__card-body">
-                <IonIcon icon={walletOutline} className="home__card-icon" />
-                <span className="home__card-label">{HomeTexts.recharge}</span>
-              </div>
-            </IonCard>
+            <ActionCard action="search" icon={cameraOutline} label={HomeTexts.search} onTap={onSearch} />
+            <ActionCard
+              action="recharge"
+              icon={walletOutline}
+              label={HomeTexts.recharge}
+              onTap={onRecharge}
+            />
           </div>
           <QAList helpType="app" expandAll={false} />
           <img className="home__footer" src={bannerPng} alt="" />
