@@ -106,39 +106,40 @@ export interface RechargeSheetProps extends RechargeSheetOptions {
   close: () => void;
 }
 
-function PayPerUseCard({
-  option,
-  selected,
-  onTap,
-}: {
-  option: PayPerUseOption;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <OptionCard
-      selected={selected}
-      onTap={onTap}
-      lines={[`${option.times}${RechargeTexts.times}`, option.price, option.original_price]}
-    />
-  );
-}
+type CardLines = [title: string, price: number, original: number];
 
-function TimePlanCard({
-  option,
-  selected,
-  onTap,
+const payPerUseLines = (o: PayPerUseOption): CardLines => [
+  `${o.times}${RechargeTexts.times}`,
+  o.price,
+  o.original_price,
+];
+const timePlanLines = (o: TimePlanOption): CardLines => [o.type ?? '', o.price, o.original_price];
+
+/** One tab's page: a grid of option cards, one of them perhaps selected. */
+function OptionPage({
+  label,
+  cards,
+  selectedIndex,
+  onSelect,
 }: {
-  option: TimePlanOption;
-  selected: boolean;
-  onTap: () => void;
+  label: string;
+  cards: CardLines[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
 }) {
   return (
-    <OptionCard
-      selected={selected}
-      onTap={onTap}
-      lines={[option.type ?? '', option.price, option.original_price]}
-    />
+    <div className="quzel-recharge__page" role="tabpanel" aria-label={label}>
+      <div className="quzel-recharge__grid">
+        {cards.map((lines, index) => (
+          <OptionCard
+            key={index}
+            lines={lines}
+            selected={index === selectedIndex}
+            onTap={() => onSelect(index)}
+          />
+        ))}
+      </div>
+    </div>
   );
 }
 
@@ -149,7 +150,7 @@ function OptionCard({
 }: {
   selected: boolean;
   onTap: () => void;
-  lines: [string, number, number];
+  lines: CardLines;
 }) {
   return (
     <button
@@ -394,30 +395,18 @@ export function RechargeSheet({
           </div>
         ) : (
           <div className="quzel-recharge__pages" ref={pages} onScroll={onPagesScroll}>
-            <div className="quzel-recharge__page" role="tabpanel" aria-label={RechargeTexts.tabs[0]}>
-              <div className="quzel-recharge__grid">
-                {byQuantity.map((option, index) => (
-                  <PayPerUseCard
-                    key={index}
-                    option={option}
-                    selected={index === selectedPayPerUseIndex}
-                    onTap={() => setSelectedPayPerUseIndex(index)}
-                  />
-                ))}
-              </div>
-            </div>
-            <div className="quzel-recharge__page" role="tabpanel" aria-label={RechargeTexts.tabs[1]}>
-              <div className="quzel-recharge__grid">
-                {byTime.map((option, index) => (
-                  <TimePlanCard
-                    key={index}
-                    option={option}
-                    selected={index === selectedUnlimitedIndex}
-                    onTap={() => setSelectedUnlimitedIndex(index)}
-                  />
-                ))}
-              </div>
-            </div>
+            <OptionPage
+              label={RechargeTexts.tabs[0]}
+              cards={byQuantity.map(payPerUseLines)}
+              selectedIndex={selectedPayPerUseIndex}
+              onSelect={setSelectedPayPerUseIndex}
+            />
+            <OptionPage
+              label={RechargeTexts.tabs[1]}
+              cards={byTime.map(timePlanLines)}
+              selectedIndex={selectedUnlimitedIndex}
+              onSelect={setSelectedUnlimitedIndex}
+            />
           </div>
         )}
       </div>
