@@ -60,6 +60,17 @@ describe('recharge options', () => {
       expect([plan.price, plan.primary_price, plan.name].every((v) => typeof v === 'string')).toBe(true);
     }
   });
+
+  it('lists packs by their count as a number and plans by their length', async () => {
+    const { byQuantity, byTime } = await options();
+    expect(byQuantity.map((p) => [p.id, p.num])).toEqual([
+      [1, '10'],
+      [2, '30'],
+      [3, '100'],
+      [4, '300'],
+    ]);
+    expect(byTime.map((p) => p.card_setmeal_id)).toEqual([11, 12, 13, 14]);
+  });
 });
 
 describe('orders and payment', () => {

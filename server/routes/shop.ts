@@ -40,7 +40,8 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/Setmeal/setmealAndNumber', { schema: { body: bodySchema({}) } }, async () => {
     const byQuantity = db
       .prepare(
-        'SELECT id, goods_id AS goodsId, CAST(num AS TEXT) AS num, price, init_price FROM packs ORDER BY num',
+        // By the stored number: the alias `num` is the text, which would sort 10, 100, 30, 300.
+        'SELECT id, goods_id AS goodsId, CAST(num AS TEXT) AS num, price, init_price FROM packs ORDER BY packs.num, id',
       )
       .all();
     const byTime = db
