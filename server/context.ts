@@ -73,7 +73,9 @@ export function bodySchema(properties: Record<string, object>, required: string[
   return { type: 'object', additionalProperties: false, properties, required };
 }
 
-export const PHONE = { type: 'string', pattern: '^1[3-9][0-9]{9}$' };
+/** A mainland mobile number, exactly as the app's login form accepts it. */
+export const PHONE_PATTERN = '^1[2-9][0-9]{9}$';
+export const PHONE = { type: 'string', pattern: PHONE_PATTERN };
 export const SMS_CODE = { type: 'string', pattern: '^[0-9]{6}$' };
 /** An id the app passes through as the server gave it: a number or its digits. */
 export const ID = {
