@@ -156,13 +156,46 @@ describe('the account', () => {
     expect(await info(token)).toMatchObject({ name: '', phone: '13900000023' });
   });
 
-  it('deletes the account with its sessions; the next login starts afresh', async () => {
+  it('deletes the account with its sessions; the next login is a new account without a second welcome', async () => {
     const token = await server.login('13900000030');
     await server.post('/tirnaapp/Ques/searchTopicV2', searchText([HIGHWAY_BREAKDOWN.question]), token);
     expect((await info(token)).number).toBe('2');
+    const before = (await info(token)).id;
     expect((await server.post('/tirnaapp/user/logout', undefined, token)).code).toBe(1);
     expect((await server.post('/tirnaapp/user/info', undefined, token)).code).toBe(405);
-    expect((await info(await server.login('13900000030'))).number).toBe('3');
+    const again = await info(await server.login('13900000030'));
+    expect(again).toMatchObject({ number: '0', name: '' });
+    expect(Number(again.id)).toBeGreaterThan(Number(before));
+  });
+
+  it('gives no second welcome to a number an account moved to and then deleted', async () => {
+    const token = await server.login('13900000032');
+    server.advance(61_000);
+    await server.post('/tirnaapp/common/code', { phone: '13900000033' });
+    const code = await server.latestCode('13900000033');
+    await server.post('/tirnaapp/user/edituser', { name: '', phone: '13900000033', code }, token);
+    await server.post('/tirnaapp/user/logout', undefined, token);
+    expect((await info(await server.login('13900000033'))).number).toBe('0');
+    expect((await info(await server.login('13900000034'))).number).toBe('3');
+  });
+
+  it('never hands the id of a deleted account or order to another', async () => {
+    const first = await server.login('13900000035');
+    const order = await server.post('/tirnaapp/Order/number_setmeal', { number_id: 1 }, first);
+    const staleOrder = (order.data as { order_id: number }).order_id;
+    const staleUser = Number((await info(first)).id);
+    // The newest account and order go, so a plain rowid would give their ids out again.
+    await server.post('/tirnaapp/user/logout', undefined, first);
+    const second = await server.login('13900000036');
+    expect(Number((await info(second)).id)).toBeGreaterThan(staleUser);
+    const fresh = await server.post('/tirnaapp/Order/number_setmeal', { number_id: 1 }, second);
+    expect((fresh.data as { order_id: number }).order_id).toBeGreaterThan(staleOrder);
+    const stale = await server.post(
+      '/tirnaapp/Pay/getPayParameters',
+      { id: String(staleOrder), payType: 'wxApp' },
+      second,
+    );
+    expect(stale).toMatchObject({ code: 404, message: '订单不存在' });
   });
 
   it('stores the device report and refuses one that is not a JSON object', async () => {

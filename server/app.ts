@@ -9,6 +9,7 @@ import { ConsoleSmsSender, UnconfiguredSmsSender, type SmsSender } from './auth.
 import { bodySchema, PHONE, type Context } from './context.ts';
 import { openDatabase, resetDataDir, syncQuestionBank, type Database } from './db.ts';
 import { ApiError, Code, installErrorHandling, ok } from './envelope.ts';
+import { faultRoutes } from './faults.ts';
 import { HELPS } from './helps.ts';
 import { PAGES, renderPage } from './pages.ts';
 import { qrJpeg } from './qr.ts';
@@ -87,6 +88,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['ZRN-APPID', 'ZRN-TOKEN', 'FROM-SOURCE', 'Content-Type'],
     maxAge: 600,
   });
+  // After CORS, so that a broken answer still reaches the browser app.
+  if (dev) faultRoutes(app, db);
 
   await app.register(
     async (api) => {

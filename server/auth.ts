@@ -166,6 +166,17 @@ export function checkCode(db: Database, phone: string, code: string, rules: Omit
   );
 }
 
+/**
+ * Records that `phone` has had the first-login credits; true the first time.
+ * Kept as a keyed hash, so that a deleted account leaves no number behind.
+ */
+export function markWelcomed(db: Database, hashKey: string, phone: string): boolean {
+  const hash = createHmac('sha256', hashKey).update(`welcomed:${phone}`).digest('hex');
+  return (
+    db.prepare('INSERT INTO welcomed (phone_hash) VALUES (?) ON CONFLICT DO NOTHING').run(hash).changes === 1
+  );
+}
+
 /** Spends a code; the row stays so that the resend limit still holds. */
 export function consumeCode(db: Database, phone: string): void {
   db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ?").run(phone);

@@ -9,7 +9,7 @@ import { PACKS, PLANS } from './catalogue.ts';
 import { normaliseLine } from './search/text.ts';
 import type { SeedQuestion } from './seed/types.ts';
 
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE users (
@@ -86,6 +86,41 @@ const MIGRATIONS: readonly string[] = [
   `,
   // What the development SMS sender delivered, readable by every worker process.
   `CREATE TABLE dev_outbox (phone TEXT PRIMARY KEY, code TEXT NOT NULL, sent_at INTEGER NOT NULL);`,
+  // Ids of deleted accounts and orders are never handed out again, so that a
+  // stale id cannot name someone else's record; numbers that have had the
+  // first-login credits keep that fact (as a keyed hash) after deletion.
+  `
+  CREATE TABLE users_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL DEFAULT '',
+    credits INTEGER NOT NULL CHECK (credits >= 0),
+    plan_until INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO users_next SELECT id, phone, name, credits, plan_until, created_at FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_next RENAME TO users;
+  CREATE TABLE orders_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    trade_no TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('pack', 'plan')),
+    product_id INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    amount TEXT NOT NULL,
+    state TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  INSERT INTO orders_next SELECT id, user_id, trade_no, kind, product_id, title, amount, state, created_at, settled_at FROM orders;
+  DROP TABLE orders;
+  ALTER TABLE orders_next RENAME TO orders;
+  CREATE INDEX orders_user ON orders(user_id, created_at DESC, id DESC);
+  CREATE TABLE welcomed (phone_hash TEXT PRIMARY KEY);
+  `,
+  // Answers the development server is told to break, read by every worker.
+  `CREATE TABLE dev_faults (path TEXT PRIMARY KEY, fault TEXT NOT NULL, remaining INTEGER NOT NULL);`,
 ];
 
 export type Database = DatabaseSync;
@@ -151,14 +186,25 @@ export function openDatabase(dataDir: string): Database {
   return db;
 }
 
-function migrate(db: Database): void {
+export function migrate(db: Database, migrations: readonly string[] = MIGRATIONS): void {
   const { user_version: version } = db.prepare('PRAGMA user_version').get() as { user_version: number };
-  for (let v = version; v < MIGRATIONS.length; v++) {
-    transaction(db, () => {
-      db.exec(MIGRATIONS[v]!);
-      if (v === 0) seedCatalogue(db);
-      db.exec(`PRAGMA user_version = ${v + 1}`);
-    });
+  if (version >= migrations.length) return;
+  // Rebuilding a table drops the old one, which with foreign keys on would
+  // cascade into every table that refers to it; SQLite's own recipe turns
+  // them off (outside the transaction) and checks them before the commit.
+  db.exec('PRAGMA foreign_keys = OFF');
+  try {
+    for (let v = version; v < migrations.length; v++) {
+      transaction(db, () => {
+        db.exec(migrations[v]!);
+        if (v === 0) seedCatalogue(db);
+        const broken = db.prepare('PRAGMA foreign_key_check').all();
+        if (broken.length > 0) throw new Error(`migration ${v + 1} broke ${broken.length} references`);
+        db.exec(`PRAGMA user_version = ${v + 1}`);
+      });
+    }
+  } finally {
+    db.exec('PRAGMA foreign_keys = ON');
   }
 }
 

@@ -44,6 +44,8 @@ const FIELD_HINTS: Record<string, string> = {
   code: '验证码应为6位数字',
   payType: '支付方式只能是 wxApp 或 appAlipay',
   outcome: '支付结果只能是 paid 或 cancelled',
+  fault: '故障只能是 failure、status500、invalidJson 或 drop',
+  path: '路径应以 / 开头，且不含查询参数',
 };
 
 interface ValidationIssue {

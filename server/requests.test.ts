@@ -200,6 +200,12 @@ describe('production mode', () => {
         body: JSON.stringify({ order_id: 1, outcome: 'paid' }),
       });
       expect(complete.status).toBe(404);
+      const faults = await fetch(`${production.url}/dev/faults`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ path: '/tirnaapp/common/config', fault: 'drop' }),
+      });
+      expect(faults.status).toBe(404);
     } finally {
       await production.close();
     }

@@ -74,7 +74,7 @@ describe('recharge options', () => {
 });
 
 describe('orders and payment', () => {
-  it('credits a paid pack and leaves a cancelled one uncredited', async () => {
+  it('credits a paid pack; a cancelled payment leaves its order open and uncredited', async () => {
     const token = await server.login('13600000001');
     const pack = (await options()).byQuantity[1]!;
     const order = await server.post('/tirnaapp/Order/number_setmeal', { number_id: pack.id }, token);
@@ -91,8 +91,16 @@ describe('orders and payment', () => {
       { number_id: String(pack.id) },
       token,
     );
-    expect((await complete(orderId(cancelled), 'cancelled')).data?.state).toBe('105');
+    expect((await complete(orderId(cancelled), 'cancelled')).data?.state).toBe('101');
     expect((await info(token)).number).toBe(String(3 + Number(pack.num)));
+    const history = await server.post('/tirnaapp/Record/orderLists', { page: 1, limit: 10 }, token);
+    expect((history.data as { lists: { id: number; state: string }[] }).lists).toEqual([
+      expect.objectContaining({ id: orderId(cancelled), state: '101' }),
+      expect.objectContaining({ id: orderId(order), state: '107' }),
+    ]);
+    // The user may try again, as with a real provider.
+    expect((await complete(orderId(cancelled), 'paid')).data?.state).toBe('107');
+    expect((await info(token)).number).toBe(String(3 + 2 * Number(pack.num)));
   });
 
   it('extends a plan from its end when another plan is bought, and searches stop costing credits', async () => {
@@ -154,7 +162,7 @@ describe('orders and payment', () => {
     expect(sign).toBe(createHmac('sha256', 'test-pay-key').update(text).digest('hex').toUpperCase());
   });
 
-  it('gives Alipay a signed order string naming the order, and refuses a settled or foreign order', async () => {
+  it('gives Alipay a signed order string naming the order, and refuses a paid or foreign order', async () => {
     const token = await server.login('13600000005');
     const { order, answer } = await orderAndPay(token, 2, 'appAlipay');
     expect(answer.success).toBe(true);
@@ -172,7 +180,7 @@ describe('orders and payment', () => {
       stranger,
     );
     expect(foreign).toMatchObject({ code: 404, message: '订单不存在' });
-    await complete(orderId(order), 'cancelled');
+    await complete(orderId(order), 'paid');
     const settled = await server.post(
       '/tirnaapp/Pay/getPayParameters',
       { id: String(orderId(order)), payType: 'wxApp' },

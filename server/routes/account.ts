@@ -1,6 +1,6 @@
 // Verification codes, login and the account endpoints.
 import type { FastifyInstance } from 'fastify';
-import { checkCode, consumeCode, openSession, sendCode } from '../auth.ts';
+import { checkCode, consumeCode, markWelcomed, openSession, sendCode } from '../auth.ts';
 import { bodySchema, loadUser, PHONE, requireUser, SMS_CODE, userView, type Context } from '../context.ts';
 import { transaction } from '../db.ts';
 import { ApiError, Code, ok } from '../envelope.ts';
@@ -31,10 +31,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       checkCode(db, phone, code, codeRules);
       const token = transaction(db, () => {
         consumeCode(db, phone);
-        db.prepare(
-          'INSERT INTO users (phone, credits, created_at) VALUES (?, ?, ?) ON CONFLICT (phone) DO NOTHING',
-        ).run(phone, ctx.settings.freeCredits, ctx.now());
-        const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
+        let user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
+          { id: number } | undefined;
+        if (!user) {
+          // A number that had an account before gets no second welcome.
+          const credits = markWelcomed(db, ctx.settings.codeHashKey, phone) ? ctx.settings.freeCredits : 0;
+          user = db
+            .prepare('INSERT INTO users (phone, credits, created_at) VALUES (?, ?, ?) RETURNING id')
+            .get(phone, credits, ctx.now()) as { id: number };
+        }
+        const { id } = user;
         return openSession(db, id, { now: ctx.now, ttlMs: ctx.settings.tokenTtlSeconds * 1000 });
       });
       return ok({ token }, '登录成功');
@@ -70,6 +76,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       checkCode(db, phone, code, codeRules);
       transaction(db, () => {
         consumeCode(db, phone);
+        markWelcomed(db, ctx.settings.codeHashKey, phone);
         db.prepare('UPDATE users SET name = ?, phone = ? WHERE id = ?').run(name, phone, user.id);
       });
       return ok(null, '修改成功');
@@ -78,7 +85,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/user/logout', { onRequest: auth, schema: { body: bodySchema({}) } }, async (request) => {
     // Sessions, orders and the device report go with the account (ON DELETE CASCADE).
-    db.prepare('DELETE FROM users WHERE id = ?').run(request.userId);
+    transaction(db, () => {
+      const user = db.prepare('DELETE FROM users WHERE id = ? RETURNING phone').get(request.userId) as
+        { phone: string } | undefined;
+      // Accounts older than the welcome record are marked as they go.
+      if (user) markWelcomed(db, ctx.settings.codeHashKey, user.phone);
+    });
     return ok(null, '账号已注销');
   });
 

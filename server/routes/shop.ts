@@ -156,7 +156,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
   );
 }
 
-/** Plays the payment provider: settles an open order as paid or cancelled. */
+/** Plays the payment provider: an open order is paid, or its payment cancelled. */
 export function devPayRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   app.post<{ Body: { order_id: Id; outcome: 'paid' | 'cancelled' } }>(
@@ -186,13 +186,14 @@ export function devPayRoutes(app: FastifyInstance, ctx: Context): void {
             order.user_id,
           );
         }
-        const next = paid ? OrderState.paid : OrderState.cancelled;
+        // A payment the user cancels leaves the order open, as the providers do.
+        if (!paid) return order.state;
         db.prepare('UPDATE orders SET state = ?, settled_at = ? WHERE id = ?').run(
-          next,
+          OrderState.paid,
           Math.floor(now / 1000),
           order.id,
         );
-        return next;
+        return OrderState.paid;
       });
       return ok(
         { order_id: Number(request.body.order_id), state },
