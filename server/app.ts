@@ -60,13 +60,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.sender ?? (dev ? new ConsoleSmsSender(db, now, options.smsLog) : new UnconfiguredSmsSender());
   const ctx: Context = { db, settings, now, sender, index: new QuestionIndex(db) };
 
+  // A client that stalls its headers or body, or sits silent, is cut off, so
+  // that a few of them cannot hold every connection and file of the process.
+  const requestTimeout = settings.requestTimeoutSeconds * 1000;
+  const idleTimeout = settings.idleTimeoutSeconds * 1000;
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel } : false,
+    requestTimeout,
+    connectionTimeout: idleTimeout,
+    keepAliveTimeout: Math.min(idleTimeout, 5000),
+    // Node checks the request time limit at this interval, not at the moment it passes.
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     bodyLimit: 256 * 1024,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
     },
   });
+  app.server.maxConnections = settings.maxConnections;
   app.addHook('onClose', async () => db.close());
   installErrorHandling(app);
   // The app sends its JSON content type on bodiless requests too.

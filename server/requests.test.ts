@@ -179,15 +179,63 @@ describe('the update service', () => {
 });
 
 describe('production mode', () => {
-  it('refuses to start without its secrets', () => {
-    const { problems } = loadSettings({ QUZEL_MODE: 'production' });
-    expect(problems).toEqual([
-      'CODE_HASH_KEY is required in production mode',
-      'PAY_SIGN_KEY is required in production mode',
-    ]);
-    expect(
-      loadSettings({ QUZEL_MODE: 'production', CODE_HASH_KEY: 'k1', PAY_SIGN_KEY: 'k2' }).problems,
-    ).toEqual([]);
+  const PRODUCTION = {
+    QUZEL_MODE: 'production',
+    CODE_HASH_KEY: 'q7Vt2mXo9LkPz4RwYs8NbC1dEf6GhJ3u',
+    PAY_SIGN_KEY: 'W0nSx5aQe2TrZu8IoPl4KmJh7GfDs1Av',
+    API_APP_ID: 'QuzelRelease',
+    UPDATE_APP_ID: 'QZREL001',
+    WECHAT_APP_ID: 'wx8c1f5e2a9b3d7c60',
+    WECHAT_PARTNER_ID: '1612345678',
+    ALIPAY_APP_ID: '2021004112345678',
+    UPDATE_APK_URL: 'https://dl.quzel.example.cn/quzel-1.2.0.apk',
+    SERVICE_QR_TEXT: 'https://work.weixin.qq.example.cn/kfid/quzel',
+  };
+  const dev = loadSettings({}).settings;
+
+  it('starts with every setting its own, and then allows no browser origin unless given', () => {
+    const { settings, problems } = loadSettings(PRODUCTION);
+    expect(problems).toEqual([]);
+    expect(settings.corsOrigins).toEqual([]);
+    expect(loadSettings({ ...PRODUCTION, CORS_ORIGINS: 'https://m.quzel.example.cn' }).problems).toEqual([]);
+  });
+
+  it.each([
+    ['CODE_HASH_KEY', undefined, 'CODE_HASH_KEY is required in production mode'],
+    ['CODE_HASH_KEY', dev.codeHashKey, 'CODE_HASH_KEY still has its development value'],
+    ['PAY_SIGN_KEY', 'k2', 'PAY_SIGN_KEY must be at least 32 characters in production mode'],
+    ['API_APP_ID', dev.apiAppId, 'API_APP_ID still has its development value'],
+    ['UPDATE_APP_ID', undefined, 'UPDATE_APP_ID is required in production mode'],
+    ['WECHAT_APP_ID', dev.wechatAppId, 'WECHAT_APP_ID still has its development value'],
+    ['WECHAT_PARTNER_ID', dev.wechatPartnerId, 'WECHAT_PARTNER_ID still has its development value'],
+    ['ALIPAY_APP_ID', dev.alipayAppId, 'ALIPAY_APP_ID still has its development value'],
+    ['SERVICE_QR_TEXT', dev.serviceQrText, 'SERVICE_QR_TEXT still has its development value'],
+    ['UPDATE_APK_URL', dev.update.apkUrl, 'UPDATE_APK_URL still has its development value'],
+    [
+      'UPDATE_APK_URL',
+      'http://dl.quzel.example.cn/quzel.apk',
+      'UPDATE_APK_URL must be an https URL, got "http://dl.quzel.example.cn/quzel.apk"',
+    ],
+    ['UPDATE_APK_URL', 'quzel.apk', 'UPDATE_APK_URL must be an https URL, got "quzel.apk"'],
+    [
+      'CORS_ORIGINS',
+      'http://m.quzel.example.cn',
+      'CORS_ORIGINS must be https origins, got "http://m.quzel.example.cn"',
+    ],
+    [
+      'CORS_ORIGINS',
+      'https://m.quzel.example.cn/app/',
+      'CORS_ORIGINS must be https origins, got "https://m.quzel.example.cn/app/"',
+    ],
+    [
+      'CORS_ORIGINS',
+      'https://m.quzel.example.cn,http://127.0.0.1:4173',
+      'CORS_ORIGINS must be https origins, got "http://127.0.0.1:4173"',
+      'CORS_ORIGINS must not allow the development origin http://127.0.0.1:4173',
+    ],
+  ])('refuses to start when %s is %j', (name, value, ...expected) => {
+    const { problems } = loadSettings({ ...PRODUCTION, [name]: value });
+    expect(problems).toEqual(expected);
   });
 
   it('has no development routes', async () => {
