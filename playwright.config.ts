@@ -37,6 +37,9 @@ export default defineConfig({
         QUZEL_MODE: 'development',
         LOG_LEVEL: 'warn',
         CODE_RESEND_SECONDS: '1',
+        // Every flow logs fresh numbers in from this one address.
+        CODE_CLIENT_LIMIT: '100000',
+        CODE_TOTAL_LIMIT: '100000',
       },
       reuseExistingServer: false,
       timeout: 60_000,

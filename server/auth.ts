@@ -116,12 +116,51 @@ export interface CodeRules {
   sender: SmsSender;
 }
 
-/** Sends a new code to `phone`, at most one per number per minute. */
-export async function sendCode(db: Database, phone: string, rules: CodeRules): Promise<void> {
+export const CODE_QUOTA_WINDOW_MS = 3600_000;
+
+/** How many codes one client, and all together, may have sent within the hour. */
+export interface CodeQuota {
+  /** The client's address. */
+  client: string;
+  perClient: number;
+  total: number;
+}
+
+/** Throws when the client's or everyone's codes of the last hour reach the limit; else counts one. */
+function spendQuota(db: Database, quota: CodeQuota, hashKey: string, now: number): number | bigint {
+  const since = now - CODE_QUOTA_WINDOW_MS;
+  db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(since);
+  const client = createHmac('sha256', hashKey).update(`client:${quota.client}`).digest('hex');
+  const minutesUntilFree = (oldest: number) => Math.max(1, Math.ceil((oldest - since) / 60_000));
+  const mine = db
+    .prepare('SELECT COUNT(*) AS n, MIN(sent_at) AS oldest FROM code_sends WHERE client = ?')
+    .get(client) as { n: number; oldest: number };
+  if (mine.n >= quota.perClient)
+    throw new ApiError(
+      Code.tooMany,
+      `当前网络获取验证码过于频繁，请${minutesUntilFree(mine.oldest)}分钟后再试`,
+    );
+  const all = db.prepare('SELECT COUNT(*) AS n, MIN(sent_at) AS oldest FROM code_sends').get() as {
+    n: number;
+    oldest: number;
+  };
+  if (all.n >= quota.total)
+    throw new ApiError(Code.tooMany, `验证码服务繁忙，请${minutesUntilFree(all.oldest)}分钟后再试`);
+  return db.prepare('INSERT INTO code_sends (client, sent_at) VALUES (?, ?)').run(client, now)
+    .lastInsertRowid;
+}
+
+/** Sends a new code to `phone`: one per number per minute, and within the hourly quotas. */
+export async function sendCode(
+  db: Database,
+  phone: string,
+  rules: CodeRules,
+  quota?: CodeQuota,
+): Promise<void> {
   const now = rules.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const hash = codeHash(rules.hashKey, phone, code);
-  transaction(db, () => {
+  const spent = transaction(db, () => {
     const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as
       { sent_at: number } | undefined;
     const resendMs = rules.resendMs ?? CODE_RESEND_MS;
@@ -129,17 +168,20 @@ export async function sendCode(db: Database, phone: string, rules: CodeRules): P
       const wait = Math.ceil((resendMs - (now - last.sent_at)) / 1000);
       throw new ApiError(Code.tooMany, `验证码发送过于频繁，请${wait}秒后再试`);
     }
+    const spent = quota && spendQuota(db, quota, rules.hashKey, now);
     db.prepare(
       `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failures) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
          expires_at = excluded.expires_at, failures = 0`,
     ).run(phone, hash, now, now + CODE_TTL_MS);
+    return spent;
   });
   try {
     await rules.sender.send(phone, code);
   } catch (error) {
-    // An undelivered code must not block the next try for a minute.
+    // An undelivered code must not block the next try for a minute, nor count.
     db.prepare('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?').run(phone, hash);
+    if (spent !== undefined) db.prepare('DELETE FROM code_sends WHERE rowid = ?').run(spent);
     throw error instanceof ApiError ? error : new ApiError(Code.internal, '验证码发送失败，请稍后重试');
   }
 }

@@ -121,6 +121,12 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // Answers the development server is told to break, read by every worker.
   `CREATE TABLE dev_faults (path TEXT PRIMARY KEY, fault TEXT NOT NULL, remaining INTEGER NOT NULL);`,
+  // Codes sent in the last hour, by client (a keyed hash of its address).
+  `
+  CREATE TABLE code_sends (client TEXT NOT NULL, sent_at INTEGER NOT NULL);
+  CREATE INDEX code_sends_time ON code_sends(sent_at);
+  CREATE INDEX code_sends_client ON code_sends(client, sent_at);
+  `,
 ];
 
 export type Database = DatabaseSync;

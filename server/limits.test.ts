@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ID, startTestServer, type TestServer } from './test_server.ts';
@@ -70,5 +71,55 @@ describe('the connection limit', () => {
     await expect(config(server)).rejects.toThrow();
     await Promise.all(silent.map((c) => c.closed));
     expect(await config(server)).toBe(1);
+  });
+});
+
+/** Asks for a code from the given local address, as another client would. */
+function askCode(url: string, phone: string, from: string): Promise<{ code: number; message: string }> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ phone });
+    const req = request(
+      `${url}/tirnaapp/common/code`,
+      {
+        method: 'POST',
+        localAddress: from,
+        headers: { 'ZRN-APPID': APP_ID, 'Content-Type': 'application/json', 'Content-Length': body.length },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('code quotas', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ codeClientLimit: 3, codeTotalLimit: 5 });
+  });
+  afterAll(() => server.close());
+
+  it('limit codes per client whatever the numbers, and in total, for an hour', async () => {
+    const ask = (n: number, from: string) =>
+      askCode(server.url, `1380000${String(n).padStart(4, '0')}`, from);
+    const first = [];
+    for (let n = 0; n < 4; n++) first.push(await ask(n, '127.0.0.1'));
+    expect(first.map((a) => a.code)).toEqual([1, 1, 1, 429]);
+    expect(first[3]!.message).toBe('当前网络获取验证码过于频繁，请60分钟后再试');
+
+    server.advance(30 * 60_000);
+    const other = [];
+    for (let n = 10; n < 13; n++) other.push(await ask(n, '127.0.0.2'));
+    expect(other.map((a) => a.code)).toEqual([1, 1, 429]);
+    expect(other[2]!.message).toBe('验证码服务繁忙，请30分钟后再试');
+
+    // The hour of the first client's codes passes; its quota and everyone's free up.
+    server.advance(30 * 60_000);
+    expect((await ask(4, '127.0.0.1')).code).toBe(1);
+    expect((await ask(13, '127.0.0.2')).code).toBe(1);
   });
 });

@@ -35,7 +35,14 @@ export async function startTestServer(
   const dataDir = mkdtempSync(join(tmpdir(), 'quzel-test-'));
   let time = Date.UTC(2026, 0, 1, 4, 0, 0);
   const now = () => time;
-  const settings = developmentSettings({ dataDir, port: 0, ...overrides });
+  // Tests log in many numbers from one address; those about the quotas set their own.
+  const settings = developmentSettings({
+    dataDir,
+    port: 0,
+    codeClientLimit: 100_000,
+    codeTotalLimit: 100_000,
+    ...overrides,
+  });
   const app = await buildServer({
     settings,
     now,

@@ -18,7 +18,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     '/common/code',
     { schema: { body: bodySchema({ phone: PHONE }) } },
     async (request) => {
-      await sendCode(db, request.body.phone, { ...codeRules, sender: ctx.sender });
+      await sendCode(
+        db,
+        request.body.phone,
+        { ...codeRules, sender: ctx.sender },
+        { client: request.ip, perClient: ctx.settings.codeClientLimit, total: ctx.settings.codeTotalLimit },
+      );
       return ok(null, '验证码已发送');
     },
   );
