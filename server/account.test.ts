@@ -156,6 +156,27 @@ describe('the account', () => {
     expect(await info(token)).toMatchObject({ name: '', phone: '13900000023' });
   });
 
+  it('answers a wrong or missing code alike whether or not the new number has an account', async () => {
+    await server.login('13900000024');
+    const token = await server.login('13900000025');
+    const attempt = async (phone: string) => {
+      const none = await server.post('/tirnaapp/user/edituser', { name: '', phone, code: '123456' }, token);
+      server.advance(61_000);
+      await server.post('/tirnaapp/common/code', { phone });
+      const right = await server.latestCode(phone);
+      const wrong = right === '123456' ? '654321' : '123456';
+      const bad = await server.post('/tirnaapp/user/edituser', { name: '', phone, code: wrong }, token);
+      return [none, bad];
+    };
+    const registered = await attempt('13900000024');
+    expect(registered).toEqual([
+      { code: 422, message: '请先获取验证码', data: null },
+      { code: 422, message: '验证码错误，还可尝试4次', data: null },
+    ]);
+    expect(await attempt('13900000026')).toEqual(registered);
+    expect(await info(token)).toMatchObject({ phone: '13900000025' });
+  });
+
   it('deletes the account with its sessions; the next login is a new account without a second welcome', async () => {
     const token = await server.login('13900000030');
     await server.post('/tirnaapp/Ques/searchTopicV2', searchText([HIGHWAY_BREAKDOWN.question]), token);

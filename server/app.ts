@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ConsoleSmsSender, UnconfiguredSmsSender, type SmsSender } from './auth.ts';
 import { bodySchema, PHONE, type Context } from './context.ts';
-import { openDatabase, resetDataDir, syncQuestionBank, type Database } from './db.ts';
+import { holdDataDir, openDatabase, resetDataDir, syncQuestionBank, type Database } from './db.ts';
 import { ApiError, Code, installErrorHandling, ok } from './envelope.ts';
 import { faultRoutes } from './faults.ts';
 import { HELPS } from './helps.ts';
@@ -56,6 +56,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dev = settings.mode === 'development';
   const now = options.now ?? Date.now;
   const db = prepareData(options);
+  const release = holdDataDir(settings.dataDir);
   const sender =
     options.sender ?? (dev ? new ConsoleSmsSender(db, now, options.smsLog) : new UnconfiguredSmsSender());
   const ctx: Context = { db, settings, now, sender, index: new QuestionIndex(db) };
@@ -77,7 +78,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   app.server.maxConnections = settings.maxConnections;
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    release();
+  });
   installErrorHandling(app);
   // The app sends its JSON content type on bodiless requests too.
   app.removeContentTypeParser('application/json');
@@ -91,6 +95,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
+    // SQLite and the C side of many tools end a text at a NUL; refuse it rather than store half.
+    const field = fieldWithNul(request.body) ?? fieldWithNul(request.query);
+    if (field !== undefined)
+      throw new ApiError(Code.badRequest, `字段 ${field || '内容'} 含有不允许的空字符`);
   });
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -139,6 +147,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     async (request, reply) => reply.sendFile(request.params.file, downloads),
   );
   return app;
+}
+
+/** The dotted path of the first text inside `value` that holds a NUL byte. */
+function fieldWithNul(value: unknown, path = '', depth = 0): string | undefined {
+  if (typeof value === 'string') return value.includes('\0') ? path : undefined;
+  if (typeof value !== 'object' || value === null || depth > 20) return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    if (key.includes('\0')) return path;
+    const found = fieldWithNul(item, path ? `${path}.${key}` : key, depth + 1);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }
 
 function devRoutes(app: FastifyInstance, ctx: Context): void {

@@ -187,25 +187,45 @@ export async function sendCode(
 }
 
 /**
- * Checks a code. A wrong try is counted at once (it must survive the failed
- * request); a right one is consumed by `consumeCode` inside the caller's
- * transaction. Throws the failure the user sees.
+ * Checks a code and, when it is right, spends it and runs `then`, all in one
+ * write transaction: with several workers, one code is spent once and every
+ * guess is counted against the lockout. A wrong try is counted even though the
+ * request fails; if `then` throws, nothing is written and the code stays good.
  */
-export function checkCode(db: Database, phone: string, code: string, rules: Omit<CodeRules, 'sender'>): void {
-  const row = db
-    .prepare('SELECT code_hash, expires_at, failures FROM sms_codes WHERE phone = ?')
-    .get(phone) as { code_hash: string; expires_at: number; failures: number } | undefined;
-  if (!row || row.code_hash === '') throw new ApiError(Code.badCode, '请先获取验证码');
-  if (row.expires_at <= rules.now()) throw new ApiError(Code.badCode, '验证码已过期，请重新获取');
-  if (row.failures >= CODE_MAX_FAILURES) throw new ApiError(Code.badCode, '验证码错误次数过多，请重新获取');
-  const given = Buffer.from(codeHash(rules.hashKey, phone, code), 'hex');
-  if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return;
-  db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ?').run(phone);
-  const left = CODE_MAX_FAILURES - row.failures - 1;
-  throw new ApiError(
-    Code.badCode,
-    left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取',
-  );
+export function redeemCode<T>(
+  db: Database,
+  phone: string,
+  code: string,
+  rules: Omit<CodeRules, 'sender'>,
+  then: () => T,
+): T {
+  let failure: ApiError | undefined;
+  const result = transaction(db, () => {
+    const row = db
+      .prepare('SELECT code_hash, expires_at, failures FROM sms_codes WHERE phone = ?')
+      .get(phone) as { code_hash: string; expires_at: number; failures: number } | undefined;
+    if (!row || row.code_hash === '') failure = new ApiError(Code.badCode, '请先获取验证码');
+    else if (row.expires_at <= rules.now()) failure = new ApiError(Code.badCode, '验证码已过期，请重新获取');
+    else if (row.failures >= CODE_MAX_FAILURES)
+      failure = new ApiError(Code.badCode, '验证码错误次数过多，请重新获取');
+    else {
+      const given = Buffer.from(codeHash(rules.hashKey, phone, code), 'hex');
+      if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+        db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ?').run(phone);
+        const left = CODE_MAX_FAILURES - row.failures - 1;
+        failure = new ApiError(
+          Code.badCode,
+          left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取',
+        );
+      }
+    }
+    if (failure) return undefined;
+    // Spent, but the row stays so that the resend limit still holds.
+    db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ?").run(phone);
+    return then();
+  });
+  if (failure) throw failure;
+  return result as T;
 }
 
 /**
@@ -217,9 +237,4 @@ export function markWelcomed(db: Database, hashKey: string, phone: string): bool
   return (
     db.prepare('INSERT INTO welcomed (phone_hash) VALUES (?) ON CONFLICT DO NOTHING').run(hash).changes === 1
   );
-}
-
-/** Spends a code; the row stays so that the resend limit still holds. */
-export function consumeCode(db: Database, phone: string): void {
-  db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ?").run(phone);
 }

@@ -178,8 +178,48 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, 'quzel.sqlite');
 }
 
+/** Raised by a reset while a running server holds the data folder. */
+export class DataDirInUse extends Error {}
+
+/**
+ * Every running server holds a shared lock on this file (an SQLite file, for
+ * its locks: the system drops them when a process dies); a reset needs it
+ * exclusively.
+ */
+function lockFile(dataDir: string): string {
+  return join(dataDir, 'quzel.lock');
+}
+
+/** Marks the data folder as in use until the returned release is called. */
+export function holdDataDir(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true });
+  const lock = new DatabaseSync(lockFile(dataDir));
+  lock.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  lock.exec('BEGIN');
+  lock.prepare('SELECT COUNT(*) FROM sqlite_master').get();
+  return () => {
+    lock.exec('COMMIT');
+    lock.close();
+  };
+}
+
 export function resetDataDir(dataDir: string): void {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(databaseFile(dataDir) + suffix, { force: true });
+  mkdirSync(dataDir, { recursive: true });
+  const lock = new DatabaseSync(lockFile(dataDir));
+  try {
+    lock.exec('PRAGMA busy_timeout = 0');
+    try {
+      lock.exec('BEGIN EXCLUSIVE');
+    } catch (error) {
+      if (isBusy(error))
+        throw new DataDirInUse(`another server is using ${dataDir}; stop it before resetting the data`);
+      throw error;
+    }
+    for (const suffix of ['', '-wal', '-shm']) rmSync(databaseFile(dataDir) + suffix, { force: true });
+    lock.exec('ROLLBACK');
+  } finally {
+    lock.close();
+  }
 }
 
 export function openDatabase(dataDir: string): Database {

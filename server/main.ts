@@ -21,11 +21,24 @@ if (problems.length > 0) {
   process.exit(1);
 }
 const { buildServer, prepareData } = await import('./app.ts');
+const { DataDirInUse, holdDataDir } = await import('./db.ts');
 const address = `http://${settings.host}:${settings.port}`;
+
+/** Runs `start`; a data folder in use ends the process with its message, not a trace. */
+async function orRefuse<T>(start: () => T | Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if (!(error instanceof DataDirInUse)) throw error;
+    console.error(`Quzel development server: ${error.message}`);
+    process.exit(1);
+  }
+}
 
 if (settings.workers > 1 && cluster.isPrimary) {
   // The primary prepares the data once; the workers only open it.
-  prepareData({ settings, reset: process.argv.includes('--reset') }).close();
+  (await orRefuse(() => prepareData({ settings, reset: process.argv.includes('--reset') }))).close();
+  holdDataDir(settings.dataDir);
   for (let i = 0; i < settings.workers; i++) cluster.fork();
   let stopping = false;
   cluster.on('exit', (worker, code) => {
@@ -45,11 +58,13 @@ if (settings.workers > 1 && cluster.isPrimary) {
     `Quzel development server (${settings.mode}, ${settings.workers} workers) at ${address}  data: ${settings.dataDir}`,
   );
 } else {
-  const app = await buildServer({
-    settings,
-    reset: cluster.isPrimary && process.argv.includes('--reset'),
-    logger: true,
-  });
+  const app = await orRefuse(() =>
+    buildServer({
+      settings,
+      reset: cluster.isPrimary && process.argv.includes('--reset'),
+      logger: true,
+    }),
+  );
   const stop = async () => {
     await app.close();
     process.exit(0);

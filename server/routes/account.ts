@@ -1,6 +1,6 @@
 // Verification codes, login and the account endpoints.
 import type { FastifyInstance } from 'fastify';
-import { checkCode, consumeCode, markWelcomed, openSession, sendCode } from '../auth.ts';
+import { markWelcomed, openSession, redeemCode, sendCode } from '../auth.ts';
 import { bodySchema, loadUser, PHONE, requireUser, SMS_CODE, userView, type Context } from '../context.ts';
 import { transaction } from '../db.ts';
 import { ApiError, Code, ok } from '../envelope.ts';
@@ -33,9 +33,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { body: bodySchema({ phone: PHONE, code: SMS_CODE }) } },
     async (request) => {
       const { phone, code } = request.body;
-      checkCode(db, phone, code, codeRules);
-      const token = transaction(db, () => {
-        consumeCode(db, phone);
+      const token = redeemCode(db, phone, code, codeRules, () => {
         let user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
           { id: number } | undefined;
         if (!user) {
@@ -76,13 +74,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         return ok(null, '修改成功');
       }
       if (code === undefined) throw new ApiError(Code.badRequest, '更换手机号需要填写发送到新号码的验证码');
-      const taken = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone);
-      if (taken) throw new ApiError(Code.conflict, '该手机号已被其他账号使用');
-      checkCode(db, phone, code, codeRules);
-      transaction(db, () => {
-        consumeCode(db, phone);
+      // Only a valid code may learn whether the number has an account.
+      redeemCode(db, phone, code, codeRules, () => {
+        if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone))
+          throw new ApiError(Code.conflict, '该手机号已被其他账号使用');
+        const moved = db
+          .prepare('UPDATE users SET name = ?, phone = ? WHERE id = ?')
+          .run(name, phone, user.id);
+        if (moved.changes === 0) throw new ApiError(Code.notLoggedIn, '请先登录');
         markWelcomed(db, ctx.settings.codeHashKey, phone);
-        db.prepare('UPDATE users SET name = ?, phone = ? WHERE id = ?').run(name, phone, user.id);
       });
       return ok(null, '修改成功');
     },
