@@ -40,6 +40,7 @@ export default defineConfig({
         // Every flow logs fresh numbers in from this one address.
         CODE_CLIENT_LIMIT: '100000',
         CODE_TOTAL_LIMIT: '100000',
+        MAX_CLIENT_CONNECTIONS: '10000',
       },
       reuseExistingServer: false,
       timeout: 60_000,

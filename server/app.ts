@@ -1,5 +1,6 @@
 // Builds the development server: the API under "/tirnaapp", the update
 // service, the static pages and the image host, on one Fastify instance.
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
@@ -78,6 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  limitConnectionsPerClient(app, settings.maxClientConnections);
   app.addHook('onClose', async () => {
     db.close();
     release();
@@ -147,6 +149,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     async (request, reply) => reply.sendFile(request.params.file, downloads),
   );
   return app;
+}
+
+/** One client's stalled connections must not take the places of everyone else's. */
+function limitConnectionsPerClient(app: FastifyInstance, limit: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const client = socket.remoteAddress ?? '';
+    const count = (open.get(client) ?? 0) + 1;
+    if (count > limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(client, count);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
 }
 
 /** The dotted path of the first text inside `value` that holds a NUL byte. */

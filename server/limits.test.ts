@@ -4,10 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ID, startTestServer, type TestServer } from './test_server.ts';
 
 /** Opens a raw connection, sends `text` and keeps silent; resolves when the server closes it. */
-function misbehave(url: string, text: string) {
+function misbehave(url: string, text: string, from = '127.0.0.1') {
   const { port } = new URL(url);
   const started = performance.now();
-  const socket = connect(Number(port), '127.0.0.1');
+  const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
   let received = '';
   socket.on('data', (chunk) => (received += chunk.toString('latin1')));
   socket.on('error', () => {});
@@ -71,6 +71,30 @@ describe('the connection limit', () => {
     await expect(config(server)).rejects.toThrow();
     await Promise.all(silent.map((c) => c.closed));
     expect(await config(server)).toBe(1);
+  });
+});
+
+describe('the connection limit per client', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ maxClientConnections: 3, idleTimeoutSeconds: 5 });
+  });
+  afterAll(() => server.close());
+
+  it("closes a client's connections beyond it at once, and serves other clients", async () => {
+    const held = [0, 1, 2].map(() => misbehave(server.url, '', '127.0.0.2'));
+    await Promise.all(held.map((c) => c.opened));
+    const extra = misbehave(server.url, HEAD, '127.0.0.2');
+    const { afterMs, received } = await extra.closed;
+    expect(afterMs).toBeLessThan(1000);
+    expect(received).toBe('');
+    expect(await config(server)).toBe(1);
+    held[0]!.socket.destroy();
+    await held[0]!.closed;
+    await new Promise((r) => setTimeout(r, 50));
+    const again = misbehave(server.url, `${HEAD}Content-Length: 0\r\nConnection: close\r\n\r\n`, '127.0.0.2');
+    expect((await again.closed).received).toMatch(/^HTTP\/1.1 200 /);
+    for (const c of held) c.socket.destroy();
   });
 });
 

@@ -49,6 +49,8 @@ export interface ServerSettings {
   idleTimeoutSeconds: number;
   /** Open connections per process; more are closed at once. */
   maxConnections: number;
+  /** Open connections per process from one client address; more are closed at once. */
+  maxClientConnections: number;
   /** SMS codes per hour to one client address, whatever the numbers. */
   codeClientLimit: number;
   /** SMS codes per hour in total. */
@@ -112,6 +114,7 @@ const RULES = {
   requestTimeoutSeconds: { env: 'REQUEST_TIMEOUT_SECONDS', devDefault: '15' },
   idleTimeoutSeconds: { env: 'IDLE_TIMEOUT_SECONDS', devDefault: '30' },
   maxConnections: { env: 'MAX_CONNECTIONS', devDefault: '1000' },
+  maxClientConnections: { env: 'MAX_CLIENT_CONNECTIONS', devDefault: '100' },
   codeClientLimit: { env: 'CODE_CLIENT_LIMIT', devDefault: '20' },
   codeTotalLimit: { env: 'CODE_TOTAL_LIMIT', devDefault: '1000' },
 } satisfies Record<string, Rule>;
@@ -205,6 +208,7 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     requestTimeoutSeconds: int(RULES.requestTimeoutSeconds, 1, 600),
     idleTimeoutSeconds: int(RULES.idleTimeoutSeconds, 1, 3600),
     maxConnections: int(RULES.maxConnections, 1, 1_000_000),
+    maxClientConnections: int(RULES.maxClientConnections, 1, 1_000_000),
     codeClientLimit: int(RULES.codeClientLimit, 1, 1_000_000),
     codeTotalLimit: int(RULES.codeTotalLimit, 1, 100_000_000),
   };

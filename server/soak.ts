@@ -107,7 +107,8 @@ const HEAD = `POST /tirnaapp/common/config HTTP/1.1\r\nHost: 127.0.0.1\r\nZRN-AP
 /** One connection: `start` once connected, `drip` every second; ends when either side closes it. */
 function misbehave(kind: string, start: string, drip?: string, dropAfterMs?: number): Promise<void> {
   return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
+    // Another client than the normal searches, as an attacker would be.
+    const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
     open.add(socket);
     let received = '';
     let timer: NodeJS.Timeout | undefined;
@@ -124,7 +125,7 @@ function misbehave(kind: string, start: string, drip?: string, dropAfterMs?: num
       const status = /^HTTP\/1\.1 (\d{3})/.exec(received)?.[1];
       if (status) count(`${kind}: answered ${status}, then closed`);
       else if (dropAfterMs !== undefined) count(`${kind}: dropped by the client`);
-      else if (stopping) count(`${kind}: still held by the server when the client gave up`);
+      else if (stopping) count(`${kind}: still open when the client gave up`);
       else count(`${kind}: closed by the server without an answer`);
       resolve();
     });
