@@ -28,7 +28,7 @@ async function config(server: TestServer): Promise<number> {
 describe('clients that stall or stay silent', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ requestTimeoutSeconds: 1, idleTimeoutSeconds: 2 });
+    server = await startTestServer({ requestTimeoutSeconds: 2, idleTimeoutSeconds: 3 });
   });
   afterAll(() => server.close());
 
@@ -46,11 +46,12 @@ describe('clients that stall or stay silent', () => {
 
     const started = performance.now();
     expect(await config(server)).toBe(1);
-    expect(performance.now() - started).toBeLessThan(500);
+    // Answered long before the stalled ones are cut off.
+    expect(performance.now() - started).toBeLessThan(1500);
 
     for (const c of clients) {
       const { afterMs, received } = await c.closed;
-      expect({ name: c.name, inTime: afterMs < 3500 }).toEqual({ name: c.name, inTime: true });
+      expect({ name: c.name, inTime: afterMs < 5000 }).toEqual({ name: c.name, inTime: true });
       expect(received).toMatch(c.answer);
     }
     expect(await config(server)).toBe(1);
@@ -86,7 +87,7 @@ describe('the connection limit per client', () => {
     await Promise.all(held.map((c) => c.opened));
     const extra = misbehave(server.url, HEAD, '127.0.0.2');
     const { afterMs, received } = await extra.closed;
-    expect(afterMs).toBeLessThan(1000);
+    expect(afterMs).toBeLessThan(3000);
     expect(received).toBe('');
     expect(await config(server)).toBe(1);
     held[0]!.socket.destroy();

@@ -1,5 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './test_server.ts';
+
+// Only the widget's rule is wanted; its screen and network parts are not loaded.
+vi.mock('@ionic/react', () => ({ IonButton: () => null }));
+vi.mock('../src/core/api_service.ts', () => ({ ApiService: { obtain: () => undefined } }));
+vi.mock('../src/widgets/snack_bar.ts', () => ({ showSnackBar: () => undefined }));
 
 let server: TestServer;
 let appAccepts: (text: string) => boolean;
