@@ -13,7 +13,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Route, Routes, useLocation } from 'react-router-dom';
 import { HomePage } from '../pages/home_page.tsx';
-import { useAuthOnce } from '../widgets/app_state.tsx';
+import { useAuthProvider } from '../widgets/app_state.tsx';
 import { LoginBottomSheet } from '../widgets/login_bottom_sheet.tsx';
 import { TAB_PATHS, TABS } from './tabs.ts';
 
@@ -51,7 +51,7 @@ const ROUTES: { path: string; element: ReactNode }[] = [
 /** Opens the login sheet over a guarded page when nobody is logged in. Never redirects. */
 function LoginGuard() {
   const { pathname } = useLocation();
-  const auth = useAuthOnce();
+  const auth = useAuthProvider();
   useEffect(() => {
     if (auth.isLoggedIn || !GUARDED_PATHS.includes(pathname)) return;
     // After the next frame, so the page is on screen under the sheet.

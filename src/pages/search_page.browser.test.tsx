@@ -23,7 +23,7 @@ import {
   expectSnackBar,
   pause,
 } from '../test/scripted_api.ts';
-import { creditsOf, SearchPage } from './search_page.tsx';
+import { SearchPage } from './search_page.tsx';
 
 const question = (over: Partial<QuestionRecord> = {}): Record<string, string> => ({
   qtype: '2',
@@ -162,26 +162,6 @@ async function clickAlert(cls: string, text: string) {
 afterEach(async () => {
   document.querySelectorAll('ion-alert').forEach((m) => m.remove());
   await dismissSnackBars();
-});
-
-describe('creditsOf', () => {
-  it.each([
-    [
-      { number: '3', viptwo_date: '' },
-      { unlimited: false, credits: 3 },
-    ],
-    [{ number: '0' }, { unlimited: false, credits: 0 }],
-    [{}, { unlimited: false, credits: 0 }],
-    [undefined, { unlimited: false, credits: 0 }],
-    [
-      { number: '0', viptwo_date: '2020-01-01' },
-      { unlimited: true, planText: '2020-01-01', credits: 0 },
-    ],
-    [{ number: 'abc' }, { unlimited: false, credits: undefined }],
-    [{ number: '2.5' }, { unlimited: false, credits: undefined }],
-  ])('%o gives %o', (record, expected) => {
-    expect(creditsOf(record)).toMatchObject(expected);
-  });
 });
 
 describe('SearchPage credit line', () => {

@@ -8,9 +8,10 @@ import { useEffect, useRef, useState } from 'react';
 import type { ApiService } from '../core/api_service.ts';
 import { LegalDocuments, staticPageUrl, type LegalDocument } from '../core/legal_documents.ts';
 import { debug } from '../core/logger.ts';
-import { useAuthOnce } from './app_state.tsx';
+import { PhoneRuleTexts, validateCode, validatePhone } from '../core/phone_rules.ts';
+import { useAuthProvider } from './app_state.tsx';
 import { presentOverlay } from './overlay_host.tsx';
-import { SendVerificationCodeButton, isValidPhoneNumber } from './send_verification_code_button.tsx';
+import { SendVerificationCodeButton } from './send_verification_code_button.tsx';
 import { showSnackBar } from './snack_bar.ts';
 import { WebViewPage } from './web_view_page.tsx';
 import './widgets.css';
@@ -19,10 +20,7 @@ export const LoginTexts = {
   title: '欢迎使用QuzelAPP',
   phoneLabel: '手机号',
   codeLabel: '验证码',
-  phoneEmpty: '请输入手机号',
-  phoneBad: '请输入正确的手机号',
-  codeEmpty: '请输入验证码',
-  codeLength: '验证码长度不正确',
+  ...PhoneRuleTexts,
   login: '登录',
   agreementTitle: '温馨提示',
   agreementText: '请阅读并同意用户协议和隐私政策',
@@ -31,22 +29,6 @@ export const LoginTexts = {
   succeeded: '登录成功',
   failed: '登录失败，请检查验证码是否正确',
 } as const;
-
-export const CODE_LENGTH = 6;
-
-/** The phone field's message, or undefined when the number is acceptable. */
-export function validatePhone(text: string): string | undefined {
-  if (text === '') return LoginTexts.phoneEmpty;
-  if (!isValidPhoneNumber(text)) return LoginTexts.phoneBad;
-  return undefined;
-}
-
-/** The code field's message, or undefined. Letters pass: the server judges the code. */
-export function validateCode(text: string): string | undefined {
-  if (text === '') return LoginTexts.codeEmpty;
-  if (text.length !== CODE_LENGTH) return LoginTexts.codeLength;
-  return undefined;
-}
 
 /**
  * "温馨提示": true for "同意", false for "取消", undefined when dismissed any
@@ -78,7 +60,7 @@ export interface LoginSheetProps {
 
 /** The sheet's content, for callers that open it in a sheet of their own. */
 export function LoginSheet({ close, api }: LoginSheetProps) {
-  const auth = useAuthOnce();
+  const auth = useAuthProvider();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [phoneError, setPhoneError] = useState<string | undefined>();

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService } from '../core/api_service.ts';
 import { debug } from '../core/logger.ts';
+import { isValidPhoneNumber } from '../core/phone_rules.ts';
 import { showSnackBar } from './snack_bar.ts';
 import './widgets.css';
 
@@ -15,13 +16,6 @@ export const CodeButtonTexts = {
   badPhone: '请输入正确的手机号',
   sent: '验证码已发送',
 } as const;
-
-const PHONE_PATTERN = /^1[2-9][0-9]{9}$/;
-
-/** A mainland mobile number: 11 ASCII digits, the first 1, the second 2 to 9. */
-export function isValidPhoneNumber(text: string): boolean {
-  return text !== '' && PHONE_PATTERN.test(text);
-}
 
 export interface SendVerificationCodeButtonProps {
   /** The phone field's text; read at the moment of the press, never changed. */
