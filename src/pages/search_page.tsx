@@ -20,7 +20,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { CameraService } from '../core/camera_service.ts';
 import { SearchPageState, SearchTexts } from '../core/search_page_state.ts';
 import { useListenable } from '../core/use_listenable.ts';
-import { readUserRecord } from '../core/user_record.ts';
 import { platform, type AppLifecycle, type DeviceInfoSource, type Files } from '../platform/index.ts';
 import { ImageUtils } from '../utils/image_utils.ts';
 import { useAuthProvider, useSearchProvider } from '../widgets/app_state.tsx';
@@ -97,7 +96,7 @@ export function SearchPage(props: SearchPageProps) {
   const imagePath = useListenable(page, (p) => p.imagePath);
   const controller = useListenable(page, (p) => p.controller);
   const isLoading = useListenable(search, (s) => s.isLoading);
-  const userInfo = useListenable(auth, (a) => a.userInfo);
+  const { unlimited, planText, numberText } = useListenable(auth, (a) => a.user);
 
   // Creation starts the camera and the lifecycle watch; removal releases them.
   useEffect(() => page.attach(), [page]);
@@ -111,7 +110,6 @@ export function SearchPage(props: SearchPageProps) {
     [controller],
   );
 
-  const { unlimited, planText, numberText } = readUserRecord(userInfo);
   const creditText = SearchTexts.credits(numberText);
 
   let picture;

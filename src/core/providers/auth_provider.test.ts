@@ -122,6 +122,15 @@ describe('AuthProvider record changes', () => {
     expect(notifications()).toBe(2);
   });
 
+  it('keeps the typed view in step with the record: restored, merged and dropped', async () => {
+    const { auth } = await loggedIn();
+    expect(auth.user).toMatchObject({ name: '李雷', phone: '13800000000', credits: 5, unlimited: false });
+    await auth.updateUserInfoLocal({ number: '4', viptwo_date: '2026-12-31' });
+    expect(auth.user).toMatchObject({ credits: 4, unlimited: true, planText: '2026-12-31' });
+    await auth.logout();
+    expect(auth.user).toMatchObject({ name: '', credits: 0, unlimited: false });
+  });
+
   it('updateUserInfoLocal without a record does nothing and notifies nobody', async () => {
     const { auth, storage, notifications } = await setup();
     await auth.updateUserInfoLocal({ number: '4' });
