@@ -3,7 +3,7 @@
 import { IonApp, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AgreementService } from './core/agreement_service.ts';
-import { AppRouter } from './core/router.tsx';
+import { AppRouter } from './router.tsx';
 import { Global } from './global.ts';
 import { platform } from './platform/index.ts';
 import { AppState, useAuthProvider } from './widgets/app_state.tsx';

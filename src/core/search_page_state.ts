@@ -4,6 +4,7 @@
 import { platform, type AppLifecycle, type DeviceInfoSource } from '../platform/index.ts';
 import type { CameraService, PhotosPermissionCheck } from './camera_service.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import { PHOTOS_PERMISSION_SDK } from './image_utils.ts';
 import { debug } from './logger.ts';
 import type { AuthProvider } from './providers/auth_provider.ts';
 import type { SearchProvider } from './providers/search_provider.ts';
@@ -28,9 +29,6 @@ export const SearchTexts = {
   albumTitle: '需要相册权限',
   deviceUnknown: '设备信息尚未获取',
 } as const;
-
-/** Android 13: photos have their own permission from this SDK level on. */
-export const PHOTOS_PERMISSION_SDK = 33;
 
 /** What the flows need from the screen. */
 export interface SearchPageUi {

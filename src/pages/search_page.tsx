@@ -13,40 +13,31 @@ import {
   useIonViewDidEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { chatbubblesOutline, checkboxOutline, imagesOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { CameraService } from '../core/camera_service.ts';
 import { SearchPageState, SearchTexts } from '../core/search_page_state.ts';
 import { useListenable } from '../core/use_listenable.ts';
-import { platform, type AppLifecycle, type DeviceInfoSource, type Files } from '../platform/index.ts';
-import { ImageUtils } from '../utils/image_utils.ts';
+import { askChoice } from '../core/dialogs.ts';
+import { ImageUtils } from '../core/image_utils.ts';
 import { useAuthProvider, useSearchProvider } from '../widgets/app_state.tsx';
 import { LoginBottomSheet } from '../widgets/login_bottom_sheet.tsx';
 import { presentOverlay } from '../widgets/overlay_host.tsx';
 import { QAList } from '../widgets/qa.tsx';
 import { RechargeBottomSheet } from '../widgets/recharge_bottom_sheet.tsx';
+import { useServices } from '../widgets/services.tsx';
 import { showSnackBar } from '../widgets/snack_bar.ts';
 import { SearchResultsSheet } from './search_results.tsx';
 import './search_page.css';
 
 export { SearchTexts };
 
-async function noCreditsDialog(): Promise<boolean> {
-  defineAlert();
-  const alert = await alertController.create({
-    header: SearchTexts.noCreditsTitle,
-    message: SearchTexts.noCreditsText,
+const noCreditsDialog = () =>
+  askChoice(SearchTexts.noCreditsTitle, SearchTexts.noCreditsText, {
+    cancel: SearchTexts.cancel,
+    ok: SearchTexts.recharge,
     cssClass: 'quzel-no-credits',
-    buttons: [
-      { text: SearchTexts.cancel, role: 'cancel' },
-      { text: SearchTexts.recharge, role: 'confirm' },
-    ],
   });
-  await alert.present();
-  return (await alert.onDidDismiss()).role === 'confirm';
-}
 
 function openGuide() {
   void presentOverlay(
@@ -60,39 +51,29 @@ function openGuide() {
   );
 }
 
-export interface SearchPageProps {
-  /** For tests: collaborators built with fakes. */
-  cameraService?: CameraService;
-  imageUtils?: ImageUtils;
-  lifecycle?: AppLifecycle;
-  deviceInfo?: DeviceInfoSource;
-  files?: Files;
-  openRecharge?: () => Promise<void>;
-}
-
-export function SearchPage(props: SearchPageProps) {
+export function SearchPage() {
   const auth = useAuthProvider();
   const search = useSearchProvider();
-  const [page] = useState(() => {
-    const cameraService = props.cameraService ?? CameraService.instance;
-    const openRecharge = props.openRecharge ?? (() => RechargeBottomSheet.show());
-    return new SearchPageState({
-      auth,
-      search,
-      cameraService,
-      photos: props.imageUtils ?? new ImageUtils(),
-      lifecycle: props.lifecycle,
-      deviceInfo: props.deviceInfo,
-      ui: {
-        notify: showSnackBar,
-        confirmRecharge: noCreditsDialog,
-        showLogin: () => void LoginBottomSheet.show(),
-        openRecharge: () => void openRecharge(),
-        showResults: () => SearchResultsSheet.show(),
-      },
-    });
-  });
-  const files = props.files ?? platform().files;
+  const services = useServices();
+  const [page] = useState(
+    () =>
+      new SearchPageState({
+        auth,
+        search,
+        cameraService: services.cameraService ?? CameraService.instance,
+        photos: services.photos ?? new ImageUtils(),
+        lifecycle: services.lifecycle,
+        deviceInfo: services.deviceInfo,
+        ui: {
+          notify: showSnackBar,
+          confirmRecharge: noCreditsDialog,
+          showLogin: () => void LoginBottomSheet.show(),
+          openRecharge: () => void RechargeBottomSheet.show(),
+          showResults: () => SearchResultsSheet.show(),
+        },
+      }),
+  );
+  const { files } = services;
   const imagePath = useListenable(page, (p) => p.imagePath);
   const controller = useListenable(page, (p) => p.controller);
   const isLoading = useListenable(search, (s) => s.isLoading);

@@ -1,17 +1,17 @@
 // The login sheet: a mainland mobile number, the SMS code sent to it and the
 // agreement box; the only way into the account. Each opening is a fresh form.
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { ApiService } from '../core/api_service.ts';
 import { LegalDocuments, staticPageUrl, type LegalDocument } from '../core/legal_documents.ts';
+import { showDialog } from '../core/dialogs.ts';
 import { debug } from '../core/logger.ts';
 import { PhoneRuleTexts, validateCode, validatePhone } from '../core/phone_rules.ts';
 import { useAuthProvider } from './app_state.tsx';
 import { presentOverlay } from './overlay_host.tsx';
 import { SendVerificationCodeButton } from './send_verification_code_button.tsx';
+import { useServices } from './services.tsx';
 import { showSnackBar } from './snack_bar.ts';
 import { WebViewPage } from './web_view_page.tsx';
 import './widgets.css';
@@ -35,20 +35,16 @@ export const LoginTexts = {
  * other way (a tap outside, the back key).
  */
 async function askForAgreement(): Promise<boolean | undefined> {
-  defineAlert();
-  let answer: boolean | undefined;
-  const alert = await alertController.create({
-    header: LoginTexts.agreementTitle,
+  const role = await showDialog({
+    title: LoginTexts.agreementTitle,
     message: LoginTexts.agreementText,
     cssClass: ['quzel-confirm', 'quzel-login-agreement'],
     buttons: [
-      { text: LoginTexts.cancel, cssClass: 'quzel-confirm__cancel', handler: () => void (answer = false) },
-      { text: LoginTexts.agree, cssClass: 'quzel-confirm__ok', handler: () => void (answer = true) },
+      { text: LoginTexts.cancel, role: 'refuse', cssClass: 'quzel-confirm__cancel' },
+      { text: LoginTexts.agree, role: 'agree', cssClass: 'quzel-confirm__ok' },
     ],
   });
-  await alert.present();
-  await alert.onDidDismiss();
-  return answer;
+  return role === 'agree' ? true : role === 'refuse' ? false : undefined;
 }
 
 export interface LoginSheetProps {
@@ -59,8 +55,10 @@ export interface LoginSheetProps {
 }
 
 /** The sheet's content, for callers that open it in a sheet of their own. */
-export function LoginSheet({ close, api }: LoginSheetProps) {
+export function LoginSheet({ close, api: apiOption }: LoginSheetProps) {
   const auth = useAuthProvider();
+  const services = useServices();
+  const api = apiOption ?? services.api;
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [phoneError, setPhoneError] = useState<string | undefined>();

@@ -1,55 +1,42 @@
-import { render } from '@testing-library/react';
+import { within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { AuthProvider } from '../core/providers/auth_provider.ts';
-import { SearchProvider } from '../core/providers/search_provider.ts';
-import { FakeAlipay, FakeTextRecognizer, FakeWechat } from '../platform/fakes.ts';
-import { AppState } from './app_state.tsx';
-import { OverlayHost } from './overlay_host.tsx';
+import { FakeAlipay, FakeWechat } from '../platform/fakes.ts';
 import { RechargeBottomSheet, RechargeTexts } from './recharge_bottom_sheet.tsx';
 import {
   deferred,
   dismissSnackBars,
   expectSnackBar,
   pause,
-  scriptedApi,
   snackBarTexts,
   type Reply,
   type Script,
 } from '../test/scripted_api.ts';
-import { optionsReply, packs, shopScript, wechatParams } from '../test/records.ts';
+import { optionsReply, packs, shopScript, userRecord, wechatParams } from '../test/records.ts';
+import { renderApp } from '../test/render_app.tsx';
 
-async function openSheet(script: Script = shopScript(), tailMs = 200) {
-  const fake = await scriptedApi(script);
+async function openSheet(script: Script = shopScript(), busyTailMs = 200) {
   const wechat = new FakeWechat();
   const alipay = new FakeAlipay();
-  render(
-    <AppState
-      createAuth={() => new AuthProvider({ api: fake.api, storage: fake.storage.service })}
-      createSearch={() => new SearchProvider({ api: fake.api, recognizer: new FakeTextRecognizer() })}
-    >
-      <OverlayHost />
-    </AppState>,
-  );
+  const app = await renderApp(null, { user: userRecord(), script, services: { wechat, alipay, busyTailMs } });
   let closed = false;
-  void RechargeBottomSheet.show({ api: () => fake.api, wechat, alipay, busyTailMs: tailMs }).then(
-    () => (closed = true),
-  );
+  void RechargeBottomSheet.show().then(() => (closed = true));
   await expect.poll(() => sheet()?.querySelector('.quzel-recharge')).toBeTruthy();
-  return { ...fake, wechat, alipay, isClosed: () => closed };
+  return { ...app, wechat, alipay, isClosed: () => closed };
 }
 
 const sheet = () => document.querySelector<HTMLIonModalElement>('ion-modal.quzel-recharge-sheet');
 const $ = <T extends Element = HTMLElement>(selector: string) => sheet()!.querySelector<T>(selector);
-const cards = (page: 0 | 1) => [
-  ...sheet()!.querySelectorAll<HTMLElement>(
-    `.quzel-recharge__page:nth-child(${page + 1}) .quzel-recharge__card`,
-  ),
-];
+const inSheet = () => within(sheet()!);
+/** The option cards of a tab page, found by the page's role and name. */
+const cards = (page: 0 | 1) => {
+  const panel = inSheet().queryByRole('tabpanel', { name: RechargeTexts.tabs[page] });
+  return panel ? within(panel).queryAllByRole('button') : [];
+};
 const selected = (page: 0 | 1) =>
-  cards(page).flatMap((c, i) => (c.classList.contains('quzel-recharge__card--selected') ? [i] : []));
+  cards(page).flatMap((c, i) => (c.getAttribute('aria-pressed') === 'true' ? [i] : []));
 const payButton = () => $<HTMLIonButtonElement>('ion-button.quzel-recharge__pay')!;
-const tab = (index: 0 | 1) => sheet()!.querySelectorAll<HTMLElement>('.quzel-recharge__tab')[index]!;
+const tab = (index: 0 | 1) => inSheet().getByRole('tab', { name: RechargeTexts.tabs[index] });
 const explanation = () => $('.quzel-recharge__explanation')!.textContent;
 const methodDialog = () => document.querySelector<HTMLIonModalElement>('ion-modal.quzel-pay-method-dialog');
 
@@ -58,8 +45,14 @@ async function loaded() {
 }
 
 async function choose(method: 'wechat' | 'alipay') {
-  await expect.poll(() => methodDialog()?.querySelector(`.quzel-pay-method__row--${method}`)).toBeTruthy();
-  await userEvent.click(methodDialog()!.querySelector<HTMLElement>(`.quzel-pay-method__row--${method}`)!);
+  const name = method === 'wechat' ? RechargeTexts.wechat : RechargeTexts.alipay;
+  const row = () => {
+    const dialog = methodDialog()?.querySelector<HTMLElement>('[role="dialog"]');
+    return dialog ? within(dialog).queryByRole('button', { name }) : null;
+  };
+  // Until the dialog has opened its content is hidden from the accessibility tree.
+  await expect.poll(row).toBeTruthy();
+  await userEvent.click(row()!);
 }
 
 /** Selects the first card of `page` and presses the pay button. */

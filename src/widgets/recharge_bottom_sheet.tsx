@@ -5,27 +5,17 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import alipayIcon from '../assets/images/alipay.png';
 import wechatPayIcon from '../assets/images/wechat_pay.png';
-import type { ApiService } from '../core/api_service.ts';
 import { formatPrice, type PayPerUseOption, type TimePlanOption } from '../core/recharge_options.ts';
 import { RechargeState, RechargeTexts, type PaymentMethod } from '../core/recharge_state.ts';
 import { useListenable } from '../core/use_listenable.ts';
-import type { AlipaySdk, WechatSdk } from '../platform/index.ts';
 import { LoginBottomSheet } from './login_bottom_sheet.tsx';
 import { presentOverlay } from './overlay_host.tsx';
 import { QAList } from './qa.tsx';
+import { useServices } from './services.tsx';
 import { showSnackBar } from './snack_bar.ts';
 import './recharge_bottom_sheet.css';
 
 export { BUSY_TAIL_MS, RechargeTexts, type PaymentMethod } from '../core/recharge_state.ts';
-
-export interface RechargeSheetOptions {
-  /** The API client, obtained at each request; tests hand in their own. */
-  api?: () => ApiService;
-  wechat?: WechatSdk;
-  alipay?: AlipaySdk;
-  /** For tests: a shorter busy tail. */
-  busyTailMs?: number;
-}
 
 /** "选择支付方式": the chosen method, or undefined when dismissed. */
 function choosePaymentMethod(): Promise<PaymentMethod | undefined> {
@@ -59,18 +49,18 @@ function choosePaymentMethod(): Promise<PaymentMethod | undefined> {
 }
 
 /** The recharge notice: the FAQ list of the recharge topic, every item open. */
-function showRechargeNotice(api?: () => ApiService): Promise<void> {
+function showRechargeNotice(): Promise<void> {
   return presentOverlay(
     () => (
       <div className="quzel-recharge-notice">
-        <QAList helpType="recharge" expandAll api={api} />
+        <QAList helpType="recharge" expandAll />
       </div>
     ),
     { breakpoints: [0, 0.5, 1], initialBreakpoint: 0.5, className: 'quzel-recharge-notice-sheet' },
   );
 }
 
-export interface RechargeSheetProps extends RechargeSheetOptions {
+export interface RechargeSheetProps {
   close: () => void;
 }
 
@@ -140,18 +130,19 @@ function OptionCard({
   );
 }
 
-export function RechargeSheet({ close, api, wechat, alipay, busyTailMs }: RechargeSheetProps) {
+export function RechargeSheet({ close }: RechargeSheetProps) {
+  const services = useServices();
   const [state] = useState(
     () =>
       new RechargeState({
-        api,
-        wechat,
-        alipay,
-        busyTailMs,
+        api: services.api,
+        wechat: services.wechat,
+        alipay: services.alipay,
+        busyTailMs: services.busyTailMs,
         ui: {
           chooseMethod: choosePaymentMethod,
           notify: showSnackBar,
-          showLogin: () => void LoginBottomSheet.show({ api }),
+          showLogin: () => void LoginBottomSheet.show(),
           close,
         },
       }),
@@ -260,7 +251,7 @@ export function RechargeSheet({ close, api, wechat, alipay, busyTailMs }: Rechar
       <button
         type="button"
         className="quzel-link quzel-recharge__notice"
-        onClick={() => void showRechargeNotice(api)}
+        onClick={() => void showRechargeNotice()}
       >
         {RechargeTexts.notice}
       </button>
@@ -273,8 +264,8 @@ export const RechargeBottomSheet = {
    * Opens the recharge sheet over the current page; resolves when it has
    * closed. Callers check the login first and open the login sheet instead.
    */
-  show(options: RechargeSheetOptions = {}): Promise<void> {
-    return presentOverlay((close) => <RechargeSheet close={close} {...options} />, {
+  show(): Promise<void> {
+    return presentOverlay((close) => <RechargeSheet close={close} />, {
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       className: 'quzel-recharge-sheet',

@@ -2,9 +2,10 @@
 // typed next to it, then blocks itself for a 60-second countdown on its label.
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { ApiService } from '../core/api_service.ts';
+import type { ApiService } from '../core/api_service.ts';
 import { debug } from '../core/logger.ts';
 import { isValidPhoneNumber } from '../core/phone_rules.ts';
+import { useServices } from './services.tsx';
 import { showSnackBar } from './snack_bar.ts';
 import './widgets.css';
 
@@ -27,9 +28,11 @@ export interface SendVerificationCodeButtonProps {
 
 export function SendVerificationCodeButton({
   phone,
-  api = ApiService.obtain,
+  api: apiOption,
   className,
 }: SendVerificationCodeButtonProps) {
+  const services = useServices();
+  const api = apiOption ?? services.api;
   const [sending, setSending] = useState(false);
   const [countdown, setCountdown] = useState<number | undefined>(undefined);
   // Synchronous twins of the state, so a second press in the same frame and
