@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, settle, testApi } from '../../test/fixtures.ts';
-import { json, routes, testServerPerFile } from '../../test/test_server.ts';
+import { json, routes, testServerPerFile } from '../../test/recording_server.ts';
 import { AuthProvider } from './auth_provider.ts';
 
 const server = testServerPerFile();
