@@ -1,23 +1,17 @@
-import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { AuthProvider } from '../core/providers/auth_provider.ts';
-import { SearchProvider } from '../core/providers/search_provider.ts';
 import { HttpTexts } from '../core/http.ts';
-import { FakeTextRecognizer } from '../platform/fakes.ts';
-import { AppState } from './app_state.tsx';
 import { LoginBottomSheet } from './login_bottom_sheet.tsx';
-import { OverlayHost } from './overlay_host.tsx';
 import {
   deferred,
   dismissSnackBars,
   expectSnackBar,
   pause,
-  scriptedApi,
   snackBarTexts,
   type Reply,
   type Script,
 } from '../test/scripted_api.ts';
+import { renderApp } from '../test/render_app.tsx';
 
 const loginOk: Script = (path) => {
   if (path === '/auth/loginPhone') return { body: { code: 1, data: { token: 'tok-1' } } };
@@ -27,24 +21,15 @@ const loginOk: Script = (path) => {
 };
 
 async function openSheet(script: Script = loginOk) {
-  const fake = await scriptedApi(script);
-  let auth!: AuthProvider;
-  render(
-    <AppState
-      createAuth={() => (auth = new AuthProvider({ api: fake.api, storage: fake.storage.service }))}
-      createSearch={() => new SearchProvider({ api: fake.api, recognizer: new FakeTextRecognizer() })}
-    >
-      <OverlayHost />
-    </AppState>,
-  );
+  const app = await renderApp(null, { script });
   const open = () => {
     let closed = false;
-    const shown = LoginBottomSheet.show({ api: () => fake.api }).then(() => (closed = true));
+    const shown = LoginBottomSheet.show().then(() => (closed = true));
     return { shown, isClosed: () => closed };
   };
   const first = open();
   await sheetShown();
-  return { ...fake, auth: () => auth, ...first, reopen: open };
+  return { ...app, auth: () => app.auth, ...first, reopen: open };
 }
 
 const sheet = () => document.querySelector<HTMLIonModalElement>('ion-modal.quzel-login-sheet');

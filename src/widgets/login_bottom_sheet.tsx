@@ -3,7 +3,6 @@
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { ApiService } from '../core/api_service.ts';
 import { LegalDocuments, staticPageUrl, type LegalDocument } from '../core/legal_documents.ts';
 import { showDialog } from '../core/dialogs.ts';
 import { debug } from '../core/logger.ts';
@@ -11,7 +10,6 @@ import { PhoneRuleTexts, validateCode, validatePhone } from '../core/phone_rules
 import { useAuthProvider } from './app_state.tsx';
 import { presentOverlay } from './overlay_host.tsx';
 import { SendVerificationCodeButton } from './send_verification_code_button.tsx';
-import { useServices } from './services.tsx';
 import { showSnackBar } from './snack_bar.ts';
 import { WebViewPage } from './web_view_page.tsx';
 import './widgets.css';
@@ -50,15 +48,11 @@ async function askForAgreement(): Promise<boolean | undefined> {
 export interface LoginSheetProps {
   /** Closes the sheet. */
   close: () => void;
-  /** The code button's API client; tests hand in their own. */
-  api?: () => ApiService;
 }
 
 /** The sheet's content, for callers that open it in a sheet of their own. */
-export function LoginSheet({ close, api: apiOption }: LoginSheetProps) {
+export function LoginSheet({ close }: LoginSheetProps) {
   const auth = useAuthProvider();
-  const services = useServices();
-  const api = apiOption ?? services.api;
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [phoneError, setPhoneError] = useState<string | undefined>();
@@ -157,7 +151,7 @@ export function LoginSheet({ close, api: apiOption }: LoginSheetProps) {
         >
           <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
         </IonInput>
-        <SendVerificationCodeButton phone={phone} api={api} />
+        <SendVerificationCodeButton phone={phone} />
       </div>
 
       <div className="quzel-login__agreement">
@@ -199,15 +193,10 @@ export function LoginSheet({ close, api: apiOption }: LoginSheetProps) {
   );
 }
 
-export interface LoginBottomSheetOptions {
-  /** The code button's API client; tests hand in their own. */
-  api?: () => ApiService;
-}
-
 export const LoginBottomSheet = {
   /** Opens a fresh login sheet over the current page; resolves when it has closed. */
-  show(options: LoginBottomSheetOptions = {}): Promise<void> {
-    return presentOverlay((close) => <LoginSheet close={close} api={options.api} />, {
+  show(): Promise<void> {
+    return presentOverlay((close) => <LoginSheet close={close} />, {
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       className: 'quzel-login-sheet',

@@ -2,7 +2,6 @@
 // typed next to it, then blocks itself for a 60-second countdown on its label.
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import type { ApiService } from '../core/api_service.ts';
 import { debug } from '../core/logger.ts';
 import { isValidPhoneNumber } from '../core/phone_rules.ts';
 import { useServices } from './services.tsx';
@@ -21,18 +20,11 @@ export const CodeButtonTexts = {
 export interface SendVerificationCodeButtonProps {
   /** The phone field's text; read at the moment of the press, never changed. */
   phone: string;
-  /** The API client, obtained at each request; tests hand in their own. */
-  api?: () => ApiService;
   className?: string;
 }
 
-export function SendVerificationCodeButton({
-  phone,
-  api: apiOption,
-  className,
-}: SendVerificationCodeButtonProps) {
-  const services = useServices();
-  const api = apiOption ?? services.api;
+export function SendVerificationCodeButton({ phone, className }: SendVerificationCodeButtonProps) {
+  const { api } = useServices();
   const [sending, setSending] = useState(false);
   const [countdown, setCountdown] = useState<number | undefined>(undefined);
   // Synchronous twins of the state, so a second press in the same frame and
