@@ -254,6 +254,19 @@ describe('recharge state: payment', () => {
     expect(fake.sent.filter((s) => s.path.startsWith('/Order/'))).toEqual([]);
   });
 
+  it('shows no notice for an order that fails after the sheet began to leave', async () => {
+    let answer!: (reply: Reply) => void;
+    const { state, screen, sent, buy } = await scripted({
+      '/Order/number_setmeal': () => new Promise<Reply>((r) => (answer = r)),
+    });
+    const paying = buy();
+    await expect.poll(() => sent.some((s) => s.path === '/Order/number_setmeal')).toBe(true);
+    state.close();
+    answer({ fail: new TypeError('Failed to fetch') });
+    await paying;
+    expect(screen.notices).toEqual([]);
+  });
+
   it('drops its WeChat listener at close, so a later answer shows nothing', async () => {
     const { state, wechat, screen, loaded } = await scripted();
     await loaded();

@@ -25,6 +25,8 @@ interface Setup {
   picker?: FakeImagePicker;
   /** The answer of "搜题次数不足". */
   recharge?: boolean;
+  /** Search answers wait for this. */
+  searchGate?: Promise<void>;
 }
 
 /** The state over real session, search and camera services on device fakes, with the screen recorded. */
@@ -34,9 +36,10 @@ async function build(setup: Setup = {}) {
   const answers = [...(setup.answers ?? [[questionRecord()]])];
   const searches: string[][] = [];
   const fake = await scriptedApi(
-    (path, body) => {
+    async (path, body) => {
       if (path !== '/Ques/searchTopicV2') return { body: { code: 1, data: null } };
       searches.push(JSON.parse(String(body?.text)) as string[]);
+      await setup.searchGate;
       return { body: { code: 1, data: { lists: answers.shift() ?? [], user: { number: '1' } } } };
     },
     loggedIn && userInfo ? { user_info: JSON.stringify(userInfo) } : {},
@@ -208,12 +211,15 @@ describe('search page state: search flow', () => {
   });
 
   it('shows nothing for a search that ends after the page was released', async () => {
-    const page = await build({ answers: [[]] });
+    let answer!: () => void;
+    const page = await build({ answers: [[]], searchGate: new Promise<void>((r) => (answer = r)) });
     await page.ready();
-    const searching = page.state.captureImage();
+    await page.state.captureImage();
+    await expect.poll(() => page.searches).toHaveLength(1);
     page.release();
-    await searching;
+    answer();
     await expect.poll(() => page.search.isLoading).toBe(false);
+    await new Promise((r) => setTimeout(r, 20));
     expect(page.screen.notices).toEqual([]);
   });
 });
