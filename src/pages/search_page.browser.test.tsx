@@ -77,8 +77,11 @@ async function renderPage(setup: Setup = {}) {
   return { ...app, cameras, cameraService, permissions, picker, lifecycle, searches, recognized, files };
 }
 
-/** How many recharge sheets are open. */
-const rechargeSheets = () => document.querySelectorAll('ion-modal.quzel-recharge-sheet').length;
+/** How many recharge sheets are open, counted once their content is on screen. */
+const rechargeSheets = () =>
+  [...document.querySelectorAll('ion-modal.quzel-recharge-sheet')].filter(
+    (m) => m.querySelector('.quzel-recharge') && !m.classList.contains('overlay-hidden'),
+  ).length;
 
 const q = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector);
 const live = () => q('.search__preview .fake-camera-live');
@@ -105,6 +108,8 @@ async function clickAlert(cls: string, text: string) {
 
 afterEach(async () => {
   document.querySelectorAll('ion-alert').forEach((m) => m.remove());
+  // A sheet still opening when the tree is removed would fail in Ionic after the test.
+  for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) await modal.dismiss();
   await dismissSnackBars();
 });
 
