@@ -52,8 +52,8 @@ if (settings.workers > 1 && cluster.isPrimary) {
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
   console.log(
     `Quzel development server (${settings.mode}, ${settings.workers} workers) at ${address}  data: ${settings.dataDir}`,
   );
@@ -69,8 +69,8 @@ if (settings.workers > 1 && cluster.isPrimary) {
     await app.close();
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
   await app.listen({ host: settings.host, port: settings.port });
   if (cluster.isPrimary)
     console.log(`Quzel development server (${settings.mode}) at ${address}  data: ${settings.dataDir}`);

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server.ts';
-
-// Only the widget's rule is wanted; its screen and network parts are not loaded.
-vi.mock('@ionic/react', () => ({ IonButton: () => null }));
-vi.mock('../src/core/api_service.ts', () => ({ ApiService: { obtain: () => undefined } }));
-vi.mock('../src/widgets/snack_bar.ts', () => ({ showSnackBar: () => undefined }));
 
 let server: TestServer;
 let appAccepts: (text: string) => boolean;
 beforeAll(async () => {
   server = await startTestServer();
-  // The app's own rule, loaded at run time: the server never imports the app.
-  const widget = '../src/widgets/send_verification_code_button.tsx';
-  ({ isValidPhoneNumber: appAccepts } = (await import(/* @vite-ignore */ widget)) as {
+  // The app's own rule (a pure module), loaded at run time: the server never imports the app.
+  const rules = '../src/core/phone_rules.ts';
+  ({ isValidPhoneNumber: appAccepts } = (await import(/* @vite-ignore */ rules)) as {
     isValidPhoneNumber: (text: string) => boolean;
   });
 });

@@ -3,10 +3,10 @@
 import { IonApp, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AgreementService } from './core/agreement_service.ts';
-import { AppRouter } from './core/router.tsx';
+import { AppRouter } from './router.tsx';
 import { Global } from './global.ts';
 import { platform } from './platform/index.ts';
-import { AppState, useAuthOnce } from './widgets/app_state.tsx';
+import { AppState, useAuthProvider } from './widgets/app_state.tsx';
 import { OverlayHost } from './widgets/overlay_host.tsx';
 import { WebViewPage } from './widgets/web_view_page.tsx';
 import type { AuthProvider } from './core/providers/auth_provider.ts';
@@ -21,7 +21,7 @@ export interface LifecycleHandlerProps {
 
 /** Shows its child unchanged; refreshes the user record each time the app comes back. */
 export function LifecycleHandler({ children, onStarted }: LifecycleHandlerProps) {
-  const auth = useAuthOnce();
+  const auth = useAuthProvider();
   const started = useRef(false);
 
   useEffect(() => {
@@ -52,7 +52,7 @@ export function startRun(auth: AuthProvider): void {
 }
 
 function Started({ children }: { children: ReactNode }) {
-  const auth = useAuthOnce();
+  const auth = useAuthProvider();
   const [onStarted] = useState(() => () => startRun(auth));
   return <LifecycleHandler onStarted={onStarted}>{children}</LifecycleHandler>;
 }

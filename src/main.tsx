@@ -14,6 +14,7 @@ import { applyTheme } from './core/app_theme.ts';
 import { debug } from './core/logger.ts';
 import { StorageService } from './core/storage_service.ts';
 import { platform } from './platform/index.ts';
+import { ErrorBoundary } from './widgets/error_boundary.tsx';
 
 /** Resolves once the window has a size; design units are computed from it. */
 function screenSized(): Promise<void> {
@@ -45,7 +46,9 @@ async function main(): Promise<void> {
   // 6. Run the root.
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp />
+      <ErrorBoundary>
+        <MyApp />
+      </ErrorBoundary>
     </StrictMode>,
   );
 }

@@ -1,13 +1,13 @@
 // ESLint rule: keeps the app's layers pointing one way,
-// platform ← core ← widgets ← utils ← pages ← app.
+// platform ← core ← widgets ← pages ← app.
 // A module may import its own layer or a lower one, never a higher one.
 import path from 'node:path';
 
 /** Lowest first. */
-export const LAYERS = ['platform', 'core', 'widgets', 'utils', 'pages', 'app'];
+export const LAYERS = ['platform', 'core', 'widgets', 'pages', 'app'];
 
 /** Files at the top of src/ that form the app layer. */
-const APP_FILES = new Set(['main', 'app', 'global']);
+const APP_FILES = new Set(['main', 'app', 'global', 'router']);
 /** Files at the top of src/ that every layer but platform may read. */
 const SHARED_FILES = new Set(['config', 'settings', 'vite-env.d']);
 
@@ -34,21 +34,15 @@ export function layerOf(file, srcDir) {
 /** @param {string} file */
 const isTestFile = (file) => /\.test\.tsx?$/.test(file) || file.includes(`${path.sep}test${path.sep}`);
 
-/** The router is the one core module that names pages. */
-/** @param {string} file */
-const mayNamePages = (file) => /[\\/]core[\\/]router\.tsx?$/.test(file);
-
 /**
  * @param {string} fromLayer
  * @param {string | undefined} toLayer
- * @param {string} file
  */
-function allowed(fromLayer, toLayer, file) {
+function allowed(fromLayer, toLayer) {
   if (toLayer === undefined || toLayer === 'free' || fromLayer === 'free') return true;
   if (fromLayer === 'platform') return toLayer === 'platform';
   if (toLayer === 'shared') return true;
   if (fromLayer === 'shared') return false;
-  if (mayNamePages(file) && (toLayer === 'pages' || toLayer === 'widgets')) return true;
   return LAYERS.indexOf(toLayer) <= LAYERS.indexOf(fromLayer);
 }
 
@@ -60,7 +54,7 @@ export const layersRule = {
     schema: [{ type: 'object', properties: { srcDir: { type: 'string' } }, additionalProperties: false }],
     messages: {
       upward:
-        '{{from}} must not import from {{to}} ("{{source}}"): layers point platform ← core ← widgets ← utils ← pages ← app.',
+        '{{from}} must not import from {{to}} ("{{source}}"): layers point platform ← core ← widgets ← pages ← app.',
     },
   },
   create(context) {
@@ -77,7 +71,7 @@ export const layersRule = {
       if (typeof source !== 'string' || !source.startsWith('.')) return;
       const target = path.resolve(path.dirname(file), source);
       const to = layerOf(target, srcDir);
-      if (!allowed(from, to, file)) {
+      if (!allowed(from, to)) {
         context.report({ node, messageId: 'upward', data: { from, to: String(to), source } });
       }
     };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDeviceIdentity, FakeDeviceInfo } from '../platform/fakes.ts';
 import { memoryStorage, testApi } from '../test/fixtures.ts';
-import { json, testServerPerFile } from '../test/test_server.ts';
+import { json, testServerPerFile } from '../test/recording_server.ts';
 import { ApiService } from './api_service.ts';
 import { TransportError } from './http.ts';
 

@@ -79,7 +79,9 @@ describe('CameraService.initialize', () => {
   it('entered again while opening, opens one controller', async () => {
     const { service, camera } = build();
     let release!: () => void;
-    camera.prepare = (c) => (c.gate = new Promise((r) => (release = r)));
+    camera.prepare = (c) => {
+      c.gate = new Promise((r) => (release = r));
+    };
     const first = service.initialize();
     await expect.poll(() => camera.controllers.length).toBe(1);
     await service.initialize();

@@ -1,8 +1,6 @@
 // The device camera of the photo search: finding it, the camera permission
 // with the app's own explanations, the live preview, photos into the
 // documents directory and pictures from the gallery.
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import {
   CameraError,
   isDenied,
@@ -15,6 +13,7 @@ import {
   type PermissionKind,
   type Permissions,
 } from '../platform/index.ts';
+import { askChoice } from './dialogs.ts';
 import { debug } from './logger.ts';
 
 export class CameraUnavailableException extends Error {
@@ -53,20 +52,8 @@ export interface CameraDialogs {
   retry(text: string): Promise<boolean>;
 }
 
-async function choice(title: string, text: string, ok: string, cssClass: string): Promise<boolean> {
-  defineAlert();
-  const alert = await alertController.create({
-    header: title,
-    message: text,
-    cssClass,
-    buttons: [
-      { text: CameraTexts.cancel, role: 'cancel' },
-      { text: ok, role: 'confirm' },
-    ],
-  });
-  await alert.present();
-  return (await alert.onDidDismiss()).role === 'confirm';
-}
+const choice = (title: string, text: string, ok: string, cssClass: string) =>
+  askChoice(title, text, { cancel: CameraTexts.cancel, ok, cssClass });
 
 export const ionicCameraDialogs: CameraDialogs = {
   permission: (title, text) => choice(title, text, CameraTexts.open, 'quzel-permission-dialog'),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, settle, ToastLog } from '../test/fixtures.ts';
-import { json, testServerPerFile } from '../test/test_server.ts';
+import { json, testServerPerFile } from '../test/recording_server.ts';
 import { Http, HttpTexts, TransportError, type HttpOptions } from './http.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { SessionRoot } from './session_root.ts';

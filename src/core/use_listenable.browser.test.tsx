@@ -55,3 +55,58 @@ describe('useListenable', () => {
     expect(counter.hasListeners).toBe(false);
   });
 });
+
+describe('useListenable with a selector', () => {
+  class Pair extends ChangeNotifier {
+    a = 0;
+    b = 0;
+    set(key: 'a' | 'b', value: number) {
+      this[key] = value;
+      this.notifyListeners();
+    }
+  }
+
+  it('redraws only when the selected value changes', () => {
+    const pair = new Pair();
+    let draws = 0;
+    function View() {
+      const a = useListenable(pair, (p) => p.a);
+      draws++;
+      return <output>{a}</output>;
+    }
+    const { container } = render(<View />);
+    const before = draws;
+    act(() => pair.set('b', 5));
+    act(() => pair.set('a', 0));
+    expect(draws).toBe(before);
+    act(() => pair.set('a', 2));
+    expect(container.textContent).toBe('2');
+    expect(draws).toBe(before + 1);
+  });
+
+  it('keeps a derived object while the comparison holds it equal', () => {
+    const pair = new Pair();
+    let draws = 0;
+    const seen = new Set<object>();
+    function View() {
+      const view = useListenable(
+        pair,
+        (p) => ({ sum: p.a + p.b }),
+        (x, y) => x.sum === y.sum,
+      );
+      seen.add(view);
+      draws++;
+      return <output>{view.sum}</output>;
+    }
+    const { container } = render(<View />);
+    const before = draws;
+    act(() => {
+      pair.a = 1;
+      pair.set('b', -1);
+    });
+    expect(draws).toBe(before);
+    act(() => pair.set('b', 4));
+    expect(container.textContent).toBe('5');
+    expect(seen.size).toBe(2);
+  });
+});

@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router-dom';
 import bannerJpg from '../assets/images/banner.jpg';
 import bannerPng from '../assets/images/banner.png';
 import { _onItemTapped } from '../core/tabs.ts';
-import { useAuth } from '../widgets/app_state.tsx';
+import { useAuthProvider } from '../widgets/app_state.tsx';
 import { LoginBottomSheet } from '../widgets/login_bottom_sheet.tsx';
 import { QAList } from '../widgets/qa.tsx';
 import './home_page.css';
@@ -38,7 +38,7 @@ function ActionCard({ action, icon, label, onTap }: ActionCardProps) {
 }
 
 export function HomePage() {
-  const auth = useAuth();
+  const auth = useAuthProvider();
   const navigate = useNavigate();
 
   const onSearch = () => {

@@ -1,11 +1,7 @@
-import { IonApp } from '@ionic/react';
-import { render } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CameraService, type CameraDialogs } from '../core/camera_service.ts';
-import type { QuestionRecord } from '../core/api_service.ts';
-import { AuthProvider } from '../core/providers/auth_provider.ts';
-import { SearchProvider } from '../core/providers/search_provider.ts';
+import { ImageUtils } from '../core/image_utils.ts';
 import {
   FakeCamera,
   FakeDeviceInfo,
@@ -14,31 +10,13 @@ import {
   FakeLifecycle,
   FakePermissions,
 } from '../platform/fakes.ts';
-import { memoryStorage, testApi } from '../test/fixtures.ts';
-import { ImageUtils } from '../utils/image_utils.ts';
-import { AppState } from '../widgets/app_state.tsx';
-import { OverlayHost } from '../widgets/overlay_host.tsx';
-import {
-  dismissSnackBars,
-  expectSnackBar,
-  pause,
-} from '../test/scripted_api.ts';
-import { creditsOf, SearchPage } from './search_page.tsx';
-
-const question = (over: Partial<QuestionRecord> = {}): Record<string, string> => ({
-  qtype: '2',
-  question: '驾驶机动车在雨天行车应当怎样做？',
-  imageurl: '',
-  a: '降低车速',
-  b: '加速通过',
-  c: '随意变道',
-  d: '紧跟前车',
-  answer: 'A',
-  ...over,
-});
+import { questionRecord, shopScript, userRecord } from '../test/records.ts';
+import { renderApp } from '../test/render_app.tsx';
+import { dismissSnackBars, expectSnackBar, pause, type Script } from '../test/scripted_api.ts';
+import { SearchPage } from './search_page.tsx';
 
 interface Setup {
-  userInfo?: Record<string, string> | null;
+  userInfo?: Record<string, string | number | null> | null;
   loggedIn?: boolean;
   /** The `lists` of each search answer in turn; [] means nothing found. */
   answers?: Record<string, string>[][];
@@ -53,26 +31,17 @@ interface Setup {
 
 async function renderPage(setup: Setup = {}) {
   const { loggedIn = true } = setup;
-  const userInfo = setup.userInfo === undefined ? { number: '3', viptwo_date: '' } : setup.userInfo;
-  const storage = await memoryStorage(
-    loggedIn && userInfo ? { user_info: JSON.stringify(userInfo) } : {},
-    loggedIn ? { token: 't' } : {},
-  );
-  const answers = [...(setup.answers ?? [[question()]])];
+  const userInfo =
+    setup.userInfo === undefined ? userRecord({ number: '3', viptwo_date: '' }) : setup.userInfo;
+  const answers = [...(setup.answers ?? [[questionRecord()]])];
   const searches: string[][] = [];
-  const { api } = testApi('http://127.0.0.1:1', storage.service, {
-    fetch: async (input, init) => {
-      const path = new URL(String(input)).pathname;
-      if (path.endsWith('/Ques/searchTopicV2')) {
-        const body = JSON.parse(String(init?.body)) as { text: string };
-        searches.push(JSON.parse(body.text) as string[]);
-        await setup.searchGate;
-        const lists = answers.shift() ?? [];
-        return new Response(JSON.stringify({ code: 1, data: { lists, user: { number: '1' } } }));
-      }
-      return new Response(JSON.stringify({ code: 1, data: { helps: [] } }));
-    },
-  });
+  const shop = shopScript();
+  const script: Script = async (path, body) => {
+    if (path !== '/Ques/searchTopicV2') return shop(path, body);
+    searches.push(JSON.parse(String(body?.text)) as string[]);
+    await setup.searchGate;
+    return { body: { code: 1, data: { lists: answers.shift() ?? [], user: { number: '1' } } } };
+  };
   const recognized: string[] = [];
   const recognizer = { recognize: async (image: string) => (recognized.push(image), '第一行\n第二行') };
   const cameras = setup.cameras ?? new FakeCamera();
@@ -94,47 +63,25 @@ async function renderPage(setup: Setup = {}) {
     now: () => clock++,
     settingsWaitMs: 0,
   });
-  const imageUtils = new ImageUtils({
-    permissions,
-    deviceInfo: new FakeDeviceInfo(),
-    confirm: async () => true,
-  });
+  const photos = new ImageUtils({ permissions, deviceInfo: new FakeDeviceInfo(), confirm: async () => true });
   const lifecycle = new FakeLifecycle();
   const deviceInfo = new FakeDeviceInfo();
   deviceInfo.sdk = setup.sdk ?? 34;
-  const recharges: number[] = [];
-  const view = render(
-    <IonApp>
-      <AppState
-        createAuth={() => new AuthProvider({ api, storage: storage.service })}
-        createSearch={() => new SearchProvider({ api, recognizer })}
-      >
-        <SearchPage
-          cameraService={cameraService}
-          imageUtils={imageUtils}
-          lifecycle={lifecycle}
-          deviceInfo={deviceInfo}
-          files={files}
-          openRecharge={async () => void recharges.push(1)}
-        />
-        <OverlayHost />
-      </AppState>
-    </IonApp>,
-  );
+  const app = await renderApp(<SearchPage />, {
+    user: loggedIn ? userInfo : null,
+    script,
+    recognizer,
+    services: { cameraService, photos, lifecycle, deviceInfo, files },
+  });
   await expect.poll(() => document.querySelector('.search__credits')).toBeTruthy();
-  return {
-    view,
-    cameras,
-    cameraService,
-    permissions,
-    picker,
-    lifecycle,
-    recharges,
-    searches,
-    recognized,
-    files,
-  };
+  return { ...app, cameras, cameraService, permissions, picker, lifecycle, searches, recognized, files };
 }
+
+/** How many recharge sheets are open, counted once their content is on screen. */
+const rechargeSheets = () =>
+  [...document.querySelectorAll('ion-modal.quzel-recharge-sheet')].filter(
+    (m) => m.querySelector('.quzel-recharge') && !m.classList.contains('overlay-hidden'),
+  ).length;
 
 const q = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector);
 const live = () => q('.search__preview .fake-camera-live');
@@ -161,27 +108,9 @@ async function clickAlert(cls: string, text: string) {
 
 afterEach(async () => {
   document.querySelectorAll('ion-alert').forEach((m) => m.remove());
+  // A sheet still opening when the tree is removed would fail in Ionic after the test.
+  for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) await modal.dismiss();
   await dismissSnackBars();
-});
-
-describe('creditsOf', () => {
-  it.each([
-    [
-      { number: '3', viptwo_date: '' },
-      { unlimited: false, credits: 3 },
-    ],
-    [{ number: '0' }, { unlimited: false, credits: 0 }],
-    [{}, { unlimited: false, credits: 0 }],
-    [undefined, { unlimited: false, credits: 0 }],
-    [
-      { number: '0', viptwo_date: '2020-01-01' },
-      { unlimited: true, planText: '2020-01-01', credits: 0 },
-    ],
-    [{ number: 'abc' }, { unlimited: false, credits: undefined }],
-    [{ number: '2.5' }, { unlimited: false, credits: undefined }],
-  ])('%o gives %o', (record, expected) => {
-    expect(creditsOf(record)).toMatchObject(expected);
-  });
 });
 
 describe('SearchPage credit line', () => {
@@ -196,9 +125,9 @@ describe('SearchPage credit line', () => {
   });
 
   it('opens the recharge sheet for a logged-in user', async () => {
-    const { recharges } = await renderPage();
+    await renderPage();
     await userEvent.click(q('.search__credits')!);
-    expect(recharges).toHaveLength(1);
+    await expect.poll(rechargeSheets).toBe(1);
   });
 });
 
@@ -220,12 +149,14 @@ describe('SearchPage checks before a search', () => {
     ['立即充值', 1],
     ['取消', 0],
   ])('0 credits show "搜题次数不足"; "%s" opens the recharge sheet %s times', async (button, opened) => {
-    const { recharges, cameras } = await renderPage({ userInfo: { number: '0', viptwo_date: '' } });
+    const { cameras } = await renderPage({ userInfo: { number: '0', viptwo_date: '' } });
     await expect.poll(live).toBeTruthy();
     await userEvent.click(mainButton());
     expect(q('ion-alert.quzel-no-credits')?.textContent).toContain('您的搜题次数已用完，是否立即充值？');
     await clickAlert('quzel-no-credits', button);
-    expect(recharges).toHaveLength(opened);
+    if (opened) await expect.poll(rechargeSheets).toBe(1);
+    else await pause();
+    expect(rechargeSheets()).toBe(opened);
     expect(cameras.controllers[0].pictures).toBe(0);
   });
 
@@ -280,8 +211,8 @@ describe('SearchPage search flow', () => {
   it('two searches in a row: the second sheet shows only the second result', async () => {
     await renderPage({
       answers: [
-        [question({ question: '第一题' })],
-        [question({ question: '第二题' }), question({ question: '第三题' })],
+        [questionRecord({ question: '第一题' })],
+        [questionRecord({ question: '第二题' }), questionRecord({ question: '第三题' })],
       ],
     });
     await expect.poll(live).toBeTruthy();

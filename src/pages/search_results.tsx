@@ -5,7 +5,8 @@ import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { config } from '../config.ts';
 import type { QuestionRecord } from '../core/api_service.ts';
-import { useSearch } from '../widgets/app_state.tsx';
+import { useListenable } from '../core/use_listenable.ts';
+import { useSearchProvider } from '../widgets/app_state.tsx';
 import { presentOverlay } from '../widgets/overlay_host.tsx';
 import './search_page.css';
 
@@ -71,7 +72,7 @@ export function QuestionBlock({ question, index }: { question: QuestionRecord; i
 
 /** The sheet's body; it reads the current result each time it is drawn. */
 export function SearchResults({ close }: { close: () => void }) {
-  const questions = useSearch().searchResult?.questions ?? [];
+  const questions = useListenable(useSearchProvider(), (s) => s.searchResult)?.questions ?? [];
   return (
     <>
       <IonContent className="results">

@@ -14,8 +14,12 @@ export type Reply = { body: unknown } | { fail: Error };
 export type Script = (path: string, body: Record<string, unknown> | undefined) => Reply | Promise<Reply>;
 
 /** A real `ApiService` whose requests go to `script`; `sent` records them in order. */
-export async function scriptedApi(script: Script, prefs: Record<string, string> = {}) {
-  const storage = await memoryStorage(prefs);
+export async function scriptedApi(
+  script: Script,
+  prefs: Record<string, string> = {},
+  secure: Record<string, string> = {},
+) {
+  const storage = await memoryStorage(prefs, secure);
   const sent: Sent[] = [];
   const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const path = new URL(String(input)).pathname.replace(/^\/tirnaapp/, '');

@@ -5,7 +5,8 @@ import { SearchProvider } from '../core/providers/search_provider.ts';
 import { sessionRoot } from '../core/session_root.ts';
 import { FakeTextRecognizer } from '../platform/fakes.ts';
 import { memoryStorage, testApi } from '../test/fixtures.ts';
-import { AppState, useAuth } from './app_state.tsx';
+import { useListenable } from '../core/use_listenable.ts';
+import { AppState, useAuthProvider } from './app_state.tsx';
 
 async function providers() {
   const storage = await memoryStorage(
@@ -24,8 +25,8 @@ async function providers() {
 }
 
 function Credits() {
-  const auth = useAuth();
-  return <output>{auth.isLoggedIn ? String(auth.userInfo?.number) : 'out'}</output>;
+  const text = useListenable(useAuthProvider(), (a) => (a.isLoggedIn ? String(a.userInfo?.number) : 'out'));
+  return <output>{text}</output>;
 }
 
 describe('AppState', () => {

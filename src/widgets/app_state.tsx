@@ -4,7 +4,6 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { AuthProvider } from '../core/providers/auth_provider.ts';
 import { SearchProvider } from '../core/providers/search_provider.ts';
 import { sessionRoot } from '../core/session_root.ts';
-import { useListenable } from '../core/use_listenable.ts';
 
 const AuthContext = createContext<AuthProvider | undefined>(undefined);
 const SearchContext = createContext<SearchProvider | undefined>(undefined);
@@ -43,17 +42,15 @@ function required<T>(value: T | undefined, name: string): T {
   return value;
 }
 
-/** The session; the component redraws on each of its notifications. */
-export function useAuth(): AuthProvider {
-  return useListenable(required(useContext(AuthContext), 'AuthProvider'));
-}
-
-/** The photo search; the component redraws on each of its notifications. */
-export function useSearch(): SearchProvider {
-  return useListenable(required(useContext(SearchContext), 'SearchProvider'));
-}
-
-/** The session without redrawing on its changes, for one-off reads in actions. */
-export function useAuthOnce(): AuthProvider {
+/**
+ * The session object. Reading it does not redraw; a screen that shows part of
+ * it selects that part: `useListenable(useAuthProvider(), (a) => a.isLoggedIn)`.
+ */
+export function useAuthProvider(): AuthProvider {
   return required(useContext(AuthContext), 'AuthProvider');
+}
+
+/** The photo search object; as with the session, select what the screen shows. */
+export function useSearchProvider(): SearchProvider {
+  return required(useContext(SearchContext), 'SearchProvider');
 }

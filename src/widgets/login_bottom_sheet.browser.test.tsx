@@ -1,23 +1,17 @@
-import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { AuthProvider } from '../core/providers/auth_provider.ts';
-import { SearchProvider } from '../core/providers/search_provider.ts';
 import { HttpTexts } from '../core/http.ts';
-import { FakeTextRecognizer } from '../platform/fakes.ts';
-import { AppState } from './app_state.tsx';
-import { LoginBottomSheet, validateCode, validatePhone } from './login_bottom_sheet.tsx';
-import { OverlayHost } from './overlay_host.tsx';
+import { LoginBottomSheet } from './login_bottom_sheet.tsx';
 import {
   deferred,
   dismissSnackBars,
   expectSnackBar,
   pause,
-  scriptedApi,
   snackBarTexts,
   type Reply,
   type Script,
 } from '../test/scripted_api.ts';
+import { renderApp } from '../test/render_app.tsx';
 
 const loginOk: Script = (path) => {
   if (path === '/auth/loginPhone') return { body: { code: 1, data: { token: 'tok-1' } } };
@@ -27,24 +21,15 @@ const loginOk: Script = (path) => {
 };
 
 async function openSheet(script: Script = loginOk) {
-  const fake = await scriptedApi(script);
-  let auth!: AuthProvider;
-  render(
-    <AppState
-      createAuth={() => (auth = new AuthProvider({ api: fake.api, storage: fake.storage.service }))}
-      createSearch={() => new SearchProvider({ api: fake.api, recognizer: new FakeTextRecognizer() })}
-    >
-      <OverlayHost />
-    </AppState>,
-  );
+  const app = await renderApp(null, { script });
   const open = () => {
     let closed = false;
-    const shown = LoginBottomSheet.show({ api: () => fake.api }).then(() => (closed = true));
+    const shown = LoginBottomSheet.show().then(() => (closed = true));
     return { shown, isClosed: () => closed };
   };
   const first = open();
   await sheetShown();
-  return { ...fake, auth: () => auth, ...first, reopen: open };
+  return { ...app, auth: () => app.auth, ...first, reopen: open };
 }
 
 const sheet = () => document.querySelector<HTMLIonModalElement>('ion-modal.quzel-login-sheet');
@@ -94,29 +79,6 @@ async function closeSheetIfOpen() {
 afterEach(async () => {
   await closeSheetIfOpen();
   await dismissSnackBars();
-});
-
-describe('login validators', () => {
-  it.each([
-    ['phone', '', '请输入手机号'],
-    ['phone', '11234567890', '请输入正确的手机号'],
-    ['phone', '12234567890', undefined],
-    ['phone', '19999999999', undefined],
-    ['phone', '10234567890', '请输入正确的手机号'],
-    ['phone', '1381234567', '请输入正确的手机号'],
-    ['phone', '138123456789', '请输入正确的手机号'],
-    ['phone', '+8613812345678', '请输入正确的手机号'],
-    ['phone', '8613812345678', '请输入正确的手机号'],
-    ['phone', '１３８１２３４５６７８', '请输入正确的手机号'],
-    ['phone', ' 13812345678', '请输入正确的手机号'],
-    ['code', '', '请输入验证码'],
-    ['code', '12345', '验证码长度不正确'],
-    ['code', '123456', undefined],
-    ['code', '1234567', '验证码长度不正确'],
-    ['code', 'abcdef', undefined],
-  ] as const)('%s "%s" gives %s', (field, text, message) => {
-    expect(field === 'phone' ? validatePhone(text) : validateCode(text)).toBe(message);
-  });
 });
 
 describe('LoginBottomSheet', () => {

@@ -1,16 +1,15 @@
 // The login sheet: a mainland mobile number, the SMS code sent to it and the
 // agreement box; the only way into the account. Each opening is a fresh form.
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { ApiService } from '../core/api_service.ts';
 import { LegalDocuments, staticPageUrl, type LegalDocument } from '../core/legal_documents.ts';
+import { showDialog } from '../core/dialogs.ts';
 import { debug } from '../core/logger.ts';
-import { useAuthOnce } from './app_state.tsx';
+import { PhoneRuleTexts, validateCode, validatePhone } from '../core/phone_rules.ts';
+import { useAuthProvider } from './app_state.tsx';
 import { presentOverlay } from './overlay_host.tsx';
-import { SendVerificationCodeButton, isValidPhoneNumber } from './send_verification_code_button.tsx';
+import { SendVerificationCodeButton } from './send_verification_code_button.tsx';
 import { showSnackBar } from './snack_bar.ts';
 import { WebViewPage } from './web_view_page.tsx';
 import './widgets.css';
@@ -19,10 +18,7 @@ export const LoginTexts = {
   title: '欢迎使用QuzelAPP',
   phoneLabel: '手机号',
   codeLabel: '验证码',
-  phoneEmpty: '请输入手机号',
-  phoneBad: '请输入正确的手机号',
-  codeEmpty: '请输入验证码',
-  codeLength: '验证码长度不正确',
+  ...PhoneRuleTexts,
   login: '登录',
   agreementTitle: '温馨提示',
   agreementText: '请阅读并同意用户协议和隐私政策',
@@ -32,53 +28,31 @@ export const LoginTexts = {
   failed: '登录失败，请检查验证码是否正确',
 } as const;
 
-export const CODE_LENGTH = 6;
-
-/** The phone field's message, or undefined when the number is acceptable. */
-export function validatePhone(text: string): string | undefined {
-  if (text === '') return LoginTexts.phoneEmpty;
-  if (!isValidPhoneNumber(text)) return LoginTexts.phoneBad;
-  return undefined;
-}
-
-/** The code field's message, or undefined. Letters pass: the server judges the code. */
-export function validateCode(text: string): string | undefined {
-  if (text === '') return LoginTexts.codeEmpty;
-  if (text.length !== CODE_LENGTH) return LoginTexts.codeLength;
-  return undefined;
-}
-
 /**
  * "温馨提示": true for "同意", false for "取消", undefined when dismissed any
  * other way (a tap outside, the back key).
  */
 async function askForAgreement(): Promise<boolean | undefined> {
-  defineAlert();
-  let answer: boolean | undefined;
-  const alert = await alertController.create({
-    header: LoginTexts.agreementTitle,
+  const role = await showDialog({
+    title: LoginTexts.agreementTitle,
     message: LoginTexts.agreementText,
     cssClass: ['quzel-confirm', 'quzel-login-agreement'],
     buttons: [
-      { text: LoginTexts.cancel, cssClass: 'quzel-confirm__cancel', handler: () => void (answer = false) },
-      { text: LoginTexts.agree, cssClass: 'quzel-confirm__ok', handler: () => void (answer = true) },
+      { text: LoginTexts.cancel, role: 'refuse', cssClass: 'quzel-confirm__cancel' },
+      { text: LoginTexts.agree, role: 'agree', cssClass: 'quzel-confirm__ok' },
     ],
   });
-  await alert.present();
-  await alert.onDidDismiss();
-  return answer;
+  return role === 'agree' ? true : role === 'refuse' ? false : undefined;
 }
 
 export interface LoginSheetProps {
   /** Closes the sheet. */
   close: () => void;
-  /** The code button's API client; tests hand in their own. */
-  api?: () => ApiService;
 }
 
 /** The sheet's content, for callers that open it in a sheet of their own. */
-export function LoginSheet({ close, api }: LoginSheetProps) {
-  const auth = useAuthOnce();
+export function LoginSheet({ close }: LoginSheetProps) {
+  const auth = useAuthProvider();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [phoneError, setPhoneError] = useState<string | undefined>();
@@ -177,7 +151,7 @@ export function LoginSheet({ close, api }: LoginSheetProps) {
         >
           <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
         </IonInput>
-        <SendVerificationCodeButton phone={phone} api={api} />
+        <SendVerificationCodeButton phone={phone} />
       </div>
 
       <div className="quzel-login__agreement">
@@ -219,15 +193,10 @@ export function LoginSheet({ close, api }: LoginSheetProps) {
   );
 }
 
-export interface LoginBottomSheetOptions {
-  /** The code button's API client; tests hand in their own. */
-  api?: () => ApiService;
-}
-
 export const LoginBottomSheet = {
   /** Opens a fresh login sheet over the current page; resolves when it has closed. */
-  show(options: LoginBottomSheetOptions = {}): Promise<void> {
-    return presentOverlay((close) => <LoginSheet close={close} api={options.api} />, {
+  show(): Promise<void> {
+    return presentOverlay((close) => <LoginSheet close={close} />, {
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       className: 'quzel-login-sheet',

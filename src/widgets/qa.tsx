@@ -3,11 +3,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
-import { ApiService } from '../core/api_service.ts';
+import type { ApiService } from '../core/api_service.ts';
 import { isJsonObject, parseJson, type JsonValue } from '../core/json.ts';
 import { debug } from '../core/logger.ts';
-import { PreferenceStore } from '../core/preference_store.ts';
+import type { PreferenceStore } from '../core/preference_store.ts';
 import { StorageKeys } from '../core/storage_service.ts';
+import { useServices } from './services.tsx';
 import './widgets.css';
 
 export const QATexts = { loading: '加载中...' } as const;
@@ -85,12 +86,10 @@ interface QAState {
 
 const START: QAState = { items: [], isLoading: true, loadFailed: false, expandedFlags: [] };
 
-export function QAList({
-  helpType,
-  expandAll,
-  api = ApiService.obtain,
-  store = PreferenceStore.open,
-}: QAListProps) {
+export function QAList({ helpType, expandAll, api: apiOption, store: storeOption }: QAListProps) {
+  const shared = useServices();
+  const api = apiOption ?? shared.api;
+  const store = storeOption ?? shared.store;
   const [state, setState] = useState<QAState>(START);
   // The collaborators are read when loading starts; new function objects on
   // each redraw of the caller must not start a new load.

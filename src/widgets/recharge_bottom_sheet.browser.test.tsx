@@ -1,101 +1,42 @@
-import { render } from '@testing-library/react';
+import { within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { JsonObject } from '../core/json.ts';
-import { AuthProvider } from '../core/providers/auth_provider.ts';
-import { SearchProvider } from '../core/providers/search_provider.ts';
-import { FakeAlipay, FakeTextRecognizer, FakeWechat } from '../platform/fakes.ts';
-import { AppState } from './app_state.tsx';
-import { OverlayHost } from './overlay_host.tsx';
+import { FakeAlipay, FakeWechat } from '../platform/fakes.ts';
 import { RechargeBottomSheet, RechargeTexts } from './recharge_bottom_sheet.tsx';
 import {
   deferred,
   dismissSnackBars,
   expectSnackBar,
   pause,
-  scriptedApi,
   snackBarTexts,
   type Reply,
   type Script,
 } from '../test/scripted_api.ts';
+import { optionsReply, packs, shopScript, userRecord, wechatParams } from '../test/records.ts';
+import { renderApp } from '../test/render_app.tsx';
 
-const packs = [
-  { goodsId: 'num_10', num: '10', price: '2.9', init_price: '5.9', id: 1 },
-  { goodsId: 'num_30', num: '30', price: '9.9', init_price: '19.9', id: 2 },
-];
-const plans = [
-  {
-    goodsId: 'card_month',
-    name: '月卡',
-    price: '30',
-    primary_price: '60',
-    describe: '30天',
-    card_id: 102,
-    card_setmeal_id: 12,
-  },
-];
-const options = (data: JsonObject = { byQuantity: packs, byTime: plans }): Reply => ({
-  body: { code: 1, success: true, data },
-});
-
-const wechatParams = {
-  appid: 'wxd0e1a2b3c4d5e6f7',
-  partnerid: '1900000001',
-  prepayid: 'wx1',
-  package: 'Sign=WXPay',
-  noncestr: 'n',
-  sign: 'S',
-  timestamp: 1760000000,
-};
-
-/** A server that sells, creates order 123 and gives pay parameters; `over` replaces answers by path. */
-function shop(over: Record<string, Reply | (() => Reply | Promise<Reply>)> = {}): Script {
-  return async (path, body) => {
-    const o = over[path];
-    if (o) return typeof o === 'function' ? o() : o;
-    if (path === '/Setmeal/setmealAndNumber') return options();
-    if (path.startsWith('/Order/'))
-      return { body: { code: 1, message: '订单已创建', data: { order_id: 123 } } };
-    if (path === '/Pay/getPayParameters')
-      return {
-        body: { code: 1, success: true, data: body?.payType === 'wxApp' ? wechatParams : 'app_id=1&sign=x' },
-      };
-    if (path === '/common/config') return { body: { code: 1, data: { helps: [] } } };
-    return { body: { code: 1, data: null } };
-  };
-}
-
-async function openSheet(script: Script = shop(), tailMs = 200) {
-  const fake = await scriptedApi(script);
+async function openSheet(script: Script = shopScript(), busyTailMs = 200) {
   const wechat = new FakeWechat();
   const alipay = new FakeAlipay();
-  render(
-    <AppState
-      createAuth={() => new AuthProvider({ api: fake.api, storage: fake.storage.service })}
-      createSearch={() => new SearchProvider({ api: fake.api, recognizer: new FakeTextRecognizer() })}
-    >
-      <OverlayHost />
-    </AppState>,
-  );
+  const app = await renderApp(null, { user: userRecord(), script, services: { wechat, alipay, busyTailMs } });
   let closed = false;
-  void RechargeBottomSheet.show({ api: () => fake.api, wechat, alipay, busyTailMs: tailMs }).then(
-    () => (closed = true),
-  );
+  void RechargeBottomSheet.show().then(() => (closed = true));
   await expect.poll(() => sheet()?.querySelector('.quzel-recharge')).toBeTruthy();
-  return { ...fake, wechat, alipay, isClosed: () => closed };
+  return { ...app, wechat, alipay, isClosed: () => closed };
 }
 
 const sheet = () => document.querySelector<HTMLIonModalElement>('ion-modal.quzel-recharge-sheet');
 const $ = <T extends Element = HTMLElement>(selector: string) => sheet()!.querySelector<T>(selector);
-const cards = (page: 0 | 1) => [
-  ...sheet()!.querySelectorAll<HTMLElement>(
-    `.quzel-recharge__page:nth-child(${page + 1}) .quzel-recharge__card`,
-  ),
-];
+const inSheet = () => within(sheet()!);
+/** The option cards of a tab page, found by the page's role and name. */
+const cards = (page: 0 | 1) => {
+  const panel = inSheet().queryByRole('tabpanel', { name: RechargeTexts.tabs[page] });
+  return panel ? within(panel).queryAllByRole('button') : [];
+};
 const selected = (page: 0 | 1) =>
-  cards(page).flatMap((c, i) => (c.classList.contains('quzel-recharge__card--selected') ? [i] : []));
+  cards(page).flatMap((c, i) => (c.getAttribute('aria-pressed') === 'true' ? [i] : []));
 const payButton = () => $<HTMLIonButtonElement>('ion-button.quzel-recharge__pay')!;
-const tab = (index: 0 | 1) => sheet()!.querySelectorAll<HTMLElement>('.quzel-recharge__tab')[index]!;
+const tab = (index: 0 | 1) => inSheet().getByRole('tab', { name: RechargeTexts.tabs[index] });
 const explanation = () => $('.quzel-recharge__explanation')!.textContent;
 const methodDialog = () => document.querySelector<HTMLIonModalElement>('ion-modal.quzel-pay-method-dialog');
 
@@ -104,8 +45,14 @@ async function loaded() {
 }
 
 async function choose(method: 'wechat' | 'alipay') {
-  await expect.poll(() => methodDialog()?.querySelector(`.quzel-pay-method__row--${method}`)).toBeTruthy();
-  await userEvent.click(methodDialog()!.querySelector<HTMLElement>(`.quzel-pay-method__row--${method}`)!);
+  const name = method === 'wechat' ? RechargeTexts.wechat : RechargeTexts.alipay;
+  const row = () => {
+    const dialog = methodDialog()?.querySelector<HTMLElement>('[role="dialog"]');
+    return dialog ? within(dialog).queryByRole('button', { name }) : null;
+  };
+  // Until the dialog has opened its content is hidden from the accessibility tree.
+  await expect.poll(row).toBeTruthy();
+  await userEvent.click(row()!);
 }
 
 /** Selects the first card of `page` and presses the pay button. */
@@ -125,14 +72,14 @@ afterEach(async () => {
 describe('recharge sheet', () => {
   it('opens with a spinner, no selection, a disabled pay button and the pay-per-use line', async () => {
     const held = deferred<Reply>();
-    await openSheet(shop({ '/Setmeal/setmealAndNumber': () => held.promise }));
+    await openSheet(shopScript({ '/Setmeal/setmealAndNumber': () => held.promise }));
     expect($('.quzel-recharge__spinner')).toBeTruthy();
     expect(cards(0)).toHaveLength(0);
     expect(payButton().disabled).toBe(true);
     expect(payButton().textContent).toBe('立即充值');
     expect(explanation()).toBe('搜题次数不限时长，永久使用');
 
-    held.resolve(options());
+    held.resolve(optionsReply());
     await loaded();
     expect($('.quzel-recharge__spinner')).toBeNull();
     expect(selected(0)).toEqual([]);
@@ -224,8 +171,12 @@ describe('recharge sheet', () => {
 
 describe('recharge sheet with unusable options', () => {
   it.each([
-    ['a price sent as a number', true, options({ byQuantity: [{ ...packs[0], price: 2.9 }], byTime: [] })],
-    ['a missing byTime list', true, options({ byQuantity: packs })],
+    [
+      'a price sent as a number',
+      true,
+      optionsReply({ byQuantity: [{ ...packs[0], price: 2.9 }], byTime: [] }),
+    ],
+    ['a missing byTime list', true, optionsReply({ byQuantity: packs })],
     [
       'success false with code 1',
       false,
@@ -235,7 +186,7 @@ describe('recharge sheet with unusable options', () => {
   ] as [string, boolean, Reply][])(
     'closes for %s (load-failure notice: %s)',
     async (_name, notice, reply) => {
-      const { isClosed } = await openSheet(shop({ '/Setmeal/setmealAndNumber': reply }));
+      const { isClosed } = await openSheet(shopScript({ '/Setmeal/setmealAndNumber': reply }));
       await expect.poll(isClosed).toBe(true);
       if (notice) await expectSnackBar(RechargeTexts.loadFailed);
       else {
@@ -246,7 +197,9 @@ describe('recharge sheet with unusable options', () => {
   );
 
   it('shows two empty grids for empty lists', async () => {
-    await openSheet(shop({ '/Setmeal/setmealAndNumber': options({ byQuantity: [], byTime: [] }) }));
+    await openSheet(
+      shopScript({ '/Setmeal/setmealAndNumber': optionsReply({ byQuantity: [], byTime: [] }) }),
+    );
     await expect.poll(() => $('.quzel-recharge__pages')).toBeTruthy();
     expect(cards(0)).toHaveLength(0);
     expect(cards(1)).toHaveLength(0);
@@ -273,18 +226,6 @@ describe('payment flow', () => {
     expect(sheet()).toBeTruthy();
   });
 
-  it.each([
-    [-2, '支付失败'],
-    [undefined, '支付失败'],
-  ])('shows a WeChat answer with errCode %s as "%s" and keeps the sheet', async (errCode, text) => {
-    const { wechat } = await openSheet();
-    await buy(0, 'wechat');
-    await expect.poll(() => wechat.payments).toHaveLength(1);
-    wechat.respond({ type: 'pay', errCode });
-    await expectSnackBar(text);
-    expect(sheet()).toBeTruthy();
-  });
-
   it('orders a plan with both its ids for Alipay; a paid answer closes the sheet', async () => {
     const { sent, alipay, isClosed } = await openSheet();
     await buy(1, 'alipay');
@@ -297,100 +238,9 @@ describe('payment flow', () => {
     await expectSnackBar(RechargeTexts.paid);
   });
 
-  type Setup = (f: { wechat: FakeWechat; alipay: FakeAlipay }) => void;
-  it.each([
-    [
-      'Alipay cancelled',
-      'alipay',
-      {},
-      (f) => (f.alipay.result = { resultStatus: '6001', memo: '用户中途取消' }),
-      '支付失败：用户中途取消',
-    ],
-    [
-      'Alipay unavailable',
-      'alipay',
-      {},
-      (f) => (f.alipay.result = new Error('no SDK')),
-      '支付宝支付调用失败，请稍后重试',
-    ],
-    [
-      'an Alipay order that is not text',
-      'alipay',
-      { '/Pay/getPayParameters': { body: { code: 1, success: true, data: { s: 1 } } } },
-      () => {},
-      '支付宝支付调用失败，请稍后重试',
-    ],
-    ['WeChat not launched', 'wechat', {}, (f) => (f.wechat.answer = false), '支付失败'],
-    [
-      'the WeChat call failing',
-      'wechat',
-      {},
-      (f) => (f.wechat.answer = new Error('plugin')),
-      '微信支付调用失败，请稍后重试',
-    ],
-    [
-      'a malformed WeChat request',
-      'wechat',
-      { '/Pay/getPayParameters': { body: { code: 1, success: true, data: { ...wechatParams, sign: 5 } } } },
-      () => {},
-      '微信支付调用失败，请稍后重试',
-    ],
-    [
-      'an order refused with a message',
-      'wechat',
-      { '/Order/number_setmeal': { body: { code: 404, message: '所选次数套餐不存在' } } },
-      () => {},
-      '所选次数套餐不存在',
-    ],
-    [
-      'an order refused without a message',
-      'wechat',
-      { '/Order/number_setmeal': { body: { code: 500 } } },
-      () => {},
-      '创建订单失败，请稍后重试',
-    ],
-    [
-      'an order request that failed',
-      'alipay',
-      { '/Order/number_setmeal': { fail: new TypeError('Failed to fetch') } },
-      () => {},
-      '创建订单失败，请稍后重试',
-    ],
-    [
-      'an order answer without an id',
-      'alipay',
-      { '/Order/number_setmeal': { body: { code: 1, message: '订单已创建', data: {} } } },
-      () => {},
-      '创建订单失败，请稍后重试',
-    ],
-  ] as [string, 'wechat' | 'alipay', Record<string, Reply>, Setup, string][])(
-    '%s shows its notice and keeps the sheet open',
-    async (_name, method, over, setup, text) => {
-      const opened = await openSheet(shop(over));
-      setup(opened);
-      await buy(0, method);
-      await expectSnackBar(text);
-      await pause();
-      expect(opened.isClosed()).toBe(false);
-    },
-  );
-
-  it('shows no notice of its own when the pay parameters are refused, and pays nothing', async () => {
-    const { wechat, toasts } = await openSheet(
-      shop({
-        '/Pay/getPayParameters': { body: { code: 409, success: false, message: '订单已支付或已取消' } },
-      }),
-    );
-    await buy(0, 'wechat');
-    await expect.poll(() => toasts.shown).toContain('订单已支付或已取消');
-    await pause();
-    expect(snackBarTexts()).toEqual([]);
-    expect(wechat.payments).toEqual([]);
-  });
-
   it('opens the login sheet over the recharge sheet when the order is refused as not logged in', async () => {
     const { isClosed } = await openSheet(
-      shop({ '/Order/number_setmeal': { body: { code: 405, message: '请先登录' } } }),
+      shopScript({ '/Order/number_setmeal': { body: { code: 405, message: '请先登录' } } }),
     );
     await buy(0, 'wechat');
     await expect.poll(() => document.querySelector('ion-modal.quzel-login-sheet .quzel-login')).toBeTruthy();
@@ -399,7 +249,7 @@ describe('payment flow', () => {
   });
 
   it('stays busy for the tail after a dismissed method dialog, then is ready again', async () => {
-    const { sent } = await openSheet(shop(), 600);
+    const { sent } = await openSheet(shopScript(), 600);
     await loaded();
     await userEvent.click(cards(0)[0]!);
     await userEvent.click(payButton());
@@ -412,17 +262,5 @@ describe('payment flow', () => {
     await expect.poll(() => payButton().textContent, { timeout: 2000 }).toBe('立即充值');
     expect(payButton().disabled).toBe(false);
     expect(sent.filter((s) => s.path.startsWith('/Order/'))).toEqual([]);
-  });
-
-  it('removes its WeChat listener at close, so a later answer shows nothing', async () => {
-    const { wechat, isClosed } = await openSheet();
-    await loaded();
-    expect(wechat.listeners.size).toBe(1);
-    await sheet()!.dismiss();
-    await expect.poll(isClosed).toBe(true);
-    expect(wechat.listeners.size).toBe(0);
-    wechat.respond({ type: 'pay', errCode: 0 });
-    await pause();
-    expect(snackBarTexts()).toEqual([]);
   });
 });

@@ -1,8 +1,7 @@
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { ApiService } from '../core/api_service.ts';
 import { HttpTexts } from '../core/http.ts';
 import { SendVerificationCodeButton } from './send_verification_code_button.tsx';
 import {
@@ -10,17 +9,17 @@ import {
   dismissSnackBars,
   expectSnackBar,
   pause,
-  scriptedApi,
   snackBarTexts,
   type Reply,
 } from '../test/scripted_api.ts';
+import { renderApp } from '../test/render_app.tsx';
 
-function Form({ api }: { api: ApiService }) {
+function Form() {
   const [phone, setPhone] = useState('');
   return (
     <>
       <input aria-label="手机号" value={phone} onChange={(e) => setPhone(e.target.value)} />
-      <SendVerificationCodeButton phone={phone} api={() => api} />
+      <SendVerificationCodeButton phone={phone} />
     </>
   );
 }
@@ -30,9 +29,7 @@ const label = () => button().textContent;
 const phoneInput = () => document.querySelector<HTMLInputElement>('input[aria-label="手机号"]')!;
 
 async function mount(script: (path: string) => Reply | Promise<Reply> = () => ({ body: { code: 1 } })) {
-  const fake = await scriptedApi(script);
-  const view = render(<Form api={fake.api} />);
-  return { ...fake, view };
+  return renderApp(<Form />, { script });
 }
 
 /** One second of the countdown's clock. */

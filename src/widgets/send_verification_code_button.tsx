@@ -2,8 +2,9 @@
 // typed next to it, then blocks itself for a 60-second countdown on its label.
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { ApiService } from '../core/api_service.ts';
 import { debug } from '../core/logger.ts';
+import { isValidPhoneNumber } from '../core/phone_rules.ts';
+import { useServices } from './services.tsx';
 import { showSnackBar } from './snack_bar.ts';
 import './widgets.css';
 
@@ -16,26 +17,14 @@ export const CodeButtonTexts = {
   sent: '验证码已发送',
 } as const;
 
-const PHONE_PATTERN = /^1[2-9][0-9]{9}$/;
-
-/** A mainland mobile number: 11 ASCII digits, the first 1, the second 2 to 9. */
-export function isValidPhoneNumber(text: string): boolean {
-  return text !== '' && PHONE_PATTERN.test(text);
-}
-
 export interface SendVerificationCodeButtonProps {
   /** The phone field's text; read at the moment of the press, never changed. */
   phone: string;
-  /** The API client, obtained at each request; tests hand in their own. */
-  api?: () => ApiService;
   className?: string;
 }
 
-export function SendVerificationCodeButton({
-  phone,
-  api = ApiService.obtain,
-  className,
-}: SendVerificationCodeButtonProps) {
+export function SendVerificationCodeButton({ phone, className }: SendVerificationCodeButtonProps) {
+  const { api } = useServices();
   const [sending, setSending] = useState(false);
   const [countdown, setCountdown] = useState<number | undefined>(undefined);
   // Synchronous twins of the state, so a second press in the same frame and

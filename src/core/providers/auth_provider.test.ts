@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, settle, testApi } from '../../test/fixtures.ts';
-import { json, routes, testServerPerFile } from '../../test/test_server.ts';
+import { json, routes, testServerPerFile } from '../../test/recording_server.ts';
 import { AuthProvider } from './auth_provider.ts';
 
 const server = testServerPerFile();
@@ -120,6 +120,15 @@ describe('AuthProvider record changes', () => {
     expect(auth.userInfo).toEqual({ ...RECORD, number: '4' });
     expect(storedRecord(storage)).toEqual({ ...RECORD, number: '4' });
     expect(notifications()).toBe(2);
+  });
+
+  it('keeps the typed view in step with the record: restored, merged and dropped', async () => {
+    const { auth } = await loggedIn();
+    expect(auth.user).toMatchObject({ name: '李雷', phone: '13800000000', credits: 5, unlimited: false });
+    await auth.updateUserInfoLocal({ number: '4', viptwo_date: '2026-12-31' });
+    expect(auth.user).toMatchObject({ credits: 4, unlimited: true, planText: '2026-12-31' });
+    await auth.logout();
+    expect(auth.user).toMatchObject({ name: '', credits: 0, unlimited: false });
   });
 
   it('updateUserInfoLocal without a record does nothing and notifies nobody', async () => {

@@ -5,6 +5,7 @@ import { ChangeNotifier } from '../change_notifier.ts';
 import type { JsonObject } from '../json.ts';
 import { debug } from '../logger.ts';
 import type { SessionOwner } from '../session_root.ts';
+import { readUserRecord, type UserRecord } from '../user_record.ts';
 import { StorageKeys, StorageService } from '../storage_service.ts';
 
 export interface AuthProviderDeps {
@@ -17,6 +18,7 @@ export class AuthProvider extends ChangeNotifier implements SessionOwner {
   private readonly storage: StorageService;
   private _isLoggedIn = false;
   private _userInfo: JsonObject | undefined;
+  private _user: UserRecord = readUserRecord(undefined);
   private _token: string | undefined;
   /** Grows at every logout, so answers to requests made before it are dropped. */
   private session = 0;
@@ -31,8 +33,19 @@ export class AuthProvider extends ChangeNotifier implements SessionOwner {
     return this._isLoggedIn;
   }
 
+  /** The record as the server sent it, stored and kept whole. */
   get userInfo(): Readonly<JsonObject> | undefined {
     return this._userInfo;
+  }
+
+  /** The typed view of `userInfo`, read once each time the record changes. */
+  get user(): UserRecord {
+    return this._user;
+  }
+
+  private setRecord(record: JsonObject | undefined): void {
+    this._userInfo = record;
+    this._user = readUserRecord(record);
   }
 
   get token(): string | undefined {
@@ -45,7 +58,7 @@ export class AuthProvider extends ChangeNotifier implements SessionOwner {
     const record = this.storage.getJson(StorageKeys.userInfo);
     if (this._token !== undefined && record) {
       this._isLoggedIn = true;
-      this._userInfo = record;
+      this.setRecord(record);
       this.notifyListeners();
     }
   }
@@ -65,7 +78,7 @@ export class AuthProvider extends ChangeNotifier implements SessionOwner {
       const record = await this.api.getUserInfo();
       if (session !== this.session) return false;
       if (record) {
-        this._userInfo = record;
+        this.setRecord(record);
         await this.storage.setJson(StorageKeys.userInfo, record);
       }
       this._isLoggedIn = true;
@@ -81,7 +94,7 @@ export class AuthProvider extends ChangeNotifier implements SessionOwner {
   async logout(): Promise<void> {
     this.session++;
     this._isLoggedIn = false;
-    this._userInfo = undefined;
+    this.setRecord(undefined);
     this._token = undefined;
     await this.storage.remove(StorageKeys.token);
     await this.storage.remove(StorageKeys.userInfo);
@@ -95,7 +108,7 @@ export class AuthProvider extends ChangeNotifier implements SessionOwner {
       const record = await this.api.getUserInfo();
       // A logout while the request ran wins: its answer belongs to the old session.
       if (!record || session !== this.session) return;
-      this._userInfo = record;
+      this.setRecord(record);
       await this.storage.setJson(StorageKeys.userInfo, record);
       this.notifyListeners();
     } catch (error) {
@@ -106,7 +119,7 @@ export class AuthProvider extends ChangeNotifier implements SessionOwner {
   /** Merges `changes` into the record held, when one is held. */
   async updateUserInfoLocal(changes: JsonObject): Promise<void> {
     if (!this._userInfo) return;
-    this._userInfo = { ...this._userInfo, ...changes };
+    this.setRecord({ ...this._userInfo, ...changes });
     await this.storage.setJson(StorageKeys.userInfo, this._userInfo);
     this.notifyListeners();
   }

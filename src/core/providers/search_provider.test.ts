@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTextRecognizer } from '../../platform/fakes.ts';
 import { memoryStorage, testApi } from '../../test/fixtures.ts';
-import { json, routes, testServerPerFile } from '../../test/test_server.ts';
+import { json, routes, testServerPerFile } from '../../test/recording_server.ts';
 import type { JsonObject } from '../json.ts';
 import { SearchProvider, type CreditSink } from './search_provider.ts';
 

@@ -1,7 +1,8 @@
 // The photo gallery outside the camera: may the app read the user's photos
 // (with the app's explanations and the Android version's rules), and saving a
 // picture from the network into the gallery.
-import { debug } from '../core/logger.ts';
+import { showConfirmDialog } from './dialogs.ts';
+import { debug } from './logger.ts';
 import {
   platform,
   type DeviceInfoSource,
@@ -10,7 +11,6 @@ import {
   type PermissionStatus,
   type Permissions,
 } from '../platform/index.ts';
-import { showConfirmDialog } from '../widgets/confirm_dialog.ts';
 
 export const ImageTexts = {
   chooseTitle: '选择图片',

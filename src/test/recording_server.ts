@@ -13,14 +13,14 @@ export interface Received {
 
 export type Handler = (req: Received, res: ServerResponse) => void | Promise<void>;
 
-export interface TestServer {
+export interface RecordingServer {
   url: string;
   received: Received[];
   handle(handler: Handler): void;
   close(): Promise<void>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
+export async function startRecordingServer(): Promise<RecordingServer> {
   let handler: Handler = (_req, res) => json(res, { code: 1, data: null });
   const received: Received[] = [];
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -76,14 +76,14 @@ export function routes(table: Record<string, unknown | ((req: Received) => unkno
  * A server for the whole test file: started before its tests, emptied and
  * set back to a plain success answer after each, closed at the end.
  */
-export function testServerPerFile(): TestServer {
-  let current: TestServer | undefined;
+export function testServerPerFile(): RecordingServer {
+  let current: RecordingServer | undefined;
   const started = () => {
     if (!current) throw new Error('test server not started yet');
     return current;
   };
   beforeAll(async () => {
-    current = await startTestServer();
+    current = await startRecordingServer();
   });
   afterEach(() => {
     started().received.length = 0;

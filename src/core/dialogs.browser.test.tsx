@@ -1,6 +1,6 @@
 import { userEvent } from 'vitest/browser';
 import { describe, expect, it } from 'vitest';
-import { showConfirmDialog } from './confirm_dialog.ts';
+import { showConfirmDialog } from './dialogs.ts';
 
 async function openDialog() {
   const answer = showConfirmDialog('选择图片', '请允许授权相册选择功能');

@@ -1,5 +1,5 @@
 // The route table: three tab pages inside a shell with a bottom bar, and the
-// full pages pushed over it. The one core module that names pages.
+// full pages pushed over it. Part of the app layer: it names the pages.
 import {
   IonIcon,
   IonLabel,
@@ -12,10 +12,10 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Route, Routes, useLocation } from 'react-router-dom';
-import { HomePage } from '../pages/home_page.tsx';
-import { useAuthOnce } from '../widgets/app_state.tsx';
-import { LoginBottomSheet } from '../widgets/login_bottom_sheet.tsx';
-import { TAB_PATHS, TABS } from './tabs.ts';
+import { HomePage } from './pages/home_page.tsx';
+import { useAuthProvider } from './widgets/app_state.tsx';
+import { LoginBottomSheet } from './widgets/login_bottom_sheet.tsx';
+import { TAB_PATHS, TABS } from './core/tabs.ts';
 
 /** Paths that need a logged-in user: the page opens, with the login sheet over it. */
 export const GUARDED_PATHS: readonly string[] = ['/customer-service', '/user-info', '/recharge-history'];
@@ -32,14 +32,14 @@ function lazyPage(load: () => Promise<{ default: ComponentType }>): ReactNode {
 
 const placeholder = (title: string, full: boolean, body?: string) =>
   lazyPage(() =>
-    import('../pages/placeholder_page.tsx').then((m) => ({
+    import('./pages/placeholder_page.tsx').then((m) => ({
       default: () => <m.PlaceholderPage title={title} full={full} body={body} />,
     })),
   );
 
 const ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/', element: <HomePage /> },
-  { path: '/search', element: lazyPage(() => import('../pages/search_page.tsx')) },
+  { path: '/search', element: lazyPage(() => import('./pages/search_page.tsx')) },
   { path: '/profile', element: placeholder('我的', false) },
   { path: '/recharge', element: placeholder('充值', true, '充值') },
   { path: '/customer-service', element: placeholder('联系客服', true) },
@@ -51,7 +51,7 @@ const ROUTES: { path: string; element: ReactNode }[] = [
 /** Opens the login sheet over a guarded page when nobody is logged in. Never redirects. */
 function LoginGuard() {
   const { pathname } = useLocation();
-  const auth = useAuthOnce();
+  const auth = useAuthProvider();
   useEffect(() => {
     if (auth.isLoggedIn || !GUARDED_PATHS.includes(pathname)) return;
     // After the next frame, so the page is on screen under the sheet.

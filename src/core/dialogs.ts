@@ -1,0 +1,69 @@
+// The app's modal dialogs: one helper builds every alert, so their buttons,
+// roles and classes are made the same way. A tap outside or the back key
+// answers with the role "backdrop", never with a button's role.
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+
+export interface DialogButton {
+  text: string;
+  role: string;
+  cssClass?: string;
+}
+
+export interface DialogOptions {
+  title: string;
+  message?: string;
+  cssClass: string | string[];
+  buttons: DialogButton[];
+  /** false: only a button closes it. */
+  backdropDismiss?: boolean;
+}
+
+/** Shows the dialog; resolves with the role it was closed with. */
+export async function showDialog(options: DialogOptions): Promise<string | undefined> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: options.title,
+    message: options.message,
+    cssClass: options.cssClass,
+    backdropDismiss: options.backdropDismiss ?? true,
+    buttons: options.buttons.map(({ text, role, cssClass }) => ({ text, role, cssClass })),
+  });
+  await alert.present();
+  return (await alert.onDidDismiss()).role;
+}
+
+/** Two buttons, the negative one first: true for the positive one only. */
+export async function askChoice(
+  title: string,
+  message: string,
+  buttons: {
+    cancel: string;
+    ok: string;
+    cssClass: string | string[];
+    cancelClass?: string;
+    okClass?: string;
+  },
+): Promise<boolean> {
+  const role = await showDialog({
+    title,
+    message,
+    cssClass: buttons.cssClass,
+    buttons: [
+      { text: buttons.cancel, role: 'cancel', cssClass: buttons.cancelClass },
+      { text: buttons.ok, role: 'confirm', cssClass: buttons.okClass },
+    ],
+  });
+  return role === 'confirm';
+}
+
+/** A yes-or-no question. Only "确认" answers true; "取消", a tap outside and the back key answer false. */
+export function showConfirmDialog(title: string, content: string): Promise<boolean> {
+  return askChoice(title, content, {
+    cancel: '取消',
+    ok: '确认',
+    cssClass: 'quzel-confirm',
+    cancelClass: 'quzel-confirm__cancel',
+    okClass: 'quzel-confirm__ok',
+  });
+}

@@ -1,0 +1,233 @@
+// The photo search page's state and flows: the camera's readiness, the chosen
+// photo, the credit check, the search itself, the album. The page draws it and
+// forwards taps; dialogs, sheets and notices come in as `SearchPageUi`.
+import { platform, type AppLifecycle, type DeviceInfoSource } from '../platform/index.ts';
+import type { CameraService, PhotosPermissionCheck } from './camera_service.ts';
+import { ChangeNotifier } from './change_notifier.ts';
+import { PHOTOS_PERMISSION_SDK } from './image_utils.ts';
+import { debug } from './logger.ts';
+import type { AuthProvider } from './providers/auth_provider.ts';
+import type { SearchProvider } from './providers/search_provider.ts';
+import { readUserRecord } from './user_record.ts';
+
+export const SearchTexts = {
+  title: '拍照搜题',
+  guide: '搜题指南',
+  album: '从相册选择',
+  search: '拍照搜题',
+  credits: (n: number | string) => `剩余搜题次数：${n}次`,
+  unlimited: '已激活无限搜题',
+  noCreditsTitle: '搜题次数不足',
+  noCreditsText: '您的搜题次数已用完，是否立即充值？',
+  cancel: '取消',
+  recharge: '立即充值',
+  notFound: '未找到相关题目，请尝试重新搜题',
+  pickFailed: (cause: string) => `选择图片失败：${cause}`,
+  albumRationale: '此功能需要访问相册，用于选择图片',
+  albumSettings: '请在设置中允许访问照片',
+  albumSettingsTitle: '无法访问相册',
+  albumTitle: '需要相册权限',
+  deviceUnknown: '设备信息尚未获取',
+} as const;
+
+/** What the flows need from the screen. */
+export interface SearchPageUi {
+  notify(text: string): void;
+  /** "搜题次数不足": true when the user chose to recharge. */
+  confirmRecharge(): Promise<boolean>;
+  showLogin(): void;
+  openRecharge(): void;
+  /** The result sheet; resolves when it has closed. */
+  showResults(): Promise<void>;
+}
+
+export interface SearchPageStateDeps {
+  auth: AuthProvider;
+  search: SearchProvider;
+  ui: SearchPageUi;
+  cameraService: CameraService;
+  photos: PhotosPermissionCheck;
+  lifecycle?: AppLifecycle;
+  deviceInfo?: DeviceInfoSource;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export class SearchPageState extends ChangeNotifier {
+  private readonly deps: Required<SearchPageStateDeps>;
+  private _imagePath: string | undefined;
+  private _cameraReady = false;
+  /** The device's Android version, asked once at the start; only its SDK level is used. */
+  private androidInfo: { sdk: number | undefined } | undefined;
+  /** Between `attach` and its release: results after that are not shown. */
+  private shown = false;
+  private capturing = false;
+
+  constructor(deps: SearchPageStateDeps) {
+    super();
+    this.deps = {
+      lifecycle: deps.lifecycle ?? platform().lifecycle,
+      deviceInfo: deps.deviceInfo ?? platform().deviceInfo,
+      ...deps,
+    };
+  }
+
+  /** The photo to search, when one was taken or picked and not yet searched. */
+  get imagePath(): string | undefined {
+    return this._imagePath;
+  }
+
+  get cameraReady(): boolean {
+    return this._cameraReady;
+  }
+
+  /** The live camera, once it is ready. */
+  get controller() {
+    return this._cameraReady ? this.deps.cameraService.controller : undefined;
+  }
+
+  private setImagePath(path: string | undefined): void {
+    this._imagePath = path;
+    this.notifyListeners();
+  }
+
+  private setCameraReady(ready: boolean): void {
+    this._cameraReady = ready;
+    this.notifyListeners();
+  }
+
+  /** The page is shown: the camera, the lifecycle and the device's version. Gives the release. */
+  attach(): () => void {
+    const { cameraService, lifecycle, deviceInfo, ui } = this.deps;
+    this.shown = true;
+    let alive = true;
+    const initializeCamera = async () => {
+      try {
+        await cameraService.initialize();
+        if (alive) this.setCameraReady(true);
+      } catch (error) {
+        if (alive) ui.notify(messageOf(error));
+      }
+    };
+    void initializeCamera();
+    deviceInfo.sdkLevel().then(
+      (sdk) => {
+        if (alive) this.androidInfo = { sdk };
+      },
+      (error: unknown) => debug('SearchPage deviceInfo: ', String(error)),
+    );
+    const offPause = lifecycle.onPause(() => this.preview('pause'));
+    const offResume = lifecycle.onResume(() => this.preview('resume'));
+    return () => {
+      alive = false;
+      this.shown = false;
+      offPause();
+      offResume();
+      this.setCameraReady(false);
+      void cameraService.dispose();
+    };
+  }
+
+  /** A tab that is not shown keeps no live camera running. */
+  preview(action: 'pause' | 'resume'): void {
+    const controller = this.deps.cameraService.controller;
+    if (!this._cameraReady || !controller) return;
+    void (action === 'pause' ? controller.pausePreview() : controller.resumePreview()).catch(
+      (error: unknown) => debug(`camera ${action}: `, String(error)),
+    );
+  }
+
+  /** The credit line: recharge when logged in, else log in. */
+  openRechargeOrLogin(): void {
+    if (this.deps.auth.isLoggedIn) this.deps.ui.openRecharge();
+    else this.deps.ui.showLogin();
+  }
+
+  private async check(): Promise<boolean> {
+    const { auth, ui } = this.deps;
+    if (!auth.isLoggedIn) {
+      ui.showLogin();
+      return false;
+    }
+    const { unlimited, credits } = readUserRecord(auth.userInfo);
+    if (credits === undefined) return false;
+    if (unlimited || credits > 0) return true;
+    const recharge = await ui.confirmRecharge();
+    if (recharge && this.shown) this.openRechargeOrLogin();
+    return false;
+  }
+
+  /** The main button: search the photo held, or take one first. */
+  async startSearch(): Promise<void> {
+    if (!(await this.check())) return;
+    const path = this._imagePath;
+    if (path === undefined) {
+      await this.takePhoto();
+      return;
+    }
+    const found = await this.deps.search.searchQuestion(path, this.deps.auth);
+    if (!this.shown) return;
+    if (found) {
+      await this.deps.ui.showResults();
+      if (this.shown) this.setImagePath(undefined);
+    } else {
+      this.setImagePath(undefined);
+      this.deps.ui.notify(SearchTexts.notFound);
+    }
+  }
+
+  /** A tap on the live picture. */
+  async captureImage(): Promise<void> {
+    if (!this._cameraReady || this.capturing) return;
+    this.capturing = true;
+    try {
+      const path = await this.deps.cameraService.takePicture();
+      if (path !== undefined && this.shown) {
+        this.setImagePath(path);
+        void this.startSearch();
+      }
+    } catch (error) {
+      if (this.shown) this.deps.ui.notify(messageOf(error));
+    } finally {
+      this.capturing = false;
+    }
+  }
+
+  private async takePhoto(): Promise<void> {
+    if (this._imagePath !== undefined) {
+      this.setImagePath(undefined);
+    } else if (this._cameraReady) {
+      await this.captureImage();
+    } else {
+      const path = await this.deps.cameraService.pickImage(this.deps.photos);
+      if (path !== undefined && this.shown) this.setImagePath(path);
+    }
+  }
+
+  /** "从相册选择". */
+  async pickImage(): Promise<void> {
+    if (!(await this.check())) return;
+    const { cameraService, photos, ui } = this.deps;
+    try {
+      const info = this.androidInfo;
+      if (!info) throw new Error(SearchTexts.deviceUnknown);
+      // Off Android there is no SDK level; the older rule then applies.
+      const permission = info.sdk !== undefined && info.sdk >= PHOTOS_PERMISSION_SDK ? 'photos' : 'storage';
+      const allowed = await cameraService.requestPermission(
+        SearchTexts.albumRationale,
+        permission,
+        SearchTexts.albumSettings,
+        SearchTexts.albumSettingsTitle,
+        SearchTexts.albumTitle,
+      );
+      if (!allowed) return;
+      const path = await cameraService.pickImage(photos);
+      if (path !== undefined && this.shown) {
+        this.setImagePath(path);
+        void this.startSearch();
+      }
+    } catch (error) {
+      if (this.shown) ui.notify(SearchTexts.pickFailed(messageOf(error)));
+    }
+  }
+}
