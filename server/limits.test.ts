@@ -12,7 +12,8 @@ function misbehave(url: string, text: string, from = '127.0.0.1') {
   socket.on('data', (chunk) => (received += chunk.toString('latin1')));
   socket.on('error', () => {});
   const opened = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  opened.then(() => socket.write(text));
+  // The write follows the connect; `opened` itself is what callers await.
+  void opened.then(() => socket.write(text));
   const closed = new Promise<{ afterMs: number; received: string }>((resolve) =>
     socket.once('close', () => resolve({ afterMs: performance.now() - started, received })),
   );
