@@ -335,6 +335,20 @@ describe('payment flow', () => {
       () => {},
       '微信支付调用失败，请稍后重试',
     ],
+    ...(['1760000000', null, '', true, 1760000000.5] as const).map(
+      (timestamp) =>
+        [
+          `a WeChat timestamp of ${JSON.stringify(timestamp)}`,
+          'wechat',
+          {
+            '/Pay/getPayParameters': {
+              body: { code: 1, success: true, data: { ...wechatParams, timestamp } },
+            },
+          },
+          () => {},
+          '微信支付调用失败，请稍后重试',
+        ] as [string, 'wechat' | 'alipay', Record<string, Reply>, Setup, string],
+    ),
     [
       'an order refused with a message',
       'wechat',
