@@ -71,7 +71,14 @@ test.describe('recharge and payment', () => {
     await expect(sheet(page).locator('.quzel-recharge__card').first()).toHaveText(/10次¥2\.9原价¥5\.9/);
     await choose(page, 0, 0, '微信支付');
     await simulator(page).getByRole('button', { name: '支付', exact: true }).click();
-    await expect(page.locator('ion-toast', { hasText: '支付成功，去搜题页面使用吧' })).toBeAttached();
+    const paid = page.locator('ion-toast', { hasText: '支付成功，去搜题页面使用吧' });
+    await expect(paid).toBeVisible();
+    // The notice sits above the sheet's pay button, not over it.
+    await expect
+      .poll(() =>
+        paid.evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom),
+      )
+      .toBeLessThanOrEqual((await payButton(page).boundingBox())!.y + 1);
     expect(flow).toEqual([
       { path: '/Order/number_setmeal', body: { number_id: 1 } },
       { path: '/Pay/getPayParameters', body: { id: expect.stringMatching(/^\d+$/), payType: 'wxApp' } },

@@ -209,6 +209,7 @@ export function LoginSheet({ close, api }: LoginSheetProps) {
 
       <IonButton
         className="quzel-login__submit"
+        data-snack-anchor
         expand="block"
         disabled={busy}
         onClick={() => void handleLogin()}

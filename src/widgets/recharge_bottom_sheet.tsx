@@ -415,6 +415,7 @@ export function RechargeSheet({
 
       <IonButton
         className="quzel-recharge__pay"
+        data-snack-anchor
         expand="block"
         disabled={!canPay}
         onClick={() => void _showPaymentMethodDialog()}
