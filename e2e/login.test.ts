@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import {
   API,
   APP_ID,
@@ -9,6 +9,15 @@ import {
   openAgreed,
   returnToForeground,
 } from './support.ts';
+
+/** Where the visible box of a notice ends, once it has slid into place. */
+async function bottomOf(notice: Locator): Promise<number> {
+  return notice.evaluate(async (toast) => {
+    const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
+    await new Promise((r) => setTimeout(r, 400));
+    return wrapper.getBoundingClientRect().bottom;
+  });
+}
 
 test.describe('login and session', () => {
   test('a logged-out "/user-info" shows the page with the login sheet over it', async ({ page }) => {
@@ -28,6 +37,43 @@ test.describe('login and session', () => {
     await expect(page).toHaveURL(/\/search$/);
     await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('搜题');
     await expect(page.locator('ion-modal.quzel-login-sheet')).toHaveCount(0);
+  });
+
+  test('on a small phone, taps on "登录" and on a tab reach them while a notice is shown', async ({
+    page,
+    request,
+  }, info) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    const phone = freshPhone(info);
+    await openAgreed(page);
+    await page.locator('[data-action="search"]').click();
+    const sheet = page.locator('ion-modal.quzel-login-sheet');
+    await expect(sheet).toBeVisible();
+    await sheet.locator('ion-input.quzel-login__phone input').fill(phone);
+    await sheet.locator('ion-checkbox.quzel-login__agree').click();
+    await sheet.getByRole('button', { name: '发送验证码' }).click();
+    const sent = page.locator('ion-toast', { hasText: '验证码已发送' });
+    await expect(sent).toBeVisible();
+    await sheet.locator('ion-input.quzel-login__code input').fill(await latestCode(request, phone));
+
+    // Taps by position, as a finger does: whatever lies on top gets them.
+    const tapCentre = async (locator: Locator) => {
+      const box = (await locator.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    const submit = sheet.locator('ion-button.quzel-login__submit');
+    await expect(sent).toBeVisible();
+    expect(await bottomOf(sent)).toBeLessThanOrEqual((await submit.boundingBox())!.y + 1);
+    await tapCentre(submit);
+    const welcome = page.locator('ion-toast', { hasText: '登录成功' });
+    await expect(welcome).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+
+    const tabBar = page.locator('ion-tab-bar');
+    await expect.poll(() => bottomOf(welcome)).toBeLessThanOrEqual((await tabBar.boundingBox())!.y + 1);
+    await tapCentre(page.locator('ion-tab-button[tab="search"]'));
+    await expect(page).toHaveURL(/\/search$/);
+    await expect(welcome).toBeAttached();
   });
 
   test('coming back to the foreground refreshes the record once when logged in, never when logged out', async ({

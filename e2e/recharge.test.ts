@@ -4,6 +4,8 @@ import { API, APP_ID, freshPhone, loginThroughSheet, openAgreed, returnToForegro
 const sheet = (page: Page) => page.locator('ion-modal.quzel-recharge-sheet');
 const simulator = (page: Page) => page.locator('ion-action-sheet.quzel-dev-payment');
 const payButton = (page: Page) => sheet(page).locator('ion-button.quzel-recharge__pay');
+const searchTab = (page: Page) => page.locator('ion-tab-button[tab="search"]');
+const credits = (page: Page) => page.locator('.search__credits');
 
 /** The API requests of the payment flow, path and body, in order. */
 function recordFlow(page: Page): { path: string; body: unknown }[] {
@@ -38,6 +40,15 @@ async function openRecharge(page: Page, request: Parameters<typeof loginThroughS
   return () => token;
 }
 
+/** Closes the recharge sheet the way a user does: drags it down by its top. */
+async function dragSheetDown(page: Page) {
+  const box = (await sheet(page).locator('.modal-wrapper').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 8);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2, box.y + 8 + step * 60);
+  await page.mouse.up();
+}
+
 async function choose(page: Page, tab: 0 | 1, card: number, method: '微信支付' | '支付宝支付') {
   if (tab === 1) await sheet(page).getByRole('tab', { name: '无限次数' }).click();
   await sheet(page)
@@ -51,7 +62,7 @@ async function choose(page: Page, tab: 0 | 1, card: number, method: '微信支�
 }
 
 test.describe('recharge and payment', () => {
-  test('a pack paid with WeChat Pay reaches the user record after the return to the foreground', async ({
+  test('a pack paid with WeChat Pay shows the new credits after the simulated return from WeChat', async ({
     page,
     request,
   }, info) => {
@@ -60,18 +71,29 @@ test.describe('recharge and payment', () => {
     await expect(sheet(page).locator('.quzel-recharge__card').first()).toHaveText(/10次¥2\.9原价¥5\.9/);
     await choose(page, 0, 0, '微信支付');
     await simulator(page).getByRole('button', { name: '支付', exact: true }).click();
-    await expect(page.locator('ion-toast', { hasText: '支付成功，去搜题页面使用吧' })).toBeAttached();
+    const paid = page.locator('ion-toast', { hasText: '支付成功，去搜题页面使用吧' });
+    await expect(paid).toBeVisible();
+    // The notice sits above the sheet's pay button, not over it.
+    await expect
+      .poll(() =>
+        paid.evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom),
+      )
+      .toBeLessThanOrEqual((await payButton(page).boundingBox())!.y + 1);
     expect(flow).toEqual([
       { path: '/Order/number_setmeal', body: { number_id: 1 } },
       { path: '/Pay/getPayParameters', body: { id: expect.stringMatching(/^\d+$/), payType: 'wxApp' } },
     ]);
     await expect(sheet(page)).toBeVisible();
 
-    await returnToForeground(page);
+    // The simulator left for "WeChat" and came back: the balance is fresh without a reload.
     await expect.poll(async () => (await storedUser(page)).number).toBe('13');
+    await dragSheetDown(page);
+    await expect(sheet(page)).toHaveCount(0);
+    await searchTab(page).click();
+    await expect(credits(page)).toHaveText('剩余搜题次数：13次');
   });
 
-  test('a plan paid with Alipay closes the sheet and its end date reaches the user record', async ({
+  test('a plan paid with Alipay closes the sheet and the search tab shows the plan without a reload', async ({
     page,
     request,
   }, info) => {
@@ -86,7 +108,8 @@ test.describe('recharge and payment', () => {
       { path: '/Pay/getPayParameters', body: { id: expect.stringMatching(/^\d+$/), payType: 'appAlipay' } },
     ]);
 
-    await returnToForeground(page);
+    await searchTab(page).click();
+    await expect(credits(page)).toContainText('已激活无限搜题');
     await expect
       .poll(async () => (await storedUser(page)).viptwo_date ?? '')
       .toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);

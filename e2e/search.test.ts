@@ -11,6 +11,8 @@ test.describe.configure({ timeout: 90_000 });
 
 const MULTIPLE = QUESTIONS.find((q) => q.id === 'q0099')!;
 const TRUE_FALSE = QUESTIONS.find((q) => q.id === 'q0156')!;
+// A picture 400 × 260 and the correct option last.
+const WITH_PICTURE = QUESTIONS.find((q) => q.id === 'q0256')!;
 const UNRELATED = textPage('<p>春眠不觉晓，处处闻啼鸟。</p><p>夜来风雨声，花落知多少。</p>');
 
 interface CameraPhone {
@@ -137,5 +139,54 @@ test.describe('photo search', () => {
     await expect(first.locator('.results__option')).toHaveCount(2);
     await expect(first.locator('.results__option--correct')).toHaveText(['正确']);
     await expect(credits(page)).toHaveText('剩余搜题次数：2次');
+  });
+
+  test('on a 320 px phone the picture fits the sheet and the marked answer can be scrolled to', async ({
+    page,
+    browser,
+    request,
+  }, info) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    // A phone with a status-bar cut-out: the sheet stops short of it anyway.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 32, bottom: 0, left: 0, right: 0 },
+    });
+    const picture = await photo(browser, questionPage(WITH_PICTURE));
+    await openAgreed(page, '/search');
+    await loginFromSearchTab(page, request, freshPhone(info));
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-action="album"]').click();
+    await (await chooser).setFiles(picture);
+    const first = sheet(page).locator('.results__question').first();
+    await expect(first.locator('.results__text')).toHaveText(`（单选题）${WITH_PICTURE.question}`, {
+      timeout: 30_000,
+    });
+
+    const image = first.locator('img.results__picture');
+    await expect.poll(() => image.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(400);
+    const block = await first.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    });
+    const shown = (await image.boundingBox())!;
+    expect(shown.width).toBeCloseTo(Math.min(400, block), 0);
+    expect(shown.height).toBeCloseTo((shown.width * 260) / 400, 0);
+
+    // No empty band above the handle of a sheet that is not full height.
+    const panel = (await sheet(page).locator('.modal-wrapper').boundingBox())!;
+    const heading = (await sheet(page).locator('.results__heading').boundingBox())!;
+    expect(heading.y - panel.y).toBeLessThan(30);
+
+    const marked = first.locator('.results__option--correct');
+    await expect(marked).toHaveAttribute('data-letter', 'D');
+    await page.mouse.move(160, 300);
+    await page.mouse.wheel(0, 3000);
+    const footer = (await sheet(page).locator('.results__footer').boundingBox())!;
+    await expect
+      .poll(async () => (await marked.boundingBox())!.y + (await marked.boundingBox())!.height)
+      .toBeLessThanOrEqual(footer.y + 1);
+    expect((await marked.boundingBox())!.y).toBeGreaterThanOrEqual(panel.y);
+    await page.screenshot({ path: info.outputPath('results-320.png') });
   });
 });

@@ -61,7 +61,8 @@ export async function loginThroughSheet(
   await sheet.locator('ion-input.quzel-login__code input').fill(code);
   await sheet.locator('ion-checkbox.quzel-login__agree').click();
   await sheet.locator('ion-button.quzel-login__submit').click();
-  await expect(page.getByText('登录成功')).toBeVisible();
+  // Notices queue, 4 s each: the camera's and the code's may still be ahead of this one.
+  await expect(page.getByText('登录成功')).toBeVisible({ timeout: 12_000 });
   await expect(sheet).toHaveCount(0);
 }
 

@@ -1,5 +1,6 @@
 // Draws the app's own pictures (banners, logo) in headless Chromium, so they
-// can be changed by editing this file. Run: node tools/make_images.ts
+// can be changed by editing this file. Run: node tools/make_images.ts [file ...]
+// (with file names, only those pictures are drawn again).
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright';
 import { chromiumLaunchOptions } from './chromium.ts';
@@ -17,7 +18,7 @@ const pictures: { file: string; width: number; height: number; type: 'jpeg' | 'p
     html: `<div style="width:750px;height:320px;${font};background:linear-gradient(120deg,#007aff,#34aadc);color:#fff;position:relative;overflow:hidden">
       <div style="position:absolute;left:48px;top:64px;font-size:52px;font-weight:700">拍照搜题</div>
       <div style="position:absolute;left:50px;top:142px;font-size:28px;opacity:.92">交规学习 · 消分考试 · 一拍即得</div>
-      <div style="position:absolute;left:50px;top:206px;padding:10px 26px;border-radius:28px;background:#fff;color:#007aff;font-size:24px;font-weight:600">立即体验</div>
+      <div style="position:absolute;left:50px;top:200px;font-size:24px;opacity:.8">题型、选项、答案一目了然</div>
       <svg style="position:absolute;right:36px;top:46px" width="240" height="240" viewBox="0 0 240 240">
         <circle cx="120" cy="120" r="112" fill="rgba(255,255,255,.15)"/>
         <rect x="46" y="78" width="148" height="104" rx="18" fill="#fff"/>
@@ -85,7 +86,8 @@ mkdirSync(OUT, { recursive: true });
 const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const p of pictures) {
+  const only = process.argv.slice(2);
+  for (const p of pictures.filter((p) => only.length === 0 || only.includes(p.file))) {
     await page.setViewportSize({ width: p.width, height: p.height });
     await page.setContent(`<body style="margin:0">${p.html}</body>`);
     await page.screenshot({

@@ -1,5 +1,5 @@
-import { userEvent } from 'vitest/browser';
-import { describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/fakes.ts';
 import { AgreementService, AgreementTexts, CONSENT_RUNS } from './agreement_service.ts';
 import { PreferenceStore } from './preference_store.ts';
@@ -125,5 +125,66 @@ describe('consent dialog', () => {
     expect(document.querySelectorAll('ion-alert.quzel-consent')).toHaveLength(1);
     await userEvent.click(button(alert, '同意'));
     expect(await Promise.all([first, second])).toEqual([true, true]);
+  });
+});
+
+describe('consent dialog sizes', () => {
+  afterEach(async () => {
+    await page.viewport(414, 896);
+  });
+
+  const fade = (el: Element) => getComputedStyle(el).getPropertyValue('mask-image');
+
+  async function openAt(width: number, height: number) {
+    await page.viewport(width, height);
+    const { agreement } = service();
+    await agreement.initialize();
+    const answer = agreement.showAgreementDialog(recorder().actions);
+    const alert = await shown('ion-alert.quzel-consent');
+    const message = alert.querySelector<HTMLElement>('.alert-message')!;
+    await expect.poll(() => message.getBoundingClientRect().height).toBeGreaterThan(0);
+    const close = async () => {
+      await userEvent.click(button(alert, '同意'));
+      await answer;
+    };
+    return { alert, message, close };
+  }
+
+  it.each([
+    [320, 568],
+    [375, 667],
+    [414, 736],
+  ])(
+    'at %i × %i the text follows the design units, its end can be read and both buttons are on screen',
+    async (width, height) => {
+      const { alert, message, close } = await openAt(width, height);
+      const unit = Math.min(width / 375, height / 812);
+      expect(Number.parseFloat(getComputedStyle(message).fontSize)).toBeCloseTo(16 * unit, 1);
+      for (const text of ['不同意', '同意']) {
+        const box = button(alert, text).getBoundingClientRect();
+        expect(box.top).toBeGreaterThanOrEqual(0);
+        expect(box.bottom).toBeLessThanOrEqual(height);
+      }
+      message.scrollTop = message.scrollHeight;
+      const last = document.createRange();
+      last.selectNodeContents(message.lastChild!);
+      const end = last.getBoundingClientRect();
+      const box = message.getBoundingClientRect();
+      expect(end.bottom).toBeLessThanOrEqual(box.bottom + 1);
+      expect(end.top).toBeGreaterThanOrEqual(box.top);
+      await expect.poll(() => fade(message)).toBe('none');
+      await close();
+    },
+  );
+
+  it('where the text is longer than the dialog, it fades out at the bottom until scrolled to the end', async () => {
+    const { message, close } = await openAt(414, 896);
+    expect(message.scrollHeight).toBeGreaterThan(message.clientHeight);
+    await expect.poll(() => fade(message)).toMatch(/gradient/);
+    message.scrollTop = message.scrollHeight;
+    await expect.poll(() => fade(message)).toBe('none');
+    message.scrollTop = 0;
+    await expect.poll(() => fade(message)).toMatch(/gradient/);
+    await close();
   });
 });

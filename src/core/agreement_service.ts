@@ -98,8 +98,10 @@ export class AgreementService {
       ],
     });
     fillConsentMessage(alert, actions);
+    const stopMarking = markMoreBelow(alert);
     await alert.present();
     const { role } = await alert.onDidDismiss();
+    stopMarking();
     return role === 'agree';
   }
 
@@ -139,4 +141,19 @@ function fillConsentMessage(alert: HTMLIonAlertElement, actions: ConsentActions)
     return link;
   });
   message.replaceChildren(...nodes);
+}
+
+/** Marks the paragraph with `data-more` while text lies below its visible part. */
+function markMoreBelow(alert: HTMLIonAlertElement): () => void {
+  const message = alert.querySelector<HTMLElement>('.alert-message');
+  if (!message) return () => {};
+  const update = () =>
+    message.toggleAttribute('data-more', message.scrollTop + message.clientHeight < message.scrollHeight - 1);
+  message.addEventListener('scroll', update, { passive: true });
+  const resized = new ResizeObserver(update);
+  resized.observe(message);
+  return () => {
+    message.removeEventListener('scroll', update);
+    resized.disconnect();
+  };
 }

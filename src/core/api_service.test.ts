@@ -251,6 +251,15 @@ describe('ApiService answers', () => {
     });
   });
 
+  it.each([['1767000000'], [null], [''], [true], [1767000000.5]])(
+    'getPayParameters gives no WeChat request for the timestamp %j',
+    async (timestamp) => {
+      const wx = { appid: 'wx1', partnerid: 'p', prepayid: 'pp', package: 'P', noncestr: 'n', sign: 's' };
+      answer({ code: 1, success: true, data: { ...wx, timestamp } });
+      expect((await (await api()).getPayParameters({ id: '1', payType: 'wxApp' }))?.wechat).toBeUndefined();
+    },
+  );
+
   it('getPayParameters gives no WeChat request when a field is missing', async () => {
     answer({ code: 1, success: true, data: { appid: 'wx1' } });
     expect((await (await api()).getPayParameters({ id: '1', payType: 'wxApp' }))?.wechat).toBeUndefined();

@@ -127,8 +127,9 @@ function readWechatRequest(data: JsonValue | undefined): WechatPayRequest | unde
   if (!d) return undefined;
   const texts = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'sign'] as const;
   if (!texts.every((k) => typeof d[k] === 'string')) return undefined;
-  const timestamp = typeof d.timestamp === 'number' ? d.timestamp : Number(d.timestamp);
-  if (!Number.isInteger(timestamp)) return undefined;
+  // Only a JSON integer: Number() would turn "", null and true into 0 or 1.
+  const timestamp = d.timestamp;
+  if (typeof timestamp !== 'number' || !Number.isInteger(timestamp)) return undefined;
   return {
     appid: d.appid as string,
     partnerid: d.partnerid as string,

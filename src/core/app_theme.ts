@@ -125,6 +125,8 @@ ion-toolbar ion-title {
 }
 ion-toolbar ion-buttons, ion-toolbar ion-back-button, ion-toolbar ion-menu-button { --color: ${appBar.iconColor}; color: ${appBar.iconColor}; }
 ion-toolbar ion-button { --color: ${appBar.iconColor}; }
+/* Ionic colours toolbar buttons with --ion-toolbar-color, the title's black. */
+ion-toolbar ion-button, ion-toolbar ion-back-button { --ion-toolbar-color: ${appBar.iconColor}; }
 ion-button { text-transform: none; font-size: ${text.labelLarge.fontSize}px; }
 .text-body-large { ${font(text.bodyLarge)} }
 .text-body-medium { ${font(text.bodyMedium)} }

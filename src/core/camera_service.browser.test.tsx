@@ -329,4 +329,31 @@ describe('CameraService dialogs', () => {
     await userEvent.click(button);
     expect(await result).toBe(answer);
   });
+
+  it('the retry text breaks its line before the question', async () => {
+    const result = ionicCameraDialogs.retry(CameraTexts.retryText('相机被占用'));
+    await expect
+      .poll(() => document.querySelector('ion-alert.quzel-camera-retry .alert-message')?.textContent)
+      .toContain('是否要重试？');
+    const alert = document.querySelector<HTMLElement>('ion-alert.quzel-camera-retry')!;
+    await expect.poll(() => alert.classList.contains('overlay-hidden')).toBe(false);
+    const message = alert.querySelector<HTMLElement>('.alert-message')!;
+    await expect.poll(() => message.getBoundingClientRect().height).toBeGreaterThan(0);
+    const text = [...message.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
+    const charBox = (index: number) => {
+      const range = document.createRange();
+      range.setStart(text, index);
+      range.setEnd(text, index + 1);
+      return range.getBoundingClientRect();
+    };
+    const body = text.textContent!;
+    const first = charBox(0);
+    const question = charBox(body.indexOf('是否'));
+    // The question starts a line of its own, below the cause.
+    expect(question.top).toBeGreaterThan(first.top);
+    expect(question.left).toBeCloseTo(first.left, 0);
+    expect(charBox(body.indexOf('占用')).top).toBeLessThan(question.top);
+    await (alert as HTMLIonAlertElement).dismiss();
+    await result;
+  });
 });

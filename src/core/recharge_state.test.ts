@@ -159,6 +159,20 @@ describe('recharge state: payment', () => {
       () => {},
       RechargeTexts.wechatCallFailed,
     ],
+    ...(['1760000000', null, '', true, 1760000000.5] as const).map(
+      (timestamp) =>
+        [
+          `a WeChat timestamp of ${JSON.stringify(timestamp)}`,
+          'wechat',
+          {
+            '/Pay/getPayParameters': {
+              body: { code: 1, success: true, data: { ...wechatParams, timestamp } },
+            },
+          },
+          () => {},
+          RechargeTexts.wechatCallFailed,
+        ] as [string, PaymentMethod, Record<string, Reply>, Setup, string],
+    ),
     [
       'an order refused with a message',
       'wechat',

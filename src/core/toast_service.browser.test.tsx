@@ -1,3 +1,4 @@
+import { userEvent } from 'vitest/browser';
 import { describe, expect, it } from 'vitest';
 import { ToastService, ionicToastPresenter } from './toast_service.ts';
 
@@ -37,6 +38,43 @@ describe('toasts on screen', () => {
     new ToastService(ionicToastPresenter, 1500).showInfo('已复制订单编号');
     const toast = await visibleToast('已复制订单编号');
     expect(containerStyle(toast).backgroundColor).toBe('rgb(0, 0, 0)');
+  });
+
+  it('lets a tap through to the button under it, like a platform toast', async () => {
+    const button = document.createElement('button');
+    button.textContent = '下一步';
+    let tappedWhileShown: boolean | undefined;
+    new ToastService(ionicToastPresenter, 3000).show('网络不给力');
+    const toast = await visibleToast('网络不给力');
+    const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
+    // Measured once it has slid into place.
+    let last = NaN;
+    await expect
+      .poll(() => {
+        const { top, height } = wrapper.getBoundingClientRect();
+        const settled = height > 0 && top === last;
+        last = top;
+        return settled;
+      })
+      .toBe(true);
+    const box = wrapper.getBoundingClientRect();
+    Object.assign(button.style, {
+      position: 'fixed',
+      left: `${box.left}px`,
+      top: `${box.top}px`,
+      width: `${box.width}px`,
+      height: `${box.height}px`,
+    });
+    button.onclick = () =>
+      (tappedWhileShown = toast.isConnected && !toast.classList.contains('overlay-hidden'));
+    document.body.append(button);
+    try {
+      // Playwright's click waits while anything else would take the tap.
+      await userEvent.click(button, { timeout: 1000 });
+      expect(tappedWhileShown).toBe(true);
+    } finally {
+      button.remove();
+    }
   });
 
   it('goes away by itself after the short duration', async () => {

@@ -9,6 +9,7 @@ import { FakeTextRecognizer } from '../platform/fakes.ts';
 import { memoryStorage, testApi } from '../test/fixtures.ts';
 import { AppState } from '../widgets/app_state.tsx';
 import { OverlayHost } from '../widgets/overlay_host.tsx';
+import bannerJpg from '../assets/images/banner.jpg';
 import { HomePage, HomeTexts } from './home_page.tsx';
 
 function Where() {
@@ -74,5 +75,33 @@ describe('HomePage', () => {
     await userEvent.click(card(container, 'search'));
     await expect.poll(() => getByTestId('where').textContent).toBe('/search');
     expect(document.querySelector('ion-modal.quzel-login-sheet')).toBeNull();
+  });
+});
+
+describe('home banner picture', () => {
+  it('draws no button: no filled light shape as wide as one beside the text', async () => {
+    const picture = new Image();
+    picture.src = bannerJpg;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = picture.naturalWidth;
+    canvas.height = picture.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0);
+    // The text side: the left three fifths, where the camera mark is not.
+    const width = Math.round(canvas.width * 0.6);
+    const { data } = context.getImageData(0, 0, width, canvas.height);
+    let widest = 0;
+    for (let y = 0; y < canvas.height; y++) {
+      let run = 0;
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        const light = data[i]! > 230 && data[i + 1]! > 230 && data[i + 2]! > 230;
+        run = light ? run + 1 : 0;
+        widest = Math.max(widest, run);
+      }
+    }
+    // Strokes of the large title are at most one character wide (52 px).
+    expect(widest).toBeLessThan(canvas.width * 0.12);
   });
 });

@@ -81,7 +81,7 @@ export function SearchResults({ close }: { close: () => void }) {
           <QuestionBlock key={i} question={q} index={i} />
         ))}
       </IonContent>
-      <IonFooter className="results__footer">
+      <IonFooter className="results__footer" data-snack-anchor>
         <IonButton expand="block" className="results__again" onClick={close}>
           {ResultTexts.again}
         </IonButton>

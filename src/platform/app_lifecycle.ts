@@ -32,21 +32,47 @@ export const capacitorLifecycle = {
   lockTextScale: () => TextZoom.set({ value: 1 }),
 } satisfies AppLifecycle;
 
-export function browserLifecycle(doc: Document = document): AppLifecycle {
+/**
+ * A browser page never leaves for another app; what stands in for one (the
+ * payment simulator) plays the switch through this so the same listeners run.
+ */
+export class AppSwitch {
+  private readonly events = new EventTarget();
+  toBackground(): void {
+    this.events.dispatchEvent(new Event('pause'));
+  }
+  toForeground(): void {
+    this.events.dispatchEvent(new Event('resume'));
+  }
+  on(kind: 'pause' | 'resume', listener: () => void): () => void {
+    this.events.addEventListener(kind, listener);
+    return () => this.events.removeEventListener(kind, listener);
+  }
+}
+
+export function browserLifecycle(doc: Document = document, appSwitch = new AppSwitch()): AppLifecycle {
   return {
     onResume(listener) {
       const onChange = () => {
         if (doc.visibilityState === 'visible') listener();
       };
       doc.addEventListener('visibilitychange', onChange);
-      return () => doc.removeEventListener('visibilitychange', onChange);
+      const off = appSwitch.on('resume', listener);
+      return () => {
+        doc.removeEventListener('visibilitychange', onChange);
+        off();
+      };
     },
     onPause(listener) {
       const onChange = () => {
         if (doc.visibilityState === 'hidden') listener();
       };
       doc.addEventListener('visibilitychange', onChange);
-      return () => doc.removeEventListener('visibilitychange', onChange);
+      const off = appSwitch.on('pause', listener);
+      return () => {
+        doc.removeEventListener('visibilitychange', onChange);
+        off();
+      };
     },
     exitApp(closedNotice) {
       const notice = doc.createElement('p');

@@ -5,6 +5,7 @@
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import type { AlipayResult, AlipaySdk } from './alipay.ts';
+import type { AppSwitch } from './app_lifecycle.ts';
 import { WechatListeners, type PaymentOrder, type WechatSdk } from './wechat.ts';
 
 export type PaymentOutcome = 'paid' | 'cancelled';
@@ -51,6 +52,8 @@ export interface DevPaymentOptions {
   baseUrl: string;
   fetch?: typeof fetch;
   ask?: (app: PaymentApp) => Promise<PaymentOutcome>;
+  /** Told when the user "leaves" for the payment app and when they come back. */
+  appSwitch?: Pick<AppSwitch, 'toBackground' | 'toForeground'>;
 }
 
 export interface DevPayment {
@@ -84,10 +87,17 @@ export function devPaymentSimulator(options: DevPaymentOptions): DevPayment {
 
   /** The user's choice, settled: what the payment app would report. */
   async function play(app: PaymentApp, order: PaymentOrder): Promise<PaymentOutcome | 'failed'> {
-    const outcome = await ask(app);
-    const settled = await settle(order, outcome);
-    // A cancel stays a cancel even if the server did not hear of it.
-    return outcome === 'paid' && !settled ? 'failed' : outcome;
+    // On a phone the app is in the background while the payment app is up and
+    // comes back once the order is settled; the return refreshes the balance.
+    options.appSwitch?.toBackground();
+    try {
+      const outcome = await ask(app);
+      const settled = await settle(order, outcome);
+      // A cancel stays a cancel even if the server did not hear of it.
+      return outcome === 'paid' && !settled ? 'failed' : outcome;
+    } finally {
+      options.appSwitch?.toForeground();
+    }
   }
 
   const listeners = new WechatListeners();

@@ -1,7 +1,7 @@
 // Chooses, once, the implementation of every device facility.
 import { Capacitor } from '@capacitor/core';
 import { browserAppInfo, capacitorAppInfo, type AppInfo } from './app_info.ts';
-import { browserLifecycle, capacitorLifecycle, type AppLifecycle } from './app_lifecycle.ts';
+import { AppSwitch, browserLifecycle, capacitorLifecycle, type AppLifecycle } from './app_lifecycle.ts';
 import { browserDeviceInfo, capacitorDeviceInfo, type DeviceInfoSource } from './device.ts';
 import { browserDeviceIdentity, capacitorDeviceIdentity, type DeviceIdentity } from './device_identity.ts';
 import { browserPreferences, capacitorPreferences, type PreferencesBackend } from './preferences.ts';
@@ -76,7 +76,8 @@ function choose(): Platform {
       permissions: capacitorPermissions,
     };
   }
-  const payment = browserPayment();
+  const appSwitch = new AppSwitch();
+  const payment = browserPayment(appSwitch);
   // Photos from the camera are blobs; the recogniser reads them by their blob: address.
   const files = browserFiles();
   return {
@@ -87,7 +88,7 @@ function choose(): Platform {
     deviceInfo: browserDeviceInfo(),
     deviceIdentity: browserDeviceIdentity,
     appInfo: browserAppInfo(__APP_VERSION__, __APP_BUILD__),
-    lifecycle: browserLifecycle(),
+    lifecycle: browserLifecycle(document, appSwitch),
     wechat: payment.wechat,
     alipay: payment.alipay,
     camera: browserCamera(),
@@ -102,10 +103,13 @@ function choose(): Platform {
  * In a browser, development and test builds pay through the simulator and the
  * development server; any other build says that payment is unavailable.
  */
-function browserPayment(): { wechat: WechatSdk; alipay: AlipaySdk } {
+function browserPayment(appSwitch: AppSwitch): { wechat: WechatSdk; alipay: AlipaySdk } {
   if (import.meta.env.MODE === 'development' || import.meta.env.MODE === 'test') {
     // The development server's address, as the app's own settings default to it.
-    return devPaymentSimulator({ baseUrl: import.meta.env.VITE_API_BASE_URL || 'http://127.0.0.1:8787' });
+    return devPaymentSimulator({
+      baseUrl: import.meta.env.VITE_API_BASE_URL || 'http://127.0.0.1:8787',
+      appSwitch,
+    });
   }
   return { wechat: unavailableWechat, alipay: unavailableAlipay };
 }

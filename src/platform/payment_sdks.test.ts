@@ -142,6 +142,30 @@ describe('payment simulator', () => {
     ]);
   });
 
+  it.each(['wechat', 'alipay'] as const)(
+    'the %s simulator puts the app in the background while the user pays and brings it back once settled',
+    async (app) => {
+      const steps: string[] = [];
+      const sim = devPaymentSimulator({
+        baseUrl: 'http://dev.test:8787',
+        appSwitch: {
+          toBackground: () => steps.push('background'),
+          toForeground: () => steps.push('foreground'),
+        },
+        ask: async () => (steps.push('ask'), 'paid'),
+        fetch: async () => (steps.push('settle'), new Response(JSON.stringify({ code: 1 }))),
+      });
+      if (app === 'wechat') {
+        const got = listen(sim.wechat);
+        await sim.wechat.pay(payment, order);
+        await expect.poll(() => got.length).toBe(1);
+      } else {
+        await sim.alipay.pay('order-string', order);
+      }
+      expect(steps).toEqual(['background', 'ask', 'settle', 'foreground']);
+    },
+  );
+
   it.each([
     ['paid', {}, 0],
     ['cancelled', {}, -2],

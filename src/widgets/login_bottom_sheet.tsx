@@ -183,6 +183,7 @@ export function LoginSheet({ close }: LoginSheetProps) {
 
       <IonButton
         className="quzel-login__submit"
+        data-snack-anchor
         expand="block"
         disabled={busy}
         onClick={() => void handleLogin()}

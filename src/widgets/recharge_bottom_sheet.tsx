@@ -234,6 +234,7 @@ export function RechargeSheet({ close }: RechargeSheetProps) {
 
       <IonButton
         className="quzel-recharge__pay"
+        data-snack-anchor
         expand="block"
         disabled={!state.canPay}
         onClick={() => void state.pay()}

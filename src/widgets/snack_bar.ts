@@ -6,12 +6,41 @@ import { ToastService, type ToastPresenter } from '../core/toast_service.ts';
 
 export const SNACK_BAR_MS = 4000;
 
+/** Marks the buttons of a sheet that a snack bar must not cover. */
+export const SNACK_ANCHOR = 'data-snack-anchor';
+
+const onScreen = (el: Element, doc: Document): boolean => {
+  const box = el.getBoundingClientRect();
+  return box.height > 0 && box.top >= 0 && box.top < (doc.defaultView?.innerHeight ?? 0);
+};
+
+/**
+ * What a snack bar sits above: the marked buttons of the sheet on top, or the
+ * tab bar when no sheet is open; nothing on a page without either.
+ */
+export function snackBarAnchor(doc: Document = document): HTMLElement | undefined {
+  // A sheet being dismissed has lost `presented` and takes no taps any more.
+  const sheets = [...doc.querySelectorAll<HTMLElement>('ion-modal')].filter(
+    (m) => !m.classList.contains('overlay-hidden') && m.style.pointerEvents !== 'none',
+  );
+  if (sheets.length > 0) {
+    const top = sheets.reduce((a, b) => (Number(b.style.zIndex) >= Number(a.style.zIndex) ? b : a));
+    const marked = [...top.querySelectorAll<HTMLElement>(`[${SNACK_ANCHOR}]`)].filter((el) =>
+      onScreen(el, doc),
+    );
+    return marked.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+  }
+  const tabBar = [...doc.querySelectorAll<HTMLElement>('ion-tab-bar')].find((el) => onScreen(el, doc));
+  return tabBar;
+}
+
 const snackPresenter: ToastPresenter = async (message, _tone, durationMs) => {
   defineToast();
   const toast = await toastController.create({
     message,
     duration: durationMs,
     position: 'bottom',
+    positionAnchor: snackBarAnchor(),
     cssClass: 'quzel-snack-bar',
   });
   const gone = toast.onDidDismiss().then(() => undefined);

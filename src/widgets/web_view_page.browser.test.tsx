@@ -23,6 +23,18 @@ describe('WebViewPage', () => {
     await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
   });
 
+  it('draws the back arrow in the title-bar blue', async () => {
+    render(<OverlayHost />);
+    void WebViewPage.show('about:blank', '用户协议');
+    await expect
+      .poll(() =>
+        document.querySelector('ion-modal ion-button.quzel-back')?.shadowRoot?.querySelector('button'),
+      )
+      .toBeTruthy();
+    const icon = document.querySelector<HTMLElement>('ion-modal ion-button.quzel-back ion-icon')!;
+    await expect.poll(() => getComputedStyle(icon).color).toBe('rgb(0, 122, 255)');
+  });
+
   it('refuses to open without a host instead of hanging', async () => {
     await expect(WebViewPage.show('about:blank', 'x')).rejects.toThrow(/OverlayHost/);
   });
