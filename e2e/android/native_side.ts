@@ -40,10 +40,14 @@ export const KEEP = Symbol('keep');
 export type Handler = (call: NativeCall, android: AndroidSimulation) => unknown;
 
 /** How the next call of one method goes instead of its handler's ordinary answer. */
-export type Twist =
+export type Twist = (
   | { kind: 'fail'; message: string; code?: string }
   | { kind: 'stall' }
-  | { kind: 'late'; ms: number };
+  | { kind: 'late'; ms: number }
+) & { when?: (call: NativeCall) => boolean };
+
+/** Which calls of a method a twist applies to; all of them when left out. */
+export type CallFilter = (call: NativeCall) => boolean;
 
 export interface RecordedCall extends NativeCall {
   at: number;
@@ -99,16 +103,16 @@ export class AndroidSimulation {
   }
 
   /** The next call of `key` fails with `message` (and `code`), as the plugin's reject would. */
-  failNext(key: Key, message: string, code?: string): void {
-    this.twist(key, { kind: 'fail', message, code });
+  failNext(key: Key, message: string, code?: string, when?: CallFilter): void {
+    this.twist(key, { kind: 'fail', message, code, when });
   }
   /** The next call of `key` is never answered. */
-  stallNext(key: Key): void {
-    this.twist(key, { kind: 'stall' });
+  stallNext(key: Key, when?: CallFilter): void {
+    this.twist(key, { kind: 'stall', when });
   }
   /** The next call of `key` is answered `ms` later than it would be. */
-  answerLate(key: Key, ms: number): void {
-    this.twist(key, { kind: 'late', ms });
+  answerLate(key: Key, ms: number, when?: CallFilter): void {
+    this.twist(key, { kind: 'late', ms, when });
   }
   private twist(key: Key, twist: Twist): void {
     this.twists.set(key, [...(this.twists.get(key) ?? []), twist]);
@@ -187,7 +191,9 @@ export class AndroidSimulation {
 
   private async dispatch(call: NativeCall): Promise<void> {
     const key: Key = `${call.pluginId}.${call.methodName}`;
-    const twist = this.twists.get(key)?.shift();
+    const pending = this.twists.get(key) ?? [];
+    const at = pending.findIndex((t) => !t.when || t.when(call));
+    const twist = at >= 0 ? pending.splice(at, 1)[0] : undefined;
     if (twist?.kind === 'stall') {
       this.stalled.push(call);
       return;
