@@ -117,6 +117,7 @@ export function SearchPage(props: SearchPageProps) {
   const previewControl = useRef<(action: 'pause' | 'resume') => void>(() => {});
   const shown = useRef(false);
   const capturing = useRef(false);
+  const pictureArea = useRef<HTMLDivElement>(null);
 
   const setImagePath = (path: string | undefined) => {
     imagePathRef.current = path;
@@ -233,7 +234,7 @@ export function SearchPage(props: SearchPageProps) {
     };
     const initializeCamera = async () => {
       try {
-        await cameraService.initialize();
+        await cameraService.initialize({ previewArea: () => pictureArea.current });
         if (alive) setReady(true);
       } catch (error) {
         if (alive) showSnackBar(error instanceof Error ? error.message : String(error));
@@ -302,7 +303,9 @@ export function SearchPage(props: SearchPageProps) {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="search">
-          <div className="search__picture">{picture}</div>
+          <div className="search__picture" ref={pictureArea}>
+            {picture}
+          </div>
           <div className="search__actions">
             <button type="button" className="search__round" data-action="guide" onClick={openGuide}>
               <span className="search__round-icon">
