@@ -75,10 +75,6 @@ export class AndroidSimulation {
     for (const [key, handler] of Object.entries(handlers)) android.handlers.set(key as Key, handler);
     await page.exposeBinding('__quzelNativeInbox', (_source, json: string) => android.receive(json));
     await page.addInitScript({ content: android.webViewScript() });
-    // A reload starts a new bridge: the old listeners are gone with the old page.
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) android.listeners.clear();
-    });
     return android;
   }
 
@@ -88,6 +84,8 @@ export class AndroidSimulation {
     const httpEnabled = capacitorConfig.plugins?.CapacitorHttp?.enabled === true;
     return `if (window === window.top) {
   window.androidBridge = { postMessage: (json) => { window.__quzelNativeInbox(json); } };
+  // A new document is a new bridge: the old page's listeners went with it.
+  window.__quzelNativeInbox(JSON.stringify({ documentStart: true }));
   window.CapacitorHttpAndroidInterface = { isEnabled: () => ${httpEnabled} };
   window.CapacitorCookiesAndroidInterface = { isEnabled: () => false, setCookie() {} };
   window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
@@ -151,6 +149,10 @@ export class AndroidSimulation {
     try {
       call = JSON.parse(json) as NativeCall;
     } catch {
+      return;
+    }
+    if ((call as { documentStart?: boolean }).documentStart) {
+      this.listeners.clear();
       return;
     }
     // The bridge also posts window errors and log lines; no plugin call.
