@@ -28,7 +28,7 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'e2e', testIgnore: 'android/**' },
+    { name: 'e2e', testIgnore: /\/e2e\/android\// },
     { name: 'e2e-android', testDir: 'e2e/android', use: { baseURL: `http://127.0.0.1:${ANDROID_PORT}` } },
   ],
   webServer: [
