@@ -56,6 +56,7 @@ describe('the Android project check', () => {
       '.wxapi.WXEntryActivity',
     ],
     ['the file provider', /<provider[\s\S]*?<\/provider>/, 'FileProvider'],
+    ['the keyboard resize mode', /android:windowSoftInputMode="adjustResize"/, 'adjustResize'],
   ])('fails without %s in the manifest', (_what, entry, named) => {
     const problems = checkAndroidProject(without('manifest', entry));
     expect(problems).toHaveLength(1);

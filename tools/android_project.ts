@@ -125,6 +125,10 @@ export function checkAndroidProject(p: AndroidProject): string[] {
     all(a, 'action').some((x) => x.attrs['android:name'] === 'android.intent.action.MAIN'),
   );
   if (!main) problems.push('manifest has no launcher activity');
+  else if (main.attrs['android:windowSoftInputMode']?.includes('adjustResize') !== true)
+    problems.push(
+      'the launcher activity lacks windowSoftInputMode="adjustResize": the keyboard would cover the login sheet',
+    );
   const mainClass = main ? fullName(main.attrs['android:name'] ?? '') : undefined;
   for (const [name, why] of REQUIRED.activities) {
     const declared = activities.find(

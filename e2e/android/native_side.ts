@@ -136,12 +136,15 @@ export class AndroidSimulation {
     }
   }
 
-  /** Bridge.triggerJSEvent(name, "document"). */
-  async triggerDocumentEvent(eventName: string): Promise<void> {
-    await this.page.evaluate((name) => {
-      const event = new Event(name);
-      document.dispatchEvent(event);
-    }, eventName);
+  /** Bridge.triggerJSEvent / triggerWindowJSEvent: the bridge's own `Capacitor.triggerEvent`. */
+  async triggerEvent(eventName: string, target: 'document' | 'window', data?: Record<string, unknown>): Promise<void> {
+    await this.page.evaluate(
+      ({ eventName, target, data }) =>
+        (
+          window as unknown as { Capacitor: { triggerEvent(n: string, t: string, d?: object): boolean } }
+        ).Capacitor.triggerEvent(eventName, target, data),
+      { eventName, target, data },
+    );
   }
 
   private receive(json: string): void {

@@ -98,8 +98,38 @@ export class SimulatedPhone {
       return;
     }
     await this.android.notifyListeners('App', 'backButton', { canGoBack });
-    await this.android.triggerDocumentEvent('backbutton');
+    await this.android.triggerEvent('backbutton', 'document');
   }
+
+  /**
+   * The on-screen keyboard opens `height` dp high. With resizeOnFullScreen
+   * (capacitor.config) the Keyboard plugin shrinks the web view by that much
+   * (possiblyResizeChildOfContent), then fires its events (Keyboard.java).
+   */
+  async showKeyboard(height: number): Promise<void> {
+    const resizes = capacitorConfig.plugins?.Keyboard?.resizeOnFullScreen === true;
+    // Edge to edge (target SDK 35+) the window keeps its size for the keyboard: only the plugin resizes.
+    const size = this.page.viewportSize()!;
+    this.keyboard = { height, viewport: size };
+    if (resizes) await this.page.setViewportSize({ width: size.width, height: size.height - height });
+    for (const event of ['keyboardWillShow', 'keyboardDidShow']) {
+      await this.android.triggerEvent(event, 'window', { keyboardHeight: height });
+      await this.android.notifyListeners('Keyboard', event, { keyboardHeight: height });
+    }
+  }
+
+  async hideKeyboard(): Promise<void> {
+    if (!this.keyboard) return;
+    await this.page.setViewportSize(this.keyboard.viewport);
+    this.keyboard = undefined;
+    for (const event of ['keyboardWillHide', 'keyboardDidHide']) {
+      await this.android.triggerEvent(event, 'window');
+      await this.android.notifyListeners('Keyboard', event, {});
+    }
+  }
+
+  /** The keyboard while it is open: its height and the screen it covers. */
+  keyboard: { height: number; viewport: { width: number; height: number } } | undefined;
 
   /** The user leaves for another app, or comes back (App.appStateChange, pause, resume). */
   async setActive(active: boolean): Promise<void> {
