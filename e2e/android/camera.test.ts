@@ -86,6 +86,13 @@ test.describe('the native camera preview', () => {
     await expect(page.locator('.search__preview')).toBeVisible();
     await expect.poll(() => phone.preview).toBeDefined();
     expect(await opaqueLayersOverPreview(page)).toEqual([]);
+    // Only the square lets the picture through: the page around it keeps its colour, the tab bar its own.
+    expect(await page.locator('.search__preview').evaluate((e) => getComputedStyle(e).boxShadow)).toMatch(
+      /^rgb\(255, 255, 255\) 0px 0px 0px \d+px$/,
+    );
+    expect(
+      await page.locator('ion-tab-bar').evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim()),
+    ).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))?$/);
     // Opened once, already at the square the page then drew: no second start.
     expect(phone.android.callsOf('CameraPreview.start')).toHaveLength(1);
 

@@ -3,7 +3,10 @@
 // each of its ancestors (across shadow roots, up to <html>) are made
 // transparent; the undo puts their own backgrounds back.
 
-const PROPERTIES = ['background', '--background', '--ion-background-color'] as const;
+// Custom properties inherit: only ion-content, which paints from its own `--background`, gets that one,
+// or the tab bar and toolbars under the same ancestors would turn transparent too.
+const propertiesOf = (el: Element) =>
+  el.tagName === 'ION-CONTENT' ? ['background', '--background'] : ['background'];
 
 function parentOf(el: Element): Element | undefined {
   if (el.parentElement) return el.parentElement;
@@ -18,22 +21,41 @@ export function layersAbove(el: Element): Element[] {
   return chain;
 }
 
-/** Makes every layer over `el` transparent; gives the undo. */
+const TRANSPARENT = 'rgba(0, 0, 0, 0)';
+
+/** The colour the page shows around `el`: the nearest layer that paints one. */
+function pageColour(el: Element): string {
+  for (const layer of layersAbove(el)) {
+    const colour = getComputedStyle(layer).backgroundColor;
+    if (colour && colour !== TRANSPARENT && colour !== 'transparent') return colour;
+  }
+  return '#fff';
+}
+
+/**
+ * Makes every layer over `el` transparent; gives the undo. The page around
+ * `el` keeps its colour: `el` paints it with a wide shadow of its own, so the
+ * window behind the web view shows only through `el`'s rectangle.
+ */
 export function showBehind(el: HTMLElement): () => void {
   const saved: { style: CSSStyleDeclaration; name: string; value: string; priority: string }[] = [];
+  const keep = (style: CSSStyleDeclaration, name: string) =>
+    saved.push({
+      style,
+      name,
+      value: style.getPropertyValue(name),
+      priority: style.getPropertyPriority(name),
+    });
+  const around = pageColour(el);
   for (const layer of layersAbove(el)) {
     if (!(layer instanceof HTMLElement)) continue;
-    const style = layer.style;
-    for (const name of PROPERTIES) {
-      saved.push({
-        style,
-        name,
-        value: style.getPropertyValue(name),
-        priority: style.getPropertyPriority(name),
-      });
-      style.setProperty(name, 'transparent', 'important');
+    for (const name of propertiesOf(layer)) {
+      keep(layer.style, name);
+      layer.style.setProperty(name, 'transparent', 'important');
     }
   }
+  keep(el.style, 'box-shadow');
+  el.style.setProperty('box-shadow', `0 0 0 100vmax ${around}`, 'important');
   let undone = false;
   return () => {
     if (undone) return;
