@@ -107,3 +107,17 @@ test.describe('the native camera preview', () => {
     await expect.poll(() => opaqueLayersOverPreview(page)).toEqual([]);
   });
 });
+
+test('leaving the app closes the camera; coming back opens it again at the same square', async ({ page }) => {
+  const phone = await bootAgreed(page);
+  phone.permissions.camera = 'granted';
+  await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+  await expect.poll(() => phone.preview).toBeDefined();
+  const place = phone.preview;
+
+  await phone.setActive(false);
+  await expect.poll(() => phone.preview).toBeUndefined();
+  await phone.setActive(true);
+  await expect.poll(() => phone.preview).toEqual(place);
+  expect(await opaqueLayersOverPreview(page)).toEqual([]);
+});
