@@ -79,6 +79,10 @@ export class SimulatedPhone {
     for (const [key, handler] of Object.entries(phone.handlers())) android.handle(key as `${string}.${string}`, handler);
     await page.route('**/_capacitor_file_/**', (route) => phone.serveFile(route));
     await page.route('**/_capacitor_http_interceptor_*', (route) => proxy(route));
+    // WebViewLocalServer hands content:// pictures (the gallery's) to the page.
+    await page.route('**/_capacitor_content_/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/jpeg', body: PHOTO }),
+    );
     return phone;
   }
 
