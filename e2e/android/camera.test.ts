@@ -121,3 +121,25 @@ test('leaving the app closes the camera; coming back opens it again at the same 
   await expect.poll(() => phone.preview).toEqual(place);
   expect(await opaqueLayersOverPreview(page)).toEqual([]);
 });
+
+test('a camera permission the user keeps refusing ends in the settings page and a notice; the page stays usable', async ({
+  page,
+}) => {
+  const phone = await bootAgreed(page);
+  phone.grantOnRequest = false;
+  await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+  const dialog = page.locator('ion-alert.quzel-permission-dialog');
+  // Asked twice within one opening, each time with the explanation and then the way to the settings.
+  for (const round of [1, 2]) {
+    await expect(dialog.locator('.alert-title'), `round ${round}`).toHaveText('需要相机权限');
+    await dialog.getByRole('button', { name: '去开启' }).click();
+    await expect(dialog.locator('.alert-title')).toHaveText('无法访问相机');
+    await dialog.getByRole('button', { name: '去开启' }).click();
+    await expect.poll(() => phone.settingsOpened.length).toBe(round);
+  }
+  expect(phone.settingsOpened).toEqual(['application_details', 'application_details']);
+  await expect(page.locator('ion-toast', { hasText: '未获得相机权限，无法拍照搜题' })).toBeAttached();
+  await expect(page.locator('.search__waiting')).toBeVisible();
+  expect(phone.preview).toBeUndefined();
+  expect(phone.android.unexpected).toEqual([]);
+});

@@ -54,6 +54,8 @@ export class SimulatedPhone {
   /** The text on the paper in front of the camera. */
   sceneText = '';
   wechatInstalled = true;
+  /** Settings pages opened through NativeSettings, in order. */
+  readonly settingsOpened: string[] = [];
   /** The preview as CameraActivity shows it; undefined while stopped. */
   preview: { x: number; y: number; width: number; height: number; toBack: boolean } | undefined;
   active = true;
@@ -193,8 +195,10 @@ export class SimulatedPhone {
     return (call) => {
       const asked = Array.isArray(call.options.permissions) ? (call.options.permissions as string[]) : all;
       for (const alias of asked) {
-        if (this.permissions[alias] === 'granted') continue;
-        this.permissions[alias] = this.grantOnRequest ? 'granted' : 'denied';
+        if (this.permissions[alias] === 'granted' || this.permissions[alias] === 'denied') continue;
+        // Android 11+: the first refusal still lets the app ask again, the second is final.
+        if (this.grantOnRequest) this.permissions[alias] = 'granted';
+        else this.permissions[alias] = this.permissions[alias] === 'prompt-with-rationale' ? 'denied' : 'prompt-with-rationale';
       }
       return this.permissionResult(all);
     };
@@ -379,7 +383,11 @@ export class SimulatedPhone {
 
       // capacitor-native-settings: NativeSettingsPlugin.java
       'NativeSettings.open': (call) => {
-        if (!str(call, 'optionAndroid')) throw new NativeError('Missing option parameter');
+        const option = str(call, 'optionAndroid');
+        if (!option) throw new NativeError('Missing option parameter');
+        // AndroidSettings.getAction knows these names (AndroidSettings.java); the app uses one.
+        if (!ANDROID_SETTINGS.includes(option)) throw new NativeError(`Unsupported Android setting: ${option}`);
+        this.settingsOpened.push(option);
         return { status: true };
       },
 
@@ -449,6 +457,13 @@ export class SimulatedPhone {
     };
   }
 }
+
+const ANDROID_SETTINGS = readFileSync(
+  new URL('../../node_modules/capacitor-native-settings/android/src/main/java/nl/raphael/settings/AndroidSettings.java', import.meta.url),
+  'utf8',
+)
+  .match(/^\s*\w+\("[a-z_]+"/gm)!
+  .map((line) => /"([a-z_]+)"/.exec(line)![1]!);
 
 function declaresActivity(manifest: string, name: string): boolean {
   return new RegExp(`<activity[^>]*android:name="[^"]*${name.replace(/\./g, '\\.')}"`).test(manifest);
