@@ -130,7 +130,16 @@ test.describe('the phone build on the Android bridge', () => {
 
     await phone.setActive(false);
     await phone.finishWechatPayment(0);
+    const back = phone.android.calls.length;
     await phone.setActive(true);
+    // Back in the foreground (App.appStateChange), the user record is fetched again.
+    await expect
+      .poll(() =>
+        phone.android.calls
+          .slice(back)
+          .some((c) => c.methodName === 'request' && String(c.options.url).endsWith('/tirnaapp/user/info')),
+      )
+      .toBe(true);
     await expect(page.locator('ion-toast', { hasText: '支付成功，去搜题页面使用吧' })).toBeAttached();
     await expect(sheet).toBeVisible();
     expect(phone.android.unexpected).toEqual([]);
