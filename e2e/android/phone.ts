@@ -65,12 +65,13 @@ export class SimulatedPhone {
   private wechatAppId = '';
   private pendingWechatPay: NativeCall | undefined;
   private pendingAlipay: NativeCall | undefined;
-  readonly manifest = readFileSync(MANIFEST, 'utf8');
+  readonly manifest: string;
 
   readonly android: AndroidSimulation;
   private constructor(android: AndroidSimulation, options: PhoneOptions) {
     this.android = android;
     this.sdkInt = options.sdkInt ?? 34;
+    this.manifest = readFileSync(MANIFEST, 'utf8');
     for (const [k, v] of Object.entries(options.preferences ?? {})) this.preferences.set(k, v);
   }
 
@@ -364,9 +365,13 @@ export class SimulatedPhone {
       'Filesystem.writeFile': (call) => {
         const path = str(call, 'path');
         const data = str(call, 'data');
-        if (!path || data === undefined || call.options.directory !== undefined && !path.startsWith('file://'))
+        if (!path || data === undefined)
           throw new NativeError('Invalid input provided for writeFile', 'OS-PLUG-FILE-0005');
-        const local = path.replace(/^file:\/\//, '');
+        // Without a directory the path is a full one; with one it is relative to it (Data: the files folder).
+        const directory = str(call, 'directory');
+        if (directory !== undefined && directory !== 'DATA')
+          throw new NativeError('The selected file or directory does not exist', 'OS-PLUG-FILE-0008');
+        const local = directory === 'DATA' ? `${FILES_DIR}/${path}` : path.replace(/^file:\/\//, '');
         if (!local.startsWith(FILES_DIR + '/'))
           throw new NativeError('The selected file or directory does not exist', 'OS-PLUG-FILE-0008');
         this.files.set(local, { bytes: Buffer.from(data, 'base64'), text: this.sceneText });
