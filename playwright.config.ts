@@ -6,6 +6,8 @@ import { chromiumLaunchOptions } from './tools/chromium.ts';
 
 const PORT = 4173;
 const baseURL = `http://127.0.0.1:${PORT}`;
+// The phone's bundle, served for the flows on the simulated Android native side.
+const ANDROID_PORT = 4174;
 // One fresh data directory per run; workers re-read this config and inherit it.
 const SERVER_DATA_DIR = (process.env.QUZEL_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'quzel-e2e-')));
 
@@ -25,6 +27,10 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions(),
     trace: 'off',
   },
+  projects: [
+    { name: 'e2e', testIgnore: /\/e2e\/android\// },
+    { name: 'e2e-android', testDir: 'e2e/android', use: { baseURL: `http://127.0.0.1:${ANDROID_PORT}` } },
+  ],
   webServer: [
     {
       // The development server on the address the test build talks to, with empty data.
@@ -51,6 +57,15 @@ export default defineConfig({
       // The app as built for the test mode, served as a phone would load it.
       command: `npm run build:test && npx vite preview --mode test --host 127.0.0.1 --port ${PORT} --strictPort`,
       url: baseURL,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // The Android bundle with the test settings; the simulated WebView loads it from here.
+      command: `npm run build:android-test && npx vite preview --mode android-test --outDir dist-android-test --host 127.0.0.1 --port ${ANDROID_PORT} --strictPort`,
+      url: `http://127.0.0.1:${ANDROID_PORT}`,
       reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'ignore',

@@ -11,6 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { AgreementService } from './core/agreement_service.ts';
 import { applyTheme } from './core/app_theme.ts';
+import { installBackKey } from './core/back_key.ts';
 import { debug } from './core/logger.ts';
 import { StorageService } from './core/storage_service.ts';
 import { platform } from './platform/index.ts';
@@ -30,6 +31,7 @@ function screenSized(): Promise<void> {
 async function main(): Promise<void> {
   // 1. The UI toolkit, in Material mode.
   setupIonicReact({ mode: 'md' });
+  installBackKey({ leaveApp: () => platform().lifecycle.leaveApp() });
   // 2. A screen with a size.
   await screenSized();
   // 3. Localisation: Chinese only.

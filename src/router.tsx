@@ -11,11 +11,11 @@ import {
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
-import { Route, Routes, useLocation } from 'react-router-dom';
+import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { HomePage } from './pages/home_page.tsx';
 import { useAuthProvider } from './widgets/app_state.tsx';
 import { LoginBottomSheet } from './widgets/login_bottom_sheet.tsx';
-import { TAB_PATHS, TABS } from './core/tabs.ts';
+import { replaceTabTaps, TAB_PATHS, TABS } from './core/tabs.ts';
 
 /** Paths that need a logged-in user: the page opens, with the login sheet over it. */
 export const GUARDED_PATHS: readonly string[] = ['/customer-service', '/user-info', '/recharge-history'];
@@ -63,11 +63,19 @@ function LoginGuard() {
   return null;
 }
 
+/** Tab taps replace the location instead of pushing it. */
+function ReplacingTabTaps() {
+  const navigate = useNavigate();
+  useEffect(() => replaceTabTaps(document, (path) => navigate(path, { replace: true })), [navigate]);
+  return null;
+}
+
 function Shell() {
   const { pathname } = useLocation();
   return (
     <>
       <LoginGuard />
+      <ReplacingTabTaps />
       <IonTabs>
         <IonRouterOutlet>
           <Routes>

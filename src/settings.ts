@@ -124,7 +124,8 @@ export const SETTING_RULES: readonly SettingRule[] = [
 ];
 
 /** Modes that may fall back to the local development server. */
-export const MODES_WITH_DEFAULTS: readonly string[] = ['development', 'test'];
+// `android-test` is the phone's bundle for the simulated native side in the end-to-end flows.
+export const MODES_WITH_DEFAULTS: readonly string[] = ['development', 'test', 'android-test'];
 
 export interface ResolvedSettings {
   settings: Settings;

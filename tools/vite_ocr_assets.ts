@@ -66,13 +66,15 @@ function serve(base: string) {
 
 /** The build for the Android app, which reads text with ML Kit and needs none of these files. */
 export const ANDROID_MODE = 'android';
+/** The same bundle with the test settings, run on the simulated native side. */
+export const ANDROID_TEST_MODE = 'android-test';
 
 export function ocrAssets(): Plugin {
   let emit = true;
   return {
     name: 'quzel-ocr-assets',
     configResolved(config) {
-      emit = config.mode !== ANDROID_MODE;
+      emit = config.mode !== ANDROID_MODE && config.mode !== ANDROID_TEST_MODE;
     },
     // Bundled ahead of time: found on first use, the dev server would reload the page mid-test.
     config: () => ({ optimizeDeps: { include: ['tesseract.js'] } }),

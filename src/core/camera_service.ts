@@ -60,6 +60,11 @@ export const ionicCameraDialogs: CameraDialogs = {
   retry: (text) => choice(CameraTexts.retryTitle, text, CameraTexts.retry, 'quzel-camera-retry'),
 };
 
+/** What the calling page offers the camera: where its live picture will be shown. */
+export interface CameraContext {
+  previewArea?: () => HTMLElement | null | undefined;
+}
+
 /** What `pickImage` runs first: the photo permission check with its own dialogs. */
 export interface PhotosPermissionCheck {
   checkPhotosPermission(): Promise<boolean>;
@@ -91,6 +96,7 @@ export class CameraService {
   private _controller: CameraController | undefined;
   private _isInitialized = false;
   private _isInitializing = false;
+  private previewArea: CameraContext['previewArea'];
   // Bumped by `dispose`: an opening still under way then releases what it opened.
   private generation = 0;
 
@@ -122,8 +128,9 @@ export class CameraService {
     return this._isInitializing;
   }
 
-  async initialize(): Promise<void> {
+  async initialize(context: CameraContext = {}): Promise<void> {
     if (this._isInitialized || this._isInitializing) return;
+    if (context.previewArea) this.previewArea = context.previewArea;
     this._isInitializing = true;
     const generation = this.generation;
     const stillWanted = async () => {
@@ -202,7 +209,11 @@ export class CameraService {
   }
 
   private createController(camera: CameraDescription): CameraController {
-    return this.camera.createController(camera, { highResolution: true, enableAudio: false });
+    return this.camera.createController(camera, {
+      highResolution: true,
+      enableAudio: false,
+      previewArea: this.previewArea,
+    });
   }
 
   private requestCameraPermission(): Promise<boolean> {

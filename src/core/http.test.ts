@@ -195,6 +195,22 @@ describe('Http transport failures', () => {
     await expect(http.post('/x')).rejects.toBeInstanceOf(TransportError);
   });
 
+  // The phone's fetch ignores the AbortSignal: the limits must hold without its help.
+  it.each([
+    ['never answers', { connectTimeoutMs: 80 }, () => new Promise<Response>(() => {})],
+    [
+      'answers headers but never the body',
+      { receiveTimeoutMs: 80 },
+      async () => ({ status: 200, text: () => new Promise<string>(() => {}) }) as unknown as Response,
+    ],
+  ])('a fetch that ignores the signal and %s fails at the limit', async (_name, limits, deaf) => {
+    const { http, toasts } = await client({ ...limits, fetch: deaf });
+    const started = Date.now();
+    await expect(http.post('/x')).rejects.toBeInstanceOf(TransportError);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(toasts.shown).toEqual([HttpTexts.transportFailure, HttpTexts.transportFailure]);
+  });
+
   it('no server at the address fails as a transport failure', async () => {
     const { http, toasts } = await client({ baseUrl: 'http://127.0.0.1:9' });
     await expect(http.post('/x')).rejects.toBeInstanceOf(TransportError);

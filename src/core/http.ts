@@ -1,6 +1,7 @@
 // The one client of the API server: fixed headers, the stored token, time
 // limits, and the response envelope turned into data or a notice.
 import { config } from '../config.ts';
+import { httpTransport } from '../platform/index.ts';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json.ts';
 import { sessionRoot, type SessionRoot } from './session_root.ts';
 import { StorageKeys, StorageService } from './storage_service.ts';
@@ -61,12 +62,14 @@ export class Http {
   constructor(options: HttpOptions = {}) {
     this.baseUrl = (options.baseUrl ?? config.apiBaseUrl).replace(/\/+$/, '') + API_PATH;
     this.appId = options.appId ?? config.apiAppId;
-    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.storage = options.storage ?? (() => StorageService.instance);
     this.toasts = options.toasts ?? (() => ToastService.instance);
     this.session = options.session ?? sessionRoot;
     this.connectTimeoutMs = options.connectTimeoutMs ?? TIME_LIMIT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? TIME_LIMIT_MS;
+    const limits = { connectTimeoutMs: this.connectTimeoutMs, receiveTimeoutMs: this.receiveTimeoutMs };
+    let deviceFetch: typeof fetch | undefined;
+    this.fetchFn = options.fetch ?? ((input, init) => (deviceFetch ??= httpTransport()(limits))(input, init));
   }
 
   /**
@@ -158,12 +161,16 @@ export class Http {
     let response: Response;
     const connect = limit(this.connectTimeoutMs, 'connecting');
     try {
-      response = await this.fetchFn(this.baseUrl + path, {
-        method: 'POST',
-        headers: this.headers(),
-        body,
-        signal: controller.signal,
-      });
+      // Raced against the signal: a fetch that ignores it (the phone's) must not keep us waiting.
+      response = await untilAborted(
+        this.fetchFn(this.baseUrl + path, {
+          method: 'POST',
+          headers: this.headers(),
+          body,
+          signal: controller.signal,
+        }),
+        controller.signal,
+      );
     } catch (error) {
       throw asTransportError(error, controller.signal);
     } finally {
@@ -178,7 +185,7 @@ export class Http {
     let text: string;
     const receive = limit(this.receiveTimeoutMs, 'receiving');
     try {
-      text = await response.text();
+      text = await untilAborted(response.text(), controller.signal);
     } catch (error) {
       throw asTransportError(error, controller.signal);
     } finally {
@@ -186,6 +193,25 @@ export class Http {
     }
     return decode(text);
   }
+}
+
+/** `work`, or the signal's reason as soon as it is aborted. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as unknown);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason as unknown);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
 }
 
 function asTransportError(error: unknown, signal: AbortSignal): TransportError {

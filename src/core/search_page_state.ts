@@ -96,14 +96,17 @@ export class SearchPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The page is shown: the camera, the lifecycle and the device's version. Gives the release. */
-  attach(): () => void {
+  /**
+   * The page is shown: the camera, the lifecycle and the device's version. Gives the release.
+   * `previewArea` is where a native preview is placed on the screen.
+   */
+  attach(previewArea?: () => HTMLElement | null | undefined): () => void {
     const { cameraService, lifecycle, deviceInfo, ui } = this.deps;
     this.shown = true;
     let alive = true;
     const initializeCamera = async () => {
       try {
-        await cameraService.initialize();
+        await cameraService.initialize({ previewArea });
         if (alive) this.setCameraReady(true);
       } catch (error) {
         if (alive) ui.notify(messageOf(error));

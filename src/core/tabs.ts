@@ -14,3 +14,23 @@ export function _onItemTapped(index: number, go: (path: string) => void): void {
   const tab = TABS[index];
   if (tab) go(tab.path);
 }
+
+/**
+ * Tab-bar taps replace the location, as `_onItemTapped` does, instead of the
+ * push Ionic's tab buttons make: the back key must not walk back through tabs.
+ * Listens in the capture phase, before the buttons' own handler; gives the undo.
+ */
+export function replaceTabTaps(doc: Document, go: (path: string) => void): () => void {
+  const onClick = (event: MouseEvent) => {
+    const button = (event.target as Element | null)?.closest?.('ion-tab-button');
+    if (!button) return;
+    const tab = button.getAttribute('tab') ?? (button as { tab?: string }).tab;
+    const index = TABS.findIndex((t) => t.tab === tab);
+    if (index < 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    _onItemTapped(index, go);
+  };
+  doc.addEventListener('click', onClick, true);
+  return () => doc.removeEventListener('click', onClick, true);
+}

@@ -14,7 +14,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { chatbubblesOutline, checkboxOutline, imagesOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { CameraService } from '../core/camera_service.ts';
 import { SearchPageState, SearchTexts } from '../core/search_page_state.ts';
 import { useListenable } from '../core/use_listenable.ts';
@@ -80,7 +80,8 @@ export function SearchPage() {
   const { unlimited, planText, numberText } = useListenable(auth, (a) => a.user);
 
   // Creation starts the camera and the lifecycle watch; removal releases them.
-  useEffect(() => page.attach(), [page]);
+  const pictureArea = useRef<HTMLDivElement>(null);
+  useEffect(() => page.attach(() => pictureArea.current), [page]);
 
   // A tab that is not shown keeps no live camera running.
   useIonViewWillLeave(() => page.preview('pause'));
@@ -111,7 +112,9 @@ export function SearchPage() {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="search">
-          <div className="search__picture">{picture}</div>
+          <div className="search__picture" ref={pictureArea}>
+            {picture}
+          </div>
           <div className="search__actions">
             <button type="button" className="search__round" data-action="guide" onClick={openGuide}>
               <span className="search__round-icon">

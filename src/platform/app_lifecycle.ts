@@ -9,6 +9,8 @@ export interface AppLifecycle {
   onPause(listener: () => void): () => void;
   /** Ends the app. Where a page cannot close itself, `closedNotice` is shown instead. */
   exitApp(closedNotice: string): void;
+  /** Sends the app to the background, as the back key does on a phone's first screen. */
+  leaveApp(): void;
   /** Draws the app's text at its own size whatever the system font setting is. */
   lockTextScale(): Promise<void>;
 }
@@ -28,6 +30,9 @@ export const capacitorLifecycle = {
   },
   exitApp() {
     void App.exitApp();
+  },
+  leaveApp() {
+    void App.minimizeApp();
   },
   lockTextScale: () => TextZoom.set({ value: 1 }),
 } satisfies AppLifecycle;
@@ -81,6 +86,8 @@ export function browserLifecycle(doc: Document = document, appSwitch = new AppSw
       doc.body.replaceChildren(notice);
       window.close();
     },
+    // A browser has no back key of its own to answer; its history stays as it is.
+    leaveApp() {},
     // Browsers keep page text at its own size already.
     async lockTextScale() {},
   };

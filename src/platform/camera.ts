@@ -1,6 +1,7 @@
 // The device camera: its list, a live preview drawn into a page element, and
 // still pictures as JPEG data.
 import { CameraPreview } from '@capacitor-community/camera-preview';
+import { showBehind } from './preview_transparency.ts';
 
 export interface CameraDescription {
   id: string;
@@ -11,6 +12,11 @@ export interface ControllerOptions {
   /** The highest resolution the camera offers. */
   highResolution: boolean;
   enableAudio: boolean;
+  /**
+   * Where the live picture will be shown: a native preview opens at the
+   * largest square centred in it when the controller is initialised.
+   */
+  previewArea?: () => HTMLElement | null | undefined;
 }
 
 /** A JPEG: a blob in the browser, base64 text from the native camera. */
@@ -49,60 +55,161 @@ export class CameraError extends Error {
 // ---- Android: the native preview lies behind the transparent web view, at
 // the host element's place; it has no pause, so pausing stops it.
 
+/** How long the native preview may take to open before it counts as failed. */
+export const PREVIEW_START_LIMIT_MS = 10_000;
+
+type Rect = { x: number; y: number; width: number; height: number };
+
+/** The largest square centred in `area`, in CSS pixels (the plugin takes them as dp). */
+export function centredSquare(area: { left: number; top: number; width: number; height: number }): Rect {
+  const side = Math.round(Math.min(area.width, area.height));
+  return {
+    x: Math.round(area.left + (area.width - side) / 2),
+    y: Math.round(area.top + (area.height - side) / 2),
+    width: side,
+    height: side,
+  };
+}
+
+const rectOf = (el: HTMLElement): Rect => {
+  const r = el.getBoundingClientRect();
+  return {
+    x: Math.round(r.left),
+    y: Math.round(r.top),
+    width: Math.round(r.width),
+    height: Math.round(r.height),
+  };
+};
+const sameRect = (a: Rect, b: Rect) =>
+  Math.abs(a.x - b.x) <= 1 &&
+  Math.abs(a.y - b.y) <= 1 &&
+  Math.abs(a.width - b.width) <= 1 &&
+  Math.abs(a.height - b.height) <= 1;
+
+const describe = (error: unknown) => (error instanceof Error && error.message ? error.message : undefined);
+
 class NativeController implements CameraController {
   isInitialized = false;
   // The plugin does not report the preview's ratio; phone sensors are 4:3 upright.
   readonly aspectRatio = 3 / 4;
   private host: HTMLElement | undefined;
-  private running = false;
+  private running: Rect | undefined;
+  // Paused by the app (lifecycle, page leave) and hidden on screen: either keeps the camera closed.
+  private paused = false;
+  private hidden = false;
+  private undoTransparency: (() => void) | undefined;
+  // One start or stop at a time: the plugin refuses a second start while one runs.
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: ControllerOptions) {}
 
+  /** Opens the camera where the preview will be, so a failure reaches the caller. */
   async initialize() {
+    const area = this.options.previewArea?.();
+    const place = area ? centredSquare(area.getBoundingClientRect()) : undefined;
+    await this.serial(() => this.start(place, area ?? undefined));
     this.isInitialized = true;
   }
 
   attachPreview(host: HTMLElement) {
     this.host = host;
-    void this.start();
+    this.hidden = false;
+    // Opened at the area's square already; only a moved square needs a new start.
+    void this.serial(async () => {
+      if (this.host !== host || this.paused) return;
+      const place = rectOf(host);
+      if (this.running && sameRect(this.running, place)) {
+        this.showThrough(host);
+        return;
+      }
+      if (this.running) await this.stop();
+      await this.start(place, host);
+    }).catch(() => undefined);
+    // A page that is not on screen (another tab shown) keeps no camera open behind the web view.
+    const watch =
+      typeof IntersectionObserver === 'undefined'
+        ? undefined
+        : new IntersectionObserver((entries) => {
+            const visible = entries.some((e) => e.isIntersecting);
+            if (this.host !== host || visible === !this.hidden) return;
+            this.hidden = !visible;
+            void this.serial(() => (visible ? this.startAtHost() : this.stop())).catch(() => undefined);
+          });
+    watch?.observe(host);
     return () => {
-      if (this.host === host) this.host = undefined;
-      void this.stop();
+      watch?.disconnect();
+      if (this.host !== host) return;
+      this.host = undefined;
+      void this.serial(() => this.stop()).catch(() => undefined);
     };
   }
 
-  private async start() {
+  private async startAtHost() {
     const host = this.host;
-    if (!host || this.running) return;
-    const rect = host.getBoundingClientRect();
-    this.running = true;
+    if (host && !this.paused && !this.hidden) await this.start(rectOf(host), host);
+  }
+
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(step, step);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async start(place: Rect | undefined, over: HTMLElement | undefined) {
+    if (this.running) return;
+    const rect = place ?? { x: 0, y: 0, width: 0, height: 0 };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new CameraError('startTimeout', '相机长时间没有响应')),
+        PREVIEW_START_LIMIT_MS,
+      );
+    });
     try {
-      await CameraPreview.start({
-        position: 'rear',
-        x: Math.round(rect.left),
-        y: Math.round(rect.top),
-        width: Math.round(rect.width),
-        height: Math.round(rect.height),
-        toBack: true,
-        disableAudio: !this.options.enableAudio,
-        enableHighResolution: this.options.highResolution,
-        storeToFile: false,
-        lockAndroidOrientation: true,
-      });
+      await Promise.race([
+        CameraPreview.start({
+          position: 'rear',
+          ...rect,
+          toBack: true,
+          disableAudio: !this.options.enableAudio,
+          enableHighResolution: this.options.highResolution,
+          storeToFile: false,
+          lockAndroidOrientation: true,
+        }),
+        limit,
+      ]);
     } catch (error) {
-      this.running = false;
-      throw new CameraError('startFailed', error instanceof Error ? error.message : undefined);
+      // A start that failed or came too late may still leave a camera open: close it before a retry.
+      await CameraPreview.stop().catch(() => undefined);
+      throw error instanceof CameraError ? error : new CameraError('startFailed', describe(error));
+    } finally {
+      clearTimeout(timer);
     }
+    this.running = rect;
+    if (over) this.showThrough(over);
+  }
+
+  private showThrough(element: HTMLElement) {
+    this.undoTransparency?.();
+    this.undoTransparency = showBehind(element);
   }
 
   private async stop() {
+    this.undoTransparency?.();
+    this.undoTransparency = undefined;
     if (!this.running) return;
-    this.running = false;
+    this.running = undefined;
     await CameraPreview.stop();
   }
 
-  pausePreview = () => this.stop();
-  resumePreview = () => this.start();
+  pausePreview = () => {
+    this.paused = true;
+    return this.serial(() => this.stop());
+  };
+  resumePreview = () => {
+    this.paused = false;
+    return this.serial(() => this.startAtHost());
+  };
 
   async takePicture(): Promise<JpegData> {
     const { value } = await CameraPreview.capture({ quality: 90 });
@@ -112,7 +219,7 @@ class NativeController implements CameraController {
   async dispose() {
     this.host = undefined;
     this.isInitialized = false;
-    await this.stop();
+    await this.serial(() => this.stop());
   }
 }
 

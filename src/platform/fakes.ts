@@ -228,6 +228,10 @@ export class FakeLifecycle implements AppLifecycle {
     return this.resumed.size + this.paused.size;
   }
   exitApp() {}
+  left = 0;
+  leaveApp() {
+    this.left++;
+  }
   async lockTextScale() {}
 }
 

@@ -14,6 +14,7 @@ import { browserFiles, capacitorFiles, readingFrom, type Files } from './files.t
 import { browserGallery, capacitorGallery, type Gallery } from './gallery.ts';
 import { browserImagePicker, capacitorImagePicker, type ImagePicker } from './image_picker.ts';
 import { browserPermissions, capacitorPermissions, type Permissions } from './permissions.ts';
+import { browserHttpTransport, capacitorHttpTransport, type HttpTransport } from './http_transport.ts';
 import {
   capacitorTextRecognizer,
   lazyBrowserTextRecognizer,
@@ -33,6 +34,7 @@ export type { AlipayResult, AlipaySdk } from './alipay.ts';
 export type { CameraController, CameraDescription, CameraFacility, JpegData } from './camera.ts';
 export { CameraError } from './camera.ts';
 export type { Files } from './files.ts';
+export type { HttpTransport, TimeLimits } from './http_transport.ts';
 export type { Gallery, SaveAnswer } from './gallery.ts';
 export type { ImagePicker } from './image_picker.ts';
 export type { PermissionKind, PermissionStatus, Permissions } from './permissions.ts';
@@ -112,6 +114,11 @@ function browserPayment(appSwitch: AppSwitch): { wechat: WechatSdk; alipay: Alip
     });
   }
   return { wechat: unavailableWechat, alipay: unavailableAlipay };
+}
+
+/** How the API client's requests leave this device; needs nothing else of the platform. */
+export function httpTransport(): HttpTransport {
+  return Capacitor.isNativePlatform() ? capacitorHttpTransport : browserHttpTransport;
 }
 
 let chosen: Platform | undefined;

@@ -165,7 +165,8 @@ describe('QAList', () => {
   it('shows an empty list for an empty answer and stores an empty array', async () => {
     const { view, cacheText } = await mountList({ cache: JSON.stringify(CACHED), reply: configReply([]) });
     await expect.poll(cacheText).toBe('[]');
-    expect(cards()).toEqual([]);
+    // The cache is written right after the new list is set; the redraw may still be on its way.
+    await expect.poll(cards).toEqual([]);
     expect(view.container.querySelector('.quzel-qa')).not.toBeNull();
   });
 

@@ -1,0 +1,145 @@
+// The native camera preview on the simulated phone: where its failures go, and
+// the page letting the picture under the web view show through.
+import { expect, test, type Page } from '@playwright/test';
+import { bootAgreed } from './support.ts';
+
+const retryDialog = (page: Page) => page.locator('ion-alert.quzel-camera-retry');
+
+/** Every layer over the preview square that would hide the native picture. */
+function opaqueLayersOverPreview(page: Page): Promise<string[]> {
+  return page.locator('.search__preview').evaluate((square) => {
+    const opaque: string[] = [];
+    const check = (el: Element, name: string) => {
+      const style = getComputedStyle(el);
+      if (style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.backgroundImage !== 'none') opaque.push(name);
+    };
+    for (let at: Element | null = square; at; ) {
+      check(at, at.tagName.toLowerCase() + (at.className ? `.${String(at.className).split(' ')[0]}` : ''));
+      // ion-content scrolls in its shadow root, which draws a background of its own.
+      for (const inner of at.shadowRoot?.querySelectorAll('.inner-scroll, .transition-effect') ?? [])
+        check(inner, `${at.tagName.toLowerCase()}::${inner.className}`);
+      at = at.parentElement ?? (at.parentNode instanceof ShadowRoot ? at.parentNode.host : null);
+    }
+    return opaque;
+  });
+}
+
+/** Layers over the preview square that still carry a background set on their element. */
+function inlineBackgrounds(page: Page): Promise<string[]> {
+  return page.locator('.search__preview').evaluate((square) => {
+    const found: string[] = [];
+    for (let at: Element | null = square; at; ) {
+      if (at instanceof HTMLElement && (at.style.background || at.style.getPropertyValue('--background')))
+        found.push(at.tagName.toLowerCase());
+      at = at.parentElement ?? (at.parentNode instanceof ShadowRoot ? at.parentNode.host : null);
+    }
+    return found;
+  });
+}
+
+test.describe('the native camera preview', () => {
+  test('a preview that fails to open shows the retry dialog; "重试" opens it', async ({ page }) => {
+    const phone = await bootAgreed(page);
+    phone.permissions.camera = 'granted';
+    phone.android.failNext('CameraPreview.start', 'camera already started');
+    await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+
+    await expect(retryDialog(page).locator('.alert-title')).toHaveText('相机初始化失败');
+    await expect(retryDialog(page).locator('.alert-message')).toHaveText(
+      '初始化相机时发生错误：camera already started\n是否要重试？',
+    );
+    expect(phone.preview).toBeUndefined();
+    await retryDialog(page).getByRole('button', { name: '重试' }).click();
+
+    await expect(page.locator('.search__preview')).toBeVisible();
+    expect(phone.preview).toBeDefined();
+    expect(phone.android.callsOf('CameraPreview.start')).toHaveLength(2);
+  });
+
+  test('a preview that never opens counts as failed after 10 s; "取消" leaves the notice and the waiting picture', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const phone = await bootAgreed(page);
+    phone.permissions.camera = 'granted';
+    phone.android.stallNext('CameraPreview.start');
+    await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+    await expect.poll(() => phone.android.callsOf('CameraPreview.start').length).toBe(1);
+    await page.clock.fastForward(9_000);
+    await expect(retryDialog(page)).toHaveCount(0);
+    await page.clock.fastForward(1_500);
+
+    await expect(retryDialog(page).locator('.alert-message')).toContainText('相机长时间没有响应');
+    await retryDialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('ion-toast', { hasText: '相机长时间没有响应' })).toBeAttached();
+    await expect(page.locator('.search__waiting')).toBeVisible();
+    // The late start was closed again, so no camera is left open behind the page.
+    expect(phone.android.callsOf('CameraPreview.stop').length).toBeGreaterThan(0);
+  });
+
+  test('every layer over the preview is transparent while it runs and opaque again after the tab is left', async ({
+    page,
+  }) => {
+    const phone = await bootAgreed(page);
+    phone.permissions.camera = 'granted';
+    await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+    await expect(page.locator('.search__preview')).toBeVisible();
+    await expect.poll(() => phone.preview).toBeDefined();
+    expect(await opaqueLayersOverPreview(page)).toEqual([]);
+    // Only the square lets the picture through: the page around it keeps its colour, the tab bar its own.
+    expect(await page.locator('.search__preview').evaluate((e) => getComputedStyle(e).boxShadow)).toMatch(
+      /^rgb\(255, 255, 255\) 0px 0px 0px \d+px$/,
+    );
+    expect(
+      await page.locator('ion-tab-bar').evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim()),
+    ).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))?$/);
+    // Opened once, already at the square the page then drew: no second start.
+    expect(phone.android.callsOf('CameraPreview.start')).toHaveLength(1);
+
+    await page.locator('ion-tab-button', { hasText: '首页' }).click();
+    await expect.poll(() => phone.preview).toBeUndefined();
+    // The page's own backgrounds are back: the white body hides where the picture was.
+    expect(await opaqueLayersOverPreview(page)).toContain('body');
+    expect(await inlineBackgrounds(page)).toEqual([]);
+
+    await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+    await expect.poll(() => phone.preview).toBeDefined();
+    await expect.poll(() => opaqueLayersOverPreview(page)).toEqual([]);
+  });
+});
+
+test('leaving the app closes the camera; coming back opens it again at the same square', async ({ page }) => {
+  const phone = await bootAgreed(page);
+  phone.permissions.camera = 'granted';
+  await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+  await expect.poll(() => phone.preview).toBeDefined();
+  const place = phone.preview;
+
+  await phone.setActive(false);
+  await expect.poll(() => phone.preview).toBeUndefined();
+  await phone.setActive(true);
+  await expect.poll(() => phone.preview).toEqual(place);
+  expect(await opaqueLayersOverPreview(page)).toEqual([]);
+});
+
+test('a camera permission the user keeps refusing ends in the settings page and a notice; the page stays usable', async ({
+  page,
+}) => {
+  const phone = await bootAgreed(page);
+  phone.grantOnRequest = false;
+  await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+  const dialog = page.locator('ion-alert.quzel-permission-dialog');
+  // Asked twice within one opening, each time with the explanation and then the way to the settings.
+  for (const round of [1, 2]) {
+    await expect(dialog.locator('.alert-title'), `round ${round}`).toHaveText('需要相机权限');
+    await dialog.getByRole('button', { name: '去开启' }).click();
+    await expect(dialog.locator('.alert-title')).toHaveText('无法访问相机');
+    await dialog.getByRole('button', { name: '去开启' }).click();
+    await expect.poll(() => phone.settingsOpened.length).toBe(round);
+  }
+  expect(phone.settingsOpened).toEqual(['application_details', 'application_details']);
+  await expect(page.locator('ion-toast', { hasText: '未获得相机权限，无法拍照搜题' })).toBeAttached();
+  await expect(page.locator('.search__waiting')).toBeVisible();
+  expect(phone.preview).toBeUndefined();
+  expect(phone.android.unexpected).toEqual([]);
+});

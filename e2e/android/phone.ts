@@ -1,0 +1,561 @@
+// A simulated phone: the state of its plugins and one handler per plugin
+// method the app calls, each answering as the plugin's Android source does
+// (files named beside each group). Tests change the state, twist single calls
+// (`android.failNext`, `stallNext`, `answerLate`) and play the user's part in
+// other apps (WeChat, Alipay, the system picker).
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { Page, Route } from '@playwright/test';
+import capacitorConfig from '../../capacitor.config.ts';
+import { AndroidSimulation, KEEP, NativeError, type Handler, type NativeCall } from './native_side.ts';
+
+const APP_ID = capacitorConfig.appId;
+/** Context.getFilesDir() of the app (Filesystem's Directory.Data). */
+export const FILES_DIR = `/data/user/0/${APP_ID}/files`;
+const MANIFEST = new URL('../../android/app/src/main/AndroidManifest.xml', import.meta.url);
+const WEBVIEW_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
+
+/** com.getcapacitor.PermissionState. */
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+interface StoredFile {
+  bytes: Buffer;
+  /** What ML Kit reads in the picture. */
+  text: string;
+}
+
+export interface PhoneOptions {
+  /** Build.VERSION.SDK_INT. */
+  sdkInt?: number;
+  /** Preferences already stored (the app's own keys), e.g. a consent given earlier. */
+  preferences?: Record<string, string>;
+}
+
+// A small real JPEG: what CameraPreview.capture answers (base64, no data: prefix).
+const PHOTO = readFileSync(new URL('../../src/assets/images/banner.jpg', import.meta.url));
+
+export class SimulatedPhone {
+  readonly preferences = new Map<string, string>();
+  readonly secure = new Map<string, string>();
+  readonly files = new Map<string, StoredFile>();
+  /** Runtime permissions by Android permission alias. */
+  readonly permissions: Record<string, PermissionState> = {
+    camera: 'prompt',
+    photos: 'prompt',
+    publicStorage: 'prompt',
+    publicStorage13Plus: 'prompt',
+    saveGallery: 'prompt',
+    readExternalStorage: 'prompt',
+  };
+  /** What the user answers to the system's permission prompt. */
+  grantOnRequest = true;
+  /** The text on the paper in front of the camera. */
+  sceneText = '';
+  wechatInstalled = true;
+  /** Settings pages opened through NativeSettings, in order. */
+  readonly settingsOpened: string[] = [];
+  /** The preview as CameraActivity shows it; undefined while stopped. */
+  preview: { x: number; y: number; width: number; height: number; toBack: boolean } | undefined;
+  active = true;
+  finished = false;
+  textZoom = 1.2;
+  readonly sdkInt: number;
+  private wechatAppId = '';
+  private pendingWechatPay: NativeCall | undefined;
+  private pendingAlipay: NativeCall | undefined;
+  readonly manifest: string;
+
+  readonly android: AndroidSimulation;
+  private constructor(android: AndroidSimulation, options: PhoneOptions) {
+    this.android = android;
+    this.sdkInt = options.sdkInt ?? 34;
+    this.manifest = readFileSync(MANIFEST, 'utf8');
+    for (const [k, v] of Object.entries(options.preferences ?? {})) this.preferences.set(k, v);
+  }
+
+  /** A phone whose WebView shows `page`; navigate the page afterwards. */
+  static async boot(page: Page, options: PhoneOptions = {}): Promise<SimulatedPhone> {
+    const android = await AndroidSimulation.attach(page, {});
+    const phone = new SimulatedPhone(android, options);
+    for (const [key, handler] of Object.entries(phone.handlers())) android.handle(key as `${string}.${string}`, handler);
+    await page.route('**/_capacitor_file_/**', (route) => phone.serveFile(route));
+    await page.route('**/_capacitor_http_interceptor_*', (route) => proxy(route));
+    // WebViewLocalServer hands content:// pictures (the gallery's) to the page.
+    await page.route('**/_capacitor_content_/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/jpeg', body: PHOTO }),
+    );
+    return phone;
+  }
+
+  get page(): Page {
+    return this.android.page;
+  }
+
+  // ---- User and system actions
+
+  /** The system back key (AppPlugin's OnBackPressedCallback). */
+  async pressBack(): Promise<void> {
+    const canGoBack = await this.page.evaluate(
+      () => (window as unknown as { navigation?: { canGoBack: boolean } }).navigation?.canGoBack ?? history.length > 1,
+    );
+    if (!this.android.hasListener('App', 'backButton')) {
+      if (canGoBack) await this.page.evaluate(() => history.back());
+      return;
+    }
+    await this.android.notifyListeners('App', 'backButton', { canGoBack });
+    await this.android.triggerEvent('backbutton', 'document');
+  }
+
+  /**
+   * The on-screen keyboard opens `height` dp high. With resizeOnFullScreen
+   * (capacitor.config) the Keyboard plugin shrinks the web view by that much
+   * (possiblyResizeChildOfContent), then fires its events (Keyboard.java).
+   */
+  async showKeyboard(height: number): Promise<void> {
+    const resizes = capacitorConfig.plugins?.Keyboard?.resizeOnFullScreen === true;
+    // Edge to edge (target SDK 35+) the window keeps its size for the keyboard: only the plugin resizes.
+    const size = this.page.viewportSize()!;
+    this.keyboard = { height, viewport: size };
+    if (resizes) await this.page.setViewportSize({ width: size.width, height: size.height - height });
+    for (const event of ['keyboardWillShow', 'keyboardDidShow']) {
+      await this.android.triggerEvent(event, 'window', { keyboardHeight: height });
+      await this.android.notifyListeners('Keyboard', event, { keyboardHeight: height });
+    }
+  }
+
+  async hideKeyboard(): Promise<void> {
+    if (!this.keyboard) return;
+    await this.page.setViewportSize(this.keyboard.viewport);
+    this.keyboard = undefined;
+    for (const event of ['keyboardWillHide', 'keyboardDidHide']) {
+      await this.android.triggerEvent(event, 'window');
+      await this.android.notifyListeners('Keyboard', event, {});
+    }
+  }
+
+  /** The keyboard while it is open: its height and the screen it covers. */
+  keyboard: { height: number; viewport: { width: number; height: number } } | undefined;
+
+  /** The user leaves for another app, or comes back (App.appStateChange, pause, resume). */
+  async setActive(active: boolean): Promise<void> {
+    if (this.active === active) return;
+    this.active = active;
+    await this.android.notifyListeners('App', 'appStateChange', { isActive: active });
+    await this.android.notifyListeners('App', active ? 'resume' : 'pause', {});
+  }
+
+  /** WeChat finishes the payment it was handed: `errCode` 0 paid, -2 cancelled. */
+  async finishWechatPayment(errCode: number): Promise<void> {
+    const call = this.pendingWechatPay;
+    if (!call) throw new Error('no payment was handed to WeChat');
+    this.pendingWechatPay = undefined;
+    // WeChat answers through <applicationId>.wxapi.WXPayEntryActivity; without it nothing comes back.
+    if (!declaresActivity(this.manifest, '.wxapi.WXPayEntryActivity')) return;
+    const messages: Record<number, string> = {
+      [-2]: 'User cancelled',
+      [-4]: 'Authorization denied',
+      [-3]: 'Send request failed',
+      [-5]: 'Operation not supported by WeChat',
+    };
+    await this.android.settle(call, () => {
+      if (errCode === 0) return {};
+      throw new NativeError(messages[errCode] ?? `WeChat error (${errCode})`, String(errCode));
+    });
+  }
+
+  /** Alipay's PayTask.payV2 returns when the user is done in Alipay. */
+  async finishAlipay(result: { resultStatus: string; memo?: string; result?: string }): Promise<void> {
+    const call = this.pendingAlipay;
+    if (!call) throw new Error('no payment was handed to Alipay');
+    this.pendingAlipay = undefined;
+    await this.android.settle(call, () => ({ memo: '', result: '', ...result }));
+  }
+
+  get wechatPaymentPending(): boolean {
+    return this.pendingWechatPay !== undefined;
+  }
+  get alipayPending(): boolean {
+    return this.pendingAlipay !== undefined;
+  }
+
+  private async serveFile(route: Route): Promise<void> {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/_capacitor_file_/, ''));
+    const file = this.files.get(path);
+    if (!file) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({ status: 200, contentType: 'image/jpeg', body: file.bytes });
+  }
+
+  private permissionResult(aliases: string[]): Record<string, PermissionState> {
+    return Object.fromEntries(aliases.map((a) => [a, this.permissions[a] ?? 'prompt']));
+  }
+
+  // Plugin.requestPermissions: the system prompt, answered by `grantOnRequest`.
+  private requestPermissions(all: string[]): Handler {
+    return (call) => {
+      const asked = Array.isArray(call.options.permissions) ? (call.options.permissions as string[]) : all;
+      for (const alias of asked) {
+        if (this.permissions[alias] === 'granted' || this.permissions[alias] === 'denied') continue;
+        // Android 11+: the first refusal still lets the app ask again, the second is final.
+        if (this.grantOnRequest) this.permissions[alias] = 'granted';
+        else this.permissions[alias] = this.permissions[alias] === 'prompt-with-rationale' ? 'denied' : 'prompt-with-rationale';
+      }
+      return this.permissionResult(all);
+    };
+  }
+
+  private handlers(): Record<`${string}.${string}`, Handler> {
+    const str = (call: NativeCall, name: string): string | undefined => {
+      const v = call.options[name];
+      return typeof v === 'string' ? v : undefined;
+    };
+    const cameraAliases = ['camera', 'photos', 'saveGallery', 'readExternalStorage'];
+    const mediaAliases = ['publicStorage', 'publicStorage13Plus'];
+    return {
+      // @capacitor/android: plugin/CapacitorHttp.java, plugin/util/HttpRequestHandler.java
+      'CapacitorHttp.request': (call) => nativeHttp(call),
+
+      // @capacitor/preferences: PreferencesPlugin.java
+      'Preferences.configure': () => undefined,
+      'Preferences.get': (call) => {
+        const key = str(call, 'key');
+        if (key === undefined) throw new NativeError('Must provide key');
+        return { value: this.preferences.get(key) ?? null };
+      },
+      'Preferences.set': (call) => {
+        const key = str(call, 'key');
+        if (key === undefined) throw new NativeError('Must provide key');
+        this.preferences.set(key, str(call, 'value') ?? '');
+      },
+      'Preferences.remove': (call) => {
+        const key = str(call, 'key');
+        if (key === undefined) throw new NativeError('Must provide key');
+        this.preferences.delete(key);
+      },
+      'Preferences.keys': () => ({ keys: [...this.preferences.keys()] }),
+      'Preferences.clear': () => void this.preferences.clear(),
+
+      // @aparajita/capacitor-secure-storage: SecureStorage.java
+      'SecureStorage.internalSetItem': (call) => {
+        const key = str(call, 'prefixedKey');
+        const data = str(call, 'data');
+        if (!key) throw new NativeError('Empty key', 'missingKey');
+        if (data === undefined) throw new NativeError('Invalid data', 'invalidData');
+        this.secure.set(key, data);
+      },
+      'SecureStorage.internalGetItem': (call) => {
+        const key = str(call, 'prefixedKey');
+        if (!key) throw new NativeError('Empty key', 'missingKey');
+        return { data: this.secure.get(key) ?? null };
+      },
+      'SecureStorage.internalRemoveItem': (call) => {
+        const key = str(call, 'prefixedKey');
+        if (!key) throw new NativeError('Empty key', 'missingKey');
+        return { success: this.secure.delete(key) };
+      },
+      'SecureStorage.internalGetPrefixedKeys': (call) => {
+        const prefix = str(call, 'prefix') ?? '';
+        return { keys: [...this.secure.keys()].filter((k) => k.startsWith(prefix)) };
+      },
+      'SecureStorage.internalClearItemsWithPrefix': (call) => {
+        const prefix = str(call, 'prefix') ?? '';
+        for (const k of [...this.secure.keys()]) if (k.startsWith(prefix)) this.secure.delete(k);
+      },
+
+      // @capacitor/app: AppPlugin.java
+      'App.getInfo': () => ({ name: capacitorConfig.appName, id: APP_ID, build: '1', version: '1.0.0' }),
+      'App.getState': () => ({ isActive: this.active }),
+      'App.exitApp': () => {
+        this.finished = true;
+      },
+      'App.minimizeApp': async () => {
+        // moveTaskToBack: the activity pauses, the app keeps its state.
+        setTimeout(() => void this.setActive(false), 0);
+      },
+      'App.toggleBackButtonHandler': () => undefined,
+
+      // @capacitor/device: DevicePlugin.java
+      'Device.getInfo': () => ({
+        memUsed: 180_000_000,
+        model: 'Pixel 7',
+        operatingSystem: 'android',
+        osVersion: '14',
+        androidSDKVersion: this.sdkInt,
+        platform: 'android',
+        manufacturer: 'Google',
+        isVirtual: false,
+        name: 'Pixel 7',
+        webViewVersion: '120.0.6099.230',
+      }),
+      'Device.getId': () => ({ identifier: '9774d56d682e549c' }),
+      'Device.getLanguageCode': () => ({ value: 'zh' }),
+
+      // @capacitor/camera: CameraPlugin.kt, IonCameraFlow.kt
+      'Camera.checkPermissions': () => this.permissionResult(cameraAliases),
+      'Camera.requestPermissions': this.requestPermissions(cameraAliases),
+      'Camera.chooseFromGallery': () => {
+        // The user picks the first picture of the gallery.
+        const uri = `content://media/external/images/media/1000`;
+        return { results: [{ uri, webPath: `/_capacitor_content_/media/external/images/media/1000`, format: 'jpeg', saved: false, exif: {} }] };
+      },
+
+      // @capacitor-community/camera-preview: CameraPreview.java
+      'CameraPreview.checkPermissions': () => this.permissionResult(['camera']),
+      'CameraPreview.requestPermissions': this.requestPermissions(['camera']),
+      'CameraPreview.start': (call) => {
+        if (this.permissions.camera !== 'granted') {
+          // requestPermissionForAlias, then handleCameraPermissionResult.
+          this.permissions.camera = this.grantOnRequest ? 'granted' : 'denied';
+          if (this.permissions.camera !== 'granted')
+            throw new NativeError('Permission failed: user denied access to camera.');
+        }
+        if (this.preview) throw new NativeError('camera already started');
+        const n = (name: string) => (typeof call.options[name] === 'number' ? (call.options[name] as number) : 0);
+        this.preview = {
+          x: n('x'),
+          y: n('y'),
+          width: n('width'),
+          height: n('height'),
+          toBack: call.options.toBack === true,
+        };
+      },
+      'CameraPreview.stop': () => {
+        if (!this.preview) throw new NativeError('camera already stopped');
+        this.preview = undefined;
+      },
+      'CameraPreview.isCameraStarted': () => ({ value: this.preview !== undefined }),
+      'CameraPreview.capture': () => {
+        if (!this.preview) throw new NativeError('Camera is not running');
+        return { value: PHOTO.toString('base64') };
+      },
+
+      // @capacitor-mlkit/text-recognition: TextRecognitionPlugin.java, TextRecognition.java
+      'TextRecognition.processImage': (call) => {
+        const path = str(call, 'path');
+        if (path === undefined) throw new NativeError('path must be provided.');
+        const script = str(call, 'script') ?? 'LATIN';
+        if (!['LATIN', 'CHINESE', 'DEVANAGARI', 'JAPANESE', 'KOREAN'].includes(script))
+          throw new NativeError('script is invalid.');
+        // InputImage.fromFilePath(context, Uri.parse(path)): a bare path has no scheme and fails.
+        const file = path.startsWith('file://') ? this.files.get(path.slice('file://'.length)) : undefined;
+        const picked = path.startsWith('content://') ? { text: this.sceneText } : file;
+        if (!picked) throw new NativeError('image could not be loaded.');
+        // Only the Chinese model reads Chinese characters.
+        const text = script === 'CHINESE' ? picked.text : picked.text.replace(/[^\x20-\x7e\n]/g, '');
+        return { text, blocks: [] };
+      },
+
+      // @capacitor-community/media: MediaPlugin.java
+      'Media.checkPermissions': () => this.permissionResult(mediaAliases),
+      'Media.requestPermissions': this.requestPermissions(mediaAliases),
+      'Media.getAlbums': () => ({ albums: [] }),
+      'Media.getAlbumsPath': () => ({ path: '/storage/emulated/0/Android/media/' + APP_ID }),
+      'Media.createAlbum': () => undefined,
+      'Media.savePhoto': () => ({ filePath: '/storage/emulated/0/Pictures/quzel.jpg' }),
+
+      // @capacitor/filesystem: FilesystemPlugin.kt, LegacyFilesystemImplementation.kt
+      'Filesystem.getUri': (call) => {
+        const directory = str(call, 'directory');
+        const path = str(call, 'path') ?? '';
+        if (directory !== 'DATA' && directory !== 'LIBRARY')
+          throw new NativeError('Invalid input provided for getUri', 'OS-PLUG-FILE-0005');
+        return { uri: `file://${FILES_DIR}${path ? '/' + path : ''}` };
+      },
+      'Filesystem.writeFile': (call) => {
+        const path = str(call, 'path');
+        const data = str(call, 'data');
+        if (!path || data === undefined)
+          throw new NativeError('Invalid input provided for writeFile', 'OS-PLUG-FILE-0005');
+        // Without a directory the path is a full one; with one it is relative to it (Data: the files folder).
+        const directory = str(call, 'directory');
+        if (directory !== undefined && directory !== 'DATA')
+          throw new NativeError('The selected file or directory does not exist', 'OS-PLUG-FILE-0008');
+        const local = directory === 'DATA' ? `${FILES_DIR}/${path}` : path.replace(/^file:\/\//, '');
+        if (!local.startsWith(FILES_DIR + '/'))
+          throw new NativeError('The selected file or directory does not exist', 'OS-PLUG-FILE-0008');
+        this.files.set(local, { bytes: Buffer.from(data, 'base64'), text: this.sceneText });
+        return { uri: `file://${local}` };
+      },
+
+      // @capacitor/text-zoom: TextZoomPlugin.java
+      'TextZoom.get': () => ({ value: this.textZoom }),
+      'TextZoom.getPreferred': () => ({ value: 1.2 }),
+      'TextZoom.set': (call) => {
+        if (typeof call.options.value !== 'number') throw new NativeError('Invalid integer value.');
+        this.textZoom = call.options.value;
+      },
+
+      // capacitor-native-settings: NativeSettingsPlugin.java
+      'NativeSettings.open': (call) => {
+        const option = str(call, 'optionAndroid');
+        if (!option) throw new NativeError('Missing option parameter');
+        // AndroidSettings.getAction knows these names (AndroidSettings.java); the app uses one.
+        if (!ANDROID_SETTINGS.includes(option)) throw new NativeError(`Unsupported Android setting: ${option}`);
+        this.settingsOpened.push(option);
+        return { status: true };
+      },
+
+      // @capacitor/keyboard: KeyboardPlugin.java
+      'Keyboard.setResizeMode': () => undefined,
+      'Keyboard.hide': () => undefined,
+
+      // @capgo/capacitor-wechat: CapacitorWechatPlugin.java, WechatConstants.java
+      'CapacitorWechat.initialize': (call) => {
+        const appId = str(call, 'appId');
+        if (!appId) throw new NativeError('Missing appId parameter.');
+        this.wechatAppId = appId;
+      },
+      'CapacitorWechat.isInstalled': () => ({ installed: this.wechatInstalled }),
+      'CapacitorWechat.sendPaymentRequest': (call) => {
+        if (!this.wechatAppId)
+          throw new NativeError('WeChat SDK is not configured. Call initialize() or set plugin config.');
+        if (!this.wechatInstalled) throw new NativeError('WeChat is not installed on this device.');
+        const fields = ['partnerId', 'prepayId', 'nonceStr', 'timeStamp', 'package', 'sign'];
+        if (fields.some((f) => !str(call, f))) throw new NativeError('Invalid or missing arguments.');
+        // Kept alive until WeChat answers (onWechatResponse).
+        this.pendingWechatPay = call;
+        return KEEP;
+      },
+
+      // The app's own plugin: android/app/src/main/java/.../QuzelNativePlugin.java
+      'QuzelNative.getBuildInfo': () => ({
+        version: {
+          baseOS: '',
+          codename: 'REL',
+          incremental: '11583682',
+          previewSdkInt: 0,
+          release: '14',
+          sdkInt: this.sdkInt,
+          securityPatch: '2024-02-05',
+        },
+        board: 'panther',
+        bootloader: 'unknown',
+        brand: 'google',
+        device: 'panther',
+        display: 'UQ1A.240205.004',
+        fingerprint: 'google/panther/panther:14/UQ1A.240205.004/11583682:user/release-keys',
+        hardware: 'panther',
+        host: 'abfarm',
+        id: 'UQ1A.240205.004',
+        manufacturer: 'Google',
+        model: 'Pixel 7',
+        name: 'panther',
+        product: 'panther',
+        supported32BitAbis: [],
+        supported64BitAbis: ['arm64-v8a'],
+        supportedAbis: ['arm64-v8a'],
+        tags: 'release-keys',
+        type: 'user',
+        isPhysicalDevice: true,
+        systemFeatures: ['android.hardware.camera'],
+        serialNumber: 'unknown',
+        isLowRamDevice: false,
+      }),
+      'QuzelNative.initOaid': () => undefined,
+      'QuzelNative.getOaid': () => ({ oaid: null }),
+      'QuzelNative.alipay': (call) => {
+        if (!str(call, 'orderInfo')) throw new NativeError('orderInfo is required');
+        this.pendingAlipay = call;
+        return KEEP;
+      },
+    };
+  }
+}
+
+const ANDROID_SETTINGS = readFileSync(
+  new URL('../../node_modules/capacitor-native-settings/android/src/main/java/nl/raphael/settings/AndroidSettings.java', import.meta.url),
+  'utf8',
+)
+  .match(/^\s*\w+\("[a-z_]+"/gm)!
+  .map((line) => /"([a-z_]+)"/.exec(line)![1]!);
+
+function declaresActivity(manifest: string, name: string): boolean {
+  return new RegExp(`<activity[^>]*android:name="[^"]*${name.replace(/\./g, '\\.')}"`).test(manifest);
+}
+
+class TimeoutError extends NativeError {}
+
+/**
+ * HttpRequestHandler.request: HttpURLConnection with the call's headers in
+ * their order, User-Agent added when absent, connectTimeout/readTimeout only
+ * when given (HttpURLConnection waits forever otherwise), JSON answers parsed.
+ */
+function nativeHttp(call: NativeCall): Promise<unknown> {
+  const o = call.options;
+  const url = new URL(String(o.url ?? ''));
+  const method = String(o.method ?? 'GET').toUpperCase();
+  const given = (o.headers ?? {}) as Record<string, string>;
+  const headers: [string, string][] = Object.entries(given).filter(([k]) => k !== 'x-cap-user-agent');
+  if (given['x-cap-user-agent']) headers.push(['User-Agent', given['x-cap-user-agent']]);
+  if (!headers.some(([k]) => k.toLowerCase() === 'user-agent')) headers.push(['User-Agent', WEBVIEW_UA]);
+  const contentType = headers.find(([k]) => k.toLowerCase() === 'content-type')?.[1];
+  let body: string | undefined;
+  if (['POST', 'PUT', 'PATCH', 'DELETE'].includes(method) && o.data !== undefined && o.data !== null && contentType) {
+    body = typeof o.data === 'string' ? o.data : JSON.stringify(o.data);
+  }
+  const connectTimeout = typeof o.connectTimeout === 'number' ? o.connectTimeout : 0;
+  const readTimeout = typeof o.readTimeout === 'number' ? o.readTimeout : 0;
+
+  return new Promise((resolve, reject) => {
+    // Node keeps an object's header order on the wire.
+    const req = (url.protocol === 'https:' ? https : http).request(url, { method, headers: Object.fromEntries(headers) });
+    let connectTimer: NodeJS.Timeout | undefined;
+    if (connectTimeout > 0) {
+      connectTimer = setTimeout(() => {
+        req.destroy(new TimeoutError(`failed to connect to ${url.host} after ${connectTimeout}ms`, 'SocketTimeoutException'));
+      }, connectTimeout);
+    }
+    req.on('socket', (socket) => {
+      socket.once('connect', () => {
+        clearTimeout(connectTimer);
+        if (readTimeout > 0) {
+          socket.setTimeout(readTimeout, () =>
+            req.destroy(new TimeoutError('Read timed out', 'SocketTimeoutException')),
+          );
+        }
+      });
+    });
+    req.on('error', (error) => {
+      clearTimeout(connectTimer);
+      if (error instanceof NativeError) reject(error);
+      else reject(new NativeError(`Failed to connect to ${url.host}`, 'ConnectException'));
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', (e) => reject(new NativeError(e.message, 'IOException')));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const type = String(res.headers['content-type'] ?? '');
+        let data: unknown = text;
+        if (type.includes('application/json')) {
+          try {
+            data = JSON.parse(text);
+          } catch {
+            data = text;
+          }
+        }
+        const responseHeaders: Record<string, string> = {};
+        for (let i = 0; i < res.rawHeaders.length; i += 2) responseHeaders[res.rawHeaders[i]!] = res.rawHeaders[i + 1]!;
+        resolve({
+          status: res.statusCode,
+          headers: responseHeaders,
+          url: url.toString(),
+          data,
+          ...((res.statusCode ?? 0) >= 400 ? { error: true } : {}),
+        });
+      });
+    });
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+/** WebViewLocalServer's proxy of the patched fetch's GET requests. */
+async function proxy(route: Route): Promise<void> {
+  const target = new URL(route.request().url()).searchParams.get('u');
+  if (!target) return route.fulfill({ status: 400, body: '' });
+  const response = await route.fetch({ url: target });
+  await route.fulfill({ response });
+}

@@ -1,0 +1,85 @@
+// The API client's time limits on the phone, where fetch cannot be aborted:
+// a native answer that never comes still ends in "请求出错" at the limit.
+import { expect, test, type Page } from '@playwright/test';
+import { freshPhone, latestCode } from '../support.ts';
+import type { NativeCall } from './native_side.ts';
+import { bootAgreed, loggedIn } from './support.ts';
+
+const to = (path: string) => (call: NativeCall) => String(call.options.url).endsWith(`/tirnaapp${path}`);
+
+/** Every toast text the page shows from now on, in order. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            queueMicrotask(() => seen.push(String((node as HTMLElement & { message?: string }).message)));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}
+
+test.describe('time limits on native HTTP', () => {
+  test('a login whose native answer never comes fails after 15 s with two notices; the sheet is usable again', async ({
+    page,
+    request,
+  }, info) => {
+    await page.clock.install();
+    const phone = await bootAgreed(page);
+    const number = freshPhone(info);
+    await page.locator('[data-action="search"]').click();
+    const sheet = page.locator('ion-modal.quzel-login-sheet');
+    await sheet.locator('ion-input.quzel-login__phone input').fill(number);
+    await sheet.getByRole('button', { name: '发送验证码' }).click();
+    await sheet.locator('ion-input.quzel-login__code input').fill(await latestCode(request, number));
+    await sheet.locator('ion-checkbox.quzel-login__agree').click();
+    const toasts = await recordToasts(page);
+
+    phone.android.stallNext('CapacitorHttp.request', to('/auth/loginPhone'));
+    const submit = sheet.locator('ion-button.quzel-login__submit');
+    await submit.click();
+    await expect(submit).toHaveAttribute('disabled');
+    await page.clock.fastForward(14_000);
+    expect(await toasts()).toEqual([]);
+
+    await page.clock.fastForward(1_500);
+    await expect.poll(toasts).toContain('请求出错');
+    await page.clock.fastForward(5_000);
+    await expect.poll(toasts).toEqual(['请求出错', '登录失败，请检查验证码是否正确', '请求出错']);
+    await expect(submit).not.toHaveAttribute('disabled');
+    await expect(submit).toHaveText('登录');
+
+    // The next try goes through.
+    await submit.click();
+    await expect(page.getByText('登录成功')).toBeVisible();
+  });
+
+  test('a search whose native answer never comes ends after 15 s; the search button is usable again', async ({
+    page,
+    request,
+  }, info) => {
+    await page.clock.install();
+    const phone = await bootAgreed(page);
+    phone.permissions.camera = 'granted';
+    phone.sceneText = '机动车驾驶人';
+    await loggedIn(page, request, freshPhone(info));
+    await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+    await expect.poll(() => phone.preview).toBeDefined();
+    const toasts = await recordToasts(page);
+
+    phone.android.stallNext('CapacitorHttp.request', to('/Ques/searchTopicV2'));
+    const main = page.locator('ion-button.search__main');
+    await main.click();
+    await expect(main).toHaveAttribute('disabled');
+    await page.clock.fastForward(15_500);
+    await page.clock.fastForward(5_000);
+    // The failed search also ends as "nothing found", which the page says between the two toasts.
+    await expect.poll(toasts).toEqual(['请求出错', '未找到相关题目，请尝试重新搜题', '请求出错']);
+    await expect(main).not.toHaveAttribute('disabled');
+    await expect(main).toHaveText('拍照搜题');
+    await expect(page.locator('.search__preview')).toBeVisible();
+  });
+});

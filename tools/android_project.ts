@@ -1,0 +1,202 @@
+// What the app's code relies on in the Android project, checked from the
+// project's own files: the manifest's permissions, package queries, activities
+// and file provider, the Gradle wiring of every native plugin, the app's own
+// plugin and its registration in MainActivity. Pure: the caller reads the files.
+
+export interface XmlElement {
+  name: string;
+  attrs: Record<string, string>;
+  children: XmlElement[];
+}
+
+/** A small XML reader for the manifest and resource files: elements and attributes only. */
+export function parseXml(text: string): XmlElement {
+  const root: XmlElement = { name: '#document', attrs: {}, children: [] };
+  const stack = [root];
+  const body = text.replace(/<!--[\s\S]*?-->/g, '').replace(/<\?[\s\S]*?\?>/g, '');
+  const tag = /<(\/?)([\w:.-]+)((?:\s+[\w:.-]+\s*=\s*"[^"]*")*)\s*(\/?)>/g;
+  for (const m of body.matchAll(tag)) {
+    const [, closing, name, rawAttrs, selfClosing] = m;
+    if (closing) {
+      const open = stack.pop();
+      if (!open || open.name !== name) throw new Error(`unbalanced XML: </${name}>`);
+      continue;
+    }
+    const attrs: Record<string, string> = {};
+    for (const a of rawAttrs!.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) attrs[a[1]!] = a[2]!;
+    const element: XmlElement = { name: name!, attrs, children: [] };
+    stack.at(-1)!.children.push(element);
+    if (!selfClosing) stack.push(element);
+  }
+  if (stack.length !== 1) throw new Error(`unclosed XML element <${stack.at(-1)!.name}>`);
+  return root;
+}
+
+function* descendants(el: XmlElement): Generator<XmlElement> {
+  for (const child of el.children) {
+    yield child;
+    yield* descendants(child);
+  }
+}
+
+const all = (el: XmlElement, name: string) => [...descendants(el)].filter((e) => e.name === name);
+
+export interface AndroidProject {
+  manifest: string;
+  /** res/xml files by name without extension. */
+  xmlResources: Record<string, string>;
+  appBuildGradle: string;
+  capacitorSettingsGradle: string;
+  capacitorBuildGradle: string;
+  /** Java sources of the app by path below src/main/java, e.g. "vip/norvak/kvdopzst/MainActivity.java". */
+  javaSources: Record<string, string>;
+  /** The app id in capacitor.config.ts. */
+  appId: string;
+  /** npm packages of native plugins the app depends on. */
+  nativePlugins: string[];
+  /** Methods the app's code calls on its own plugin. */
+  ownPluginMethods: string[];
+}
+
+/** What the app relies on; each entry names the code that needs it. */
+export const REQUIRED = {
+  permissions: [
+    ['android.permission.INTERNET', 'the API server, images and the update download'],
+    ['android.permission.CAMERA', 'the live preview (camera-preview) and photos'],
+    ['android.permission.READ_MEDIA_IMAGES', 'gallery pick and photo permission on Android 13+'],
+    ['android.permission.READ_MEDIA_VISUAL_USER_SELECTED', 'the limited photo permission on Android 14+'],
+    ['android.permission.READ_EXTERNAL_STORAGE', 'gallery pick and storage permission up to Android 12'],
+  ],
+  packages: [
+    ['com.tencent.mm', 'WeChat Pay: isInstalled and handing the payment over (Android 11+ visibility)'],
+    ['com.eg.android.AlipayGphone', 'Alipay: handing the payment to the Alipay app'],
+  ],
+  schemes: [
+    ['market', 'the app-store link on the profile page'],
+    ['alipays', 'Alipay opening its app from the SDK'],
+  ],
+  activities: [
+    ['.wxapi.WXPayEntryActivity', 'WeChat returns a payment result to this activity by name'],
+    ['.wxapi.WXEntryActivity', 'WeChat returns its other answers to this activity by name'],
+  ],
+} as const;
+
+/** The Gradle project name Capacitor gives a plugin package. */
+export const gradleName = (pkg: string) => pkg.replace(/^@/, '').replace(/\//g, '-');
+
+export function checkAndroidProject(p: AndroidProject): string[] {
+  const problems: string[] = [];
+  let manifest: XmlElement;
+  try {
+    manifest = parseXml(p.manifest);
+  } catch (error) {
+    return [`AndroidManifest.xml cannot be read: ${(error as Error).message}`];
+  }
+
+  const permissions = new Set(all(manifest, 'uses-permission').map((e) => e.attrs['android:name']));
+  for (const [name, why] of REQUIRED.permissions)
+    if (!permissions.has(name)) problems.push(`manifest lacks <uses-permission ${name}> (${why})`);
+
+  const queries = all(manifest, 'queries');
+  const packages = new Set(queries.flatMap((q) => all(q, 'package')).map((e) => e.attrs['android:name']));
+  for (const [name, why] of REQUIRED.packages)
+    if (!packages.has(name)) problems.push(`manifest <queries> lacks <package ${name}> (${why})`);
+  const schemes = new Set(
+    queries
+      .flatMap((q) => all(q, 'intent'))
+      .filter((i) => all(i, 'action').some((a) => a.attrs['android:name'] === 'android.intent.action.VIEW'))
+      .flatMap((i) => all(i, 'data'))
+      .map((d) => d.attrs['android:scheme']),
+  );
+  for (const [scheme, why] of REQUIRED.schemes)
+    if (!schemes.has(scheme))
+      problems.push(`manifest <queries> lacks a VIEW intent for "${scheme}:" (${why})`);
+
+  const namespace = /\bnamespace\s*=?\s*"([^"]+)"/.exec(p.appBuildGradle)?.[1];
+  const applicationId = /\bapplicationId\s*=?\s*"([^"]+)"/.exec(p.appBuildGradle)?.[1];
+  if (applicationId !== p.appId)
+    problems.push(
+      `app/build.gradle applicationId "${applicationId}" is not capacitor.config's appId "${p.appId}"`,
+    );
+  const fullName = (name: string) => (name.startsWith('.') ? `${namespace}${name}` : name);
+
+  const activities = all(manifest, 'activity');
+  const main = activities.find((a) =>
+    all(a, 'action').some((x) => x.attrs['android:name'] === 'android.intent.action.MAIN'),
+  );
+  if (!main) problems.push('manifest has no launcher activity');
+  else if (main.attrs['android:windowSoftInputMode']?.includes('adjustResize') !== true)
+    problems.push(
+      'the launcher activity lacks windowSoftInputMode="adjustResize": the keyboard would cover the login sheet',
+    );
+  const mainClass = main ? fullName(main.attrs['android:name'] ?? '') : undefined;
+  for (const [name, why] of REQUIRED.activities) {
+    const declared = activities.find(
+      (a) => fullName(a.attrs['android:name'] ?? '') === `${applicationId}${name}`,
+    );
+    if (!declared) {
+      problems.push(`manifest lacks <activity ${name}> in the package of the application id (${why})`);
+      continue;
+    }
+    if (declared.attrs['android:exported'] !== 'true')
+      problems.push(`<activity ${name}> must be exported: WeChat starts it from its own app`);
+    const source = p.javaSources[`${applicationId!.replace(/\./g, '/')}${name.replace(/\./g, '/')}.java`];
+    if (!source) problems.push(`the class ${applicationId}${name} is missing (${why})`);
+    else if (!/extends\s+(ee\.forgr\.plugin\.capacitor_wechat\.)?WechatResponseActivity\b/.test(source))
+      problems.push(
+        `${applicationId}${name} must extend WechatResponseActivity to hand WeChat's answer to the plugin`,
+      );
+  }
+
+  const providers = all(manifest, 'provider').filter(
+    (e) => e.attrs['android:name'] === 'androidx.core.content.FileProvider',
+  );
+  const provider = providers.find((e) => e.attrs['android:authorities'] === '${applicationId}.fileprovider');
+  if (!provider)
+    problems.push('manifest lacks the FileProvider with authorities "${applicationId}.fileprovider"');
+  else {
+    const paths = all(provider, 'meta-data').find(
+      (m) => m.attrs['android:name'] === 'android.support.FILE_PROVIDER_PATHS',
+    );
+    const resource = paths?.attrs['android:resource']?.replace(/^@xml\//, '');
+    if (!resource || p.xmlResources[resource] === undefined)
+      problems.push('the FileProvider names no file-paths resource that exists under res/xml');
+  }
+
+  const mainSource = mainClass ? p.javaSources[`${mainClass.replace(/\./g, '/')}.java`] : undefined;
+  if (!mainSource) problems.push(`the launcher activity ${mainClass} has no source`);
+  const ownPlugin = Object.entries(p.javaSources).find(([, s]) =>
+    /@CapacitorPlugin\s*\(\s*name\s*=\s*"QuzelNative"/.test(s),
+  );
+  if (!ownPlugin)
+    problems.push('no class declares @CapacitorPlugin(name = "QuzelNative"), the app\'s own plugin');
+  else {
+    const className = /class\s+(\w+)/.exec(ownPlugin[1])![1]!;
+    const registration = mainSource
+      ? new RegExp(`registerPlugin\\(\\s*${className}\\.class\\s*\\)`).exec(mainSource)
+      : null;
+    if (!registration) problems.push(`MainActivity does not registerPlugin(${className}.class)`);
+    else if (mainSource!.indexOf('super.onCreate') < registration.index)
+      problems.push(
+        `MainActivity registers ${className} after super.onCreate: the bridge has started without it`,
+      );
+    for (const method of p.ownPluginMethods) {
+      if (!new RegExp(`@PluginMethod[^;{]*?public\\s+void\\s+${method}\\s*\\(`).test(ownPlugin[1]))
+        problems.push(`${className} has no @PluginMethod ${method}, which the app calls`);
+    }
+    if (
+      /com\.alipay\.sdk/.test(ownPlugin[1]) &&
+      !/['"]com\.alipay\.sdk:alipaysdk-android:/.test(p.appBuildGradle)
+    )
+      problems.push('app/build.gradle lacks the Alipay SDK that QuzelNativePlugin uses');
+  }
+
+  for (const pkg of p.nativePlugins) {
+    const name = gradleName(pkg);
+    if (!new RegExp(`include\\s+':${name}'`).test(p.capacitorSettingsGradle))
+      problems.push(`capacitor.settings.gradle does not include ${pkg} (run "npx cap sync android")`);
+    if (!new RegExp(`implementation\\s+project\\(':${name}'\\)`).test(p.capacitorBuildGradle))
+      problems.push(`capacitor.build.gradle does not compile ${pkg} (run "npx cap sync android")`);
+  }
+  return problems;
+}

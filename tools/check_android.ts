@@ -1,0 +1,61 @@
+// `npm run check:android`: the Android project holds every manifest entry,
+// class, registration and Gradle wiring the app's code relies on.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import capacitorConfig from '../capacitor.config.ts';
+import { checkAndroidProject, type AndroidProject } from './android_project.ts';
+
+const ROOT = new URL('../', import.meta.url).pathname;
+const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
+
+function filesBelow(dir: string, ext: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    return statSync(path).isDirectory() ? filesBelow(path, ext) : path.endsWith(ext) ? [path] : [];
+  });
+}
+
+/** The methods of the app's own plugin that its TypeScript side declares. */
+export function declaredMethods(source: string): string[] {
+  const body = /export interface QuzelNativePlugin\s*\{([\s\S]*?)\n\}/.exec(source)?.[1] ?? '';
+  return [...body.matchAll(/^\s*(\w+)\s*\(/gm)].map((m) => m[1]!);
+}
+
+export function readAndroidProject(): AndroidProject {
+  const main = join(ROOT, 'android/app/src/main');
+  const javaRoot = join(main, 'java');
+  const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+  return {
+    manifest: read('android/app/src/main/AndroidManifest.xml'),
+    xmlResources: Object.fromEntries(
+      filesBelow(join(main, 'res/xml'), '.xml').map((f) => [
+        f.replace(/^.*\//, '').replace(/\.xml$/, ''),
+        readFileSync(f, 'utf8'),
+      ]),
+    ),
+    appBuildGradle: read('android/app/build.gradle'),
+    capacitorSettingsGradle: read('android/capacitor.settings.gradle'),
+    capacitorBuildGradle: read('android/app/capacitor.build.gradle'),
+    javaSources: Object.fromEntries(
+      filesBelow(javaRoot, '.java').map((f) => [relative(javaRoot, f), readFileSync(f, 'utf8')]),
+    ),
+    appId: capacitorConfig.appId ?? '',
+    nativePlugins: Object.keys(pkg.dependencies).filter(
+      (name) =>
+        !['@capacitor/android', '@capacitor/ios'].includes(name) &&
+        existsSync(join(ROOT, 'node_modules', name, 'android')),
+    ),
+    ownPluginMethods: declaredMethods(read('src/platform/quzel_native.ts')),
+  };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const problems = checkAndroidProject(readAndroidProject());
+  if (problems.length > 0) {
+    console.error(`The Android project lacks what the app relies on (${problems.length}):`);
+    for (const p of problems) console.error(`  - ${p}`);
+    process.exit(1);
+  }
+  console.log('Android project: every entry the app relies on is there.');
+}
