@@ -13,7 +13,7 @@ function opaqueLayersOverPreview(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       if (style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.backgroundImage !== 'none') opaque.push(name);
     };
-    for (let at: Element | null = square; at; ) {
+    for (let at: Element | null = square; at;) {
       check(at, at.tagName.toLowerCase() + (at.className ? `.${String(at.className).split(' ')[0]}` : ''));
       // ion-content scrolls in its shadow root, which draws a background of its own.
       for (const inner of at.shadowRoot?.querySelectorAll('.inner-scroll, .transition-effect') ?? [])
@@ -28,7 +28,7 @@ function opaqueLayersOverPreview(page: Page): Promise<string[]> {
 function inlineBackgrounds(page: Page): Promise<string[]> {
   return page.locator('.search__preview').evaluate((square) => {
     const found: string[] = [];
-    for (let at: Element | null = square; at; ) {
+    for (let at: Element | null = square; at;) {
       if (at instanceof HTMLElement && (at.style.background || at.style.getPropertyValue('--background')))
         found.push(at.tagName.toLowerCase());
       at = at.parentElement ?? (at.parentNode instanceof ShadowRoot ? at.parentNode.host : null);
@@ -91,7 +91,9 @@ test.describe('the native camera preview', () => {
       /^rgb\(255, 255, 255\) 0px 0px 0px \d+px$/,
     );
     expect(
-      await page.locator('ion-tab-bar').evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim()),
+      await page
+        .locator('ion-tab-bar')
+        .evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim()),
     ).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))?$/);
     // Opened once, already at the square the page then drew: no second start.
     expect(phone.android.callsOf('CameraPreview.start')).toHaveLength(1);

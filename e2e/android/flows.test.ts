@@ -15,7 +15,11 @@ test.describe('the phone build on the Android bridge', () => {
     const phone = await SimulatedPhone.boot(page);
     await page.goto('/');
     await expect(consentDialog(page)).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android');
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
+      ),
+    ).toBe('android');
     expect(phone.android.callsOf('TextZoom.set').map((c) => c.options)).toEqual([{ value: 1 }]);
     expect(phone.textZoom).toBe(1);
     expect(phone.android.callsOf('CapacitorWechat.initialize')).toHaveLength(0);
@@ -24,13 +28,16 @@ test.describe('the phone build on the Android bridge', () => {
     await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('首页');
     // The consent lands in the native preference store, and only now is WeChat registered.
     await expect.poll(() => phone.preferences.get('agreement_accepted')).toBe('true');
-    await expect.poll(() => phone.android.callsOf('CapacitorWechat.initialize').map((c) => c.options.appId)).toEqual([
-      'wxd0e1a2b3c4d5e6f7',
-    ]);
+    await expect
+      .poll(() => phone.android.callsOf('CapacitorWechat.initialize').map((c) => c.options.appId))
+      .toEqual(['wxd0e1a2b3c4d5e6f7']);
     expect(phone.android.unexpected).toEqual([]);
   });
 
-  test('logs in over native HTTP; the token goes to the keystore, not the preferences', async ({ page, request }, info) => {
+  test('logs in over native HTTP; the token goes to the keystore, not the preferences', async ({
+    page,
+    request,
+  }, info) => {
     const phone = await bootAgreed(page);
     await page.locator('[data-action="recharge"]').click();
     await loginThroughSheet(page, request, freshPhone(info));
@@ -45,7 +52,10 @@ test.describe('the phone build on the Android bridge', () => {
     expect(phone.android.unexpected).toEqual([]);
   });
 
-  test('sends the API headers with their names and in their order on the native path', async ({ page, request }, info) => {
+  test('sends the API headers with their names and in their order on the native path', async ({
+    page,
+    request,
+  }, info) => {
     const phone = await bootAgreed(page);
     await loggedIn(page, request, freshPhone(info));
     const before = phone.android.calls.length;
@@ -100,7 +110,9 @@ test.describe('the phone build on the Android bridge', () => {
 
     await page.locator('ion-button.search__main').click();
     await expect(resultsSheet(page)).toBeVisible();
-    await expect(resultsSheet(page).locator('.results__text').first()).toContainText(QUESTION.question.slice(0, 10));
+    await expect(resultsSheet(page).locator('.results__text').first()).toContainText(
+      QUESTION.question.slice(0, 10),
+    );
 
     const [recognised] = phone.android.callsOf('TextRecognition.processImage');
     expect(recognised!.options.script).toBe('CHINESE');
@@ -109,12 +121,17 @@ test.describe('the phone build on the Android bridge', () => {
     const search = phone.android
       .callsOf('CapacitorHttp.request')
       .find((c) => String(c.options.url).endsWith('/Ques/searchTopicV2'))!;
-    expect(JSON.parse(JSON.parse(String(search.options.data)).text as string)).toEqual(phone.sceneText.split('\n'));
+    expect(JSON.parse(JSON.parse(String(search.options.data)).text as string)).toEqual(
+      phone.sceneText.split('\n'),
+    );
     await expect(page.locator('.search__credits')).toHaveText('剩余搜题次数：2次');
     expect(phone.android.unexpected).toEqual([]);
   });
 
-  test('hands a WeChat payment to WeChat and shows its result when WeChat answers', async ({ page, request }, info) => {
+  test('hands a WeChat payment to WeChat and shows its result when WeChat answers', async ({
+    page,
+    request,
+  }, info) => {
     const phone = await bootAgreed(page);
     await loggedIn(page, request, freshPhone(info));
     await page.locator('[data-action="recharge"]').click();
@@ -125,7 +142,14 @@ test.describe('the phone build on the Android bridge', () => {
 
     await expect.poll(() => phone.wechatPaymentPending).toBe(true);
     const [pay] = phone.android.callsOf('CapacitorWechat.sendPaymentRequest');
-    expect(Object.keys(pay!.options).sort()).toEqual(['nonceStr', 'package', 'partnerId', 'prepayId', 'sign', 'timeStamp']);
+    expect(Object.keys(pay!.options).sort()).toEqual([
+      'nonceStr',
+      'package',
+      'partnerId',
+      'prepayId',
+      'sign',
+      'timeStamp',
+    ]);
     expect(pay!.options.timeStamp).toMatch(/^\d+$/);
 
     await phone.setActive(false);
@@ -152,7 +176,10 @@ test.describe('the phone build on the Android bridge', () => {
     const sheet = paymentSheet(page);
     await sheet.locator('.quzel-recharge__card').first().click();
     await sheet.locator('ion-button.quzel-recharge__pay').click();
-    await page.locator('ion-modal.quzel-pay-method-dialog').getByRole('button', { name: '支付宝支付' }).click();
+    await page
+      .locator('ion-modal.quzel-pay-method-dialog')
+      .getByRole('button', { name: '支付宝支付' })
+      .click();
 
     await expect.poll(() => phone.alipayPending).toBe(true);
     const [pay] = phone.android.callsOf('QuzelNative.alipay');

@@ -11,12 +11,19 @@ test('the login sheet stays above the on-screen keyboard', async ({ page }) => {
   await phone.showKeyboard(300);
 
   const keysTop = phone.keyboard!.viewport.height - 300;
-  for (const part of ['ion-input.quzel-login__phone', 'ion-input.quzel-login__code', 'ion-button.quzel-login__submit']) {
+  for (const part of [
+    'ion-input.quzel-login__phone',
+    'ion-input.quzel-login__code',
+    'ion-button.quzel-login__submit',
+  ]) {
     await expect
-      .poll(async () => {
-        const box = await sheet.locator(part).boundingBox();
-        return box ? Math.round(box.y + box.height) : Infinity;
-      }, { message: `${part} clears the keyboard` })
+      .poll(
+        async () => {
+          const box = await sheet.locator(part).boundingBox();
+          return box ? Math.round(box.y + box.height) : Infinity;
+        },
+        { message: `${part} clears the keyboard` },
+      )
       .toBeLessThanOrEqual(keysTop);
   }
   await phone.hideKeyboard();

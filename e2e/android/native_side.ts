@@ -41,9 +41,7 @@ export type Handler = (call: NativeCall, android: AndroidSimulation) => unknown;
 
 /** How the next call of one method goes instead of its handler's ordinary answer. */
 export type Twist = (
-  | { kind: 'fail'; message: string; code?: string }
-  | { kind: 'stall' }
-  | { kind: 'late'; ms: number }
+  { kind: 'fail'; message: string; code?: string } | { kind: 'stall' } | { kind: 'late'; ms: number }
 ) & { when?: (call: NativeCall) => boolean };
 
 /** Which calls of a method a twist applies to; all of them when left out. */
@@ -137,7 +135,11 @@ export class AndroidSimulation {
   }
 
   /** Bridge.triggerJSEvent / triggerWindowJSEvent: the bridge's own `Capacitor.triggerEvent`. */
-  async triggerEvent(eventName: string, target: 'document' | 'window', data?: Record<string, unknown>): Promise<void> {
+  async triggerEvent(
+    eventName: string,
+    target: 'document' | 'window',
+    data?: Record<string, unknown>,
+  ): Promise<void> {
     await this.page.evaluate(
       ({ eventName, target, data }) =>
         (
@@ -191,7 +193,10 @@ export class AndroidSimulation {
 
   private removeListener(call: NativeCall): void {
     const eventName = String(call.options.eventName ?? '');
-    this.listeners.get(call.pluginId)?.get(eventName)?.delete(String(call.options.callbackId ?? ''));
+    this.listeners
+      .get(call.pluginId)
+      ?.get(eventName)
+      ?.delete(String(call.options.callbackId ?? ''));
   }
 
   private async dispatch(call: NativeCall): Promise<void> {
@@ -211,7 +216,10 @@ export class AndroidSimulation {
     if (!handler) {
       // Bridge.callPluginMethod for a method the plugin lacks.
       this.failures.push(`${key} has no simulated handler`);
-      await this.reject(call, new NativeError(`No method ${call.methodName} found for plugin ${call.pluginId}`));
+      await this.reject(
+        call,
+        new NativeError(`No method ${call.methodName} found for plugin ${call.pluginId}`),
+      );
       return;
     }
     await this.settle(call, () => handler(call, this), twist?.kind === 'late' ? twist.ms : 0);
@@ -266,8 +274,9 @@ export class AndroidSimulation {
   private async send(message: Record<string, unknown>): Promise<void> {
     try {
       await this.page.evaluate((data) => {
-        const bridge = (window as unknown as { androidBridge?: { onmessage?: (e: { data: string }) => void } })
-          .androidBridge;
+        const bridge = (
+          window as unknown as { androidBridge?: { onmessage?: (e: { data: string }) => void } }
+        ).androidBridge;
         bridge?.onmessage?.({ data });
       }, JSON.stringify(message));
     } catch {

@@ -79,7 +79,8 @@ export class SimulatedPhone {
   static async boot(page: Page, options: PhoneOptions = {}): Promise<SimulatedPhone> {
     const android = await AndroidSimulation.attach(page, {});
     const phone = new SimulatedPhone(android, options);
-    for (const [key, handler] of Object.entries(phone.handlers())) android.handle(key as `${string}.${string}`, handler);
+    for (const [key, handler] of Object.entries(phone.handlers()))
+      android.handle(key as `${string}.${string}`, handler);
     await page.route('**/_capacitor_file_/**', (route) => phone.serveFile(route));
     await page.route('**/_capacitor_http_interceptor_*', (route) => proxy(route));
     // WebViewLocalServer hands content:// pictures (the gallery's) to the page.
@@ -98,7 +99,9 @@ export class SimulatedPhone {
   /** The system back key (AppPlugin's OnBackPressedCallback). */
   async pressBack(): Promise<void> {
     const canGoBack = await this.page.evaluate(
-      () => (window as unknown as { navigation?: { canGoBack: boolean } }).navigation?.canGoBack ?? history.length > 1,
+      () =>
+        (window as unknown as { navigation?: { canGoBack: boolean } }).navigation?.canGoBack ??
+        history.length > 1,
     );
     if (!this.android.hasListener('App', 'backButton')) {
       if (canGoBack) await this.page.evaluate(() => history.back());
@@ -181,7 +184,9 @@ export class SimulatedPhone {
   }
 
   private async serveFile(route: Route): Promise<void> {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/_capacitor_file_/, ''));
+    const path = decodeURIComponent(
+      new URL(route.request().url()).pathname.replace(/^\/_capacitor_file_/, ''),
+    );
     const file = this.files.get(path);
     if (!file) return route.fulfill({ status: 404, body: '' });
     return route.fulfill({ status: 200, contentType: 'image/jpeg', body: file.bytes });
@@ -199,7 +204,9 @@ export class SimulatedPhone {
         if (this.permissions[alias] === 'granted' || this.permissions[alias] === 'denied') continue;
         // Android 11+: the first refusal still lets the app ask again, the second is final.
         if (this.grantOnRequest) this.permissions[alias] = 'granted';
-        else this.permissions[alias] = this.permissions[alias] === 'prompt-with-rationale' ? 'denied' : 'prompt-with-rationale';
+        else
+          this.permissions[alias] =
+            this.permissions[alias] === 'prompt-with-rationale' ? 'denied' : 'prompt-with-rationale';
       }
       return this.permissionResult(all);
     };
@@ -297,7 +304,17 @@ export class SimulatedPhone {
       'Camera.chooseFromGallery': () => {
         // The user picks the first picture of the gallery.
         const uri = `content://media/external/images/media/1000`;
-        return { results: [{ uri, webPath: `/_capacitor_content_/media/external/images/media/1000`, format: 'jpeg', saved: false, exif: {} }] };
+        return {
+          results: [
+            {
+              uri,
+              webPath: `/_capacitor_content_/media/external/images/media/1000`,
+              format: 'jpeg',
+              saved: false,
+              exif: {},
+            },
+          ],
+        };
       },
 
       // @capacitor-community/camera-preview: CameraPreview.java
@@ -311,7 +328,8 @@ export class SimulatedPhone {
             throw new NativeError('Permission failed: user denied access to camera.');
         }
         if (this.preview) throw new NativeError('camera already started');
-        const n = (name: string) => (typeof call.options[name] === 'number' ? (call.options[name] as number) : 0);
+        const n = (name: string) =>
+          typeof call.options[name] === 'number' ? (call.options[name] as number) : 0;
         this.preview = {
           x: n('x'),
           y: n('y'),
@@ -391,7 +409,8 @@ export class SimulatedPhone {
         const option = str(call, 'optionAndroid');
         if (!option) throw new NativeError('Missing option parameter');
         // AndroidSettings.getAction knows these names (AndroidSettings.java); the app uses one.
-        if (!ANDROID_SETTINGS.includes(option)) throw new NativeError(`Unsupported Android setting: ${option}`);
+        if (!ANDROID_SETTINGS.includes(option))
+          throw new NativeError(`Unsupported Android setting: ${option}`);
         this.settingsOpened.push(option);
         return { status: true };
       },
@@ -464,7 +483,10 @@ export class SimulatedPhone {
 }
 
 const ANDROID_SETTINGS = readFileSync(
-  new URL('../../node_modules/capacitor-native-settings/android/src/main/java/nl/raphael/settings/AndroidSettings.java', import.meta.url),
+  new URL(
+    '../../node_modules/capacitor-native-settings/android/src/main/java/nl/raphael/settings/AndroidSettings.java',
+    import.meta.url,
+  ),
   'utf8',
 )
   .match(/^\s*\w+\("[a-z_]+"/gm)!
@@ -491,7 +513,12 @@ function nativeHttp(call: NativeCall): Promise<unknown> {
   if (!headers.some(([k]) => k.toLowerCase() === 'user-agent')) headers.push(['User-Agent', WEBVIEW_UA]);
   const contentType = headers.find(([k]) => k.toLowerCase() === 'content-type')?.[1];
   let body: string | undefined;
-  if (['POST', 'PUT', 'PATCH', 'DELETE'].includes(method) && o.data !== undefined && o.data !== null && contentType) {
+  if (
+    ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method) &&
+    o.data !== undefined &&
+    o.data !== null &&
+    contentType
+  ) {
     body = typeof o.data === 'string' ? o.data : JSON.stringify(o.data);
   }
   const connectTimeout = typeof o.connectTimeout === 'number' ? o.connectTimeout : 0;
@@ -499,11 +526,19 @@ function nativeHttp(call: NativeCall): Promise<unknown> {
 
   return new Promise((resolve, reject) => {
     // Node keeps an object's header order on the wire.
-    const req = (url.protocol === 'https:' ? https : http).request(url, { method, headers: Object.fromEntries(headers) });
+    const req = (url.protocol === 'https:' ? https : http).request(url, {
+      method,
+      headers: Object.fromEntries(headers),
+    });
     let connectTimer: NodeJS.Timeout | undefined;
     if (connectTimeout > 0) {
       connectTimer = setTimeout(() => {
-        req.destroy(new TimeoutError(`failed to connect to ${url.host} after ${connectTimeout}ms`, 'SocketTimeoutException'));
+        req.destroy(
+          new TimeoutError(
+            `failed to connect to ${url.host} after ${connectTimeout}ms`,
+            'SocketTimeoutException',
+          ),
+        );
       }, connectTimeout);
     }
     req.on('socket', (socket) => {
@@ -537,7 +572,8 @@ function nativeHttp(call: NativeCall): Promise<unknown> {
           }
         }
         const responseHeaders: Record<string, string> = {};
-        for (let i = 0; i < res.rawHeaders.length; i += 2) responseHeaders[res.rawHeaders[i]!] = res.rawHeaders[i + 1]!;
+        for (let i = 0; i < res.rawHeaders.length; i += 2)
+          responseHeaders[res.rawHeaders[i]!] = res.rawHeaders[i + 1]!;
         resolve({
           status: res.statusCode,
           headers: responseHeaders,

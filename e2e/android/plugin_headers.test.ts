@@ -53,6 +53,7 @@ public class ThingPlugin extends Plugin {
       CapacitorWechat: ['initialize', 'isInstalled', 'sendPaymentRequest'],
       QuzelNative: ['getBuildInfo', 'initOaid', 'getOaid', 'alipay'],
     };
-    for (const [plugin, methods] of Object.entries(used)) expect(byName.get(plugin), plugin).toEqual(expect.arrayContaining(methods));
+    for (const [plugin, methods] of Object.entries(used))
+      expect(byName.get(plugin), plugin).toEqual(expect.arrayContaining(methods));
   });
 });

@@ -52,9 +52,8 @@ function sourceFiles(dir: string): string[] {
 
 /** The header of the plugin class in `source`, or undefined when it declares none. */
 export function headerOf(source: string, fileName: string): PluginHeader | undefined {
-  const annotation = /@CapacitorPlugin\s*(\(([\s\S]*?)\))?\s*(?:\n|\s)*(?:public\s+)?(?:open\s+)?class\s+(\w+)/.exec(
-    source,
-  );
+  const annotation =
+    /@CapacitorPlugin\s*(\(([\s\S]*?)\))?\s*(?:\n|\s)*(?:public\s+)?(?:open\s+)?class\s+(\w+)/.exec(source);
   if (!annotation) return undefined;
   const named = /\bname\s*=\s*"([^"]+)"/.exec(annotation[2] ?? '');
   const name = named?.[1] ?? annotation[3] ?? fileName;
@@ -62,7 +61,11 @@ export function headerOf(source: string, fileName: string): PluginHeader | undef
   const method = /@PluginMethod\s*(\(([^)]*)\))?[\s\S]*?(?:public\s+void|fun)\s+(\w+)\s*\(/g;
   for (const m of source.matchAll(method)) {
     const args = m[2] ?? '';
-    const rtype = /RETURN_NONE/.test(args) ? undefined : /RETURN_CALLBACK/.test(args) ? 'callback' : 'promise';
+    const rtype = /RETURN_NONE/.test(args)
+      ? undefined
+      : /RETURN_CALLBACK/.test(args)
+        ? 'callback'
+        : 'promise';
     const entry = { name: m[3]!, ...(rtype ? { rtype } : {}) } as PluginHeader['methods'][number];
     const at = methods.findIndex((x) => x.name === entry.name);
     if (at >= 0) methods[at] = entry;

@@ -4,7 +4,11 @@ import { loginThroughSheet } from '../support.ts';
 import { SimulatedPhone, type PhoneOptions } from './phone.ts';
 
 /** A phone whose user agreed at an earlier start, with the app open at `path`. */
-export async function bootAgreed(page: Page, path = '/', options: PhoneOptions = {}): Promise<SimulatedPhone> {
+export async function bootAgreed(
+  page: Page,
+  path = '/',
+  options: PhoneOptions = {},
+): Promise<SimulatedPhone> {
   const phone = await SimulatedPhone.boot(page, {
     ...options,
     preferences: { agreement_accepted: 'true', ...options.preferences },
