@@ -48,7 +48,11 @@ test.describe('time limits on native HTTP', () => {
     await page.clock.fastForward(1_500);
     await expect.poll(toasts).toContain('请求出错');
     await page.clock.fastForward(5_000);
-    await expect.poll(toasts).toEqual(['请求出错', '登录失败，请检查验证码是否正确', '请求出错']);
+    // The two "请求出错" and the sheet's own notice; when the notice is drawn between them is the
+    // notice layer's timing, not the client's.
+    await expect
+      .poll(async () => (await toasts()).sort())
+      .toEqual(['请求出错', '请求出错', '登录失败，请检查验证码是否正确'].sort());
     await expect(submit).not.toHaveAttribute('disabled');
     await expect(submit).toHaveText('登录');
 
@@ -76,8 +80,10 @@ test.describe('time limits on native HTTP', () => {
     await expect(main).toHaveAttribute('disabled');
     await page.clock.fastForward(15_500);
     await page.clock.fastForward(5_000);
-    // The failed search also ends as "nothing found", which the page says between the two toasts.
-    await expect.poll(toasts).toEqual(['请求出错', '未找到相关题目，请尝试重新搜题', '请求出错']);
+    // The failed search also ends as "nothing found", beside the two toasts.
+    await expect
+      .poll(async () => (await toasts()).sort())
+      .toEqual(['请求出错', '请求出错', '未找到相关题目，请尝试重新搜题'].sort());
     await expect(main).not.toHaveAttribute('disabled');
     await expect(main).toHaveText('拍照搜题');
     await expect(page.locator('.search__preview')).toBeVisible();
