@@ -545,6 +545,93 @@ export function blankSurroundings(
   }
 }
 
+/** Largest turn of the text lines looked for, in degrees either way. */
+const MAX_SKEW = 15;
+
+/**
+ * The angle in degrees by which the lines of dark text in an evened-out
+ * picture are turned, clockwise positive (lines falling to the right): the
+ * one at which the ink piles up into the sharpest rows. 0 with too little ink.
+ */
+export function skewAngle(grey: Uint8ClampedArray, width: number, height: number): number {
+  const step = Math.max(1, Math.round(Math.max(width, height) / 700));
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      if (grey[y * width + x] < 128) {
+        xs.push(x);
+        ys.push(y);
+      }
+    }
+  }
+  if (xs.length < 50) return 0;
+  const bins = new Float64Array(
+    Math.ceil((height + width * Math.tan((MAX_SKEW * Math.PI) / 180) * 2) / step) + 2,
+  );
+  const offset = width * Math.tan((MAX_SKEW * Math.PI) / 180);
+  const sharpness = (deg: number) => {
+    const t = Math.tan((deg * Math.PI) / 180);
+    bins.fill(0);
+    for (let i = 0; i < xs.length; i++) bins[Math.floor((ys[i] - xs[i] * t + offset) / step)]++;
+    let sum = 0;
+    for (const b of bins) sum += b * b;
+    return sum;
+  };
+  let best = 0;
+  let bestScore = sharpness(0);
+  const search = (from: number, to: number, by: number) => {
+    for (let a = from; a <= to + 1e-9; a += by) {
+      const score = sharpness(a);
+      if (score > bestScore) {
+        bestScore = score;
+        best = a;
+      }
+    }
+  };
+  search(-MAX_SKEW, MAX_SKEW, 0.5);
+  search(best - 0.4, best + 0.4, 0.1);
+  return Math.round(best * 10) / 10;
+}
+
+/** `grey` turned by `deg` degrees (clockwise positive) about its centre, on a canvas large enough for all of it, blank white round it. */
+export function turned(
+  grey: Uint8ClampedArray,
+  width: number,
+  height: number,
+  deg: number,
+): { grey: Uint8ClampedArray<ArrayBuffer>; width: number; height: number } {
+  const rad = (deg * Math.PI) / 180;
+  const cos = Math.cos(rad);
+  const sin = Math.sin(rad);
+  const w = Math.ceil(Math.abs(width * cos) + Math.abs(height * sin));
+  const h = Math.ceil(Math.abs(width * sin) + Math.abs(height * cos));
+  const out = new Uint8ClampedArray(w * h).fill(255);
+  const cx = (width - 1) / 2;
+  const cy = (height - 1) / 2;
+  const ox = (w - 1) / 2;
+  const oy = (h - 1) / 2;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      // The source pixel: turned back by `deg`.
+      const dx = x - ox;
+      const dy = y - oy;
+      const sx = cos * dx + sin * dy + cx;
+      const sy = -sin * dx + cos * dy + cy;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      if (x0 < 0 || y0 < 0 || x0 >= width - 1 || y0 >= height - 1) continue;
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const i = y0 * width + x0;
+      out[y * w + x] =
+        (grey[i] * (1 - fx) + grey[i + 1] * fx) * (1 - fy) +
+        (grey[i + width] * (1 - fx) + grey[i + width + 1] * fx) * fy;
+    }
+  }
+  return { grey: out, width: w, height: h };
+}
+
 async function loadPicture(src: string): Promise<HTMLImageElement> {
   const img = new Image();
   img.decoding = 'async';
@@ -627,9 +714,12 @@ export async function preparePicture(src: string, maxSide: number): Promise<Blob
       height: crop.height / sy,
     });
   }
-  const flat = evenLighting(grey, width, height);
-  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
-  return new Blob([header, flat], { type: 'image/x-portable-graymap' });
+  let flat = { grey: evenLighting(grey, width, height), width, height };
+  // Tesseract's own deskewing misses a few turned lines; straightened here, they read.
+  const skew = skewAngle(flat.grey, width, height);
+  if (Math.abs(skew) >= 0.5) flat = turned(flat.grey, width, height, -skew);
+  const header = new TextEncoder().encode(`P5\n${flat.width} ${flat.height}\n255\n`);
+  return new Blob([header, flat.grey], { type: 'image/x-portable-graymap' });
 }
 
 function defaultAssetsUrl(): string {
