@@ -756,7 +756,7 @@ export function createBrowserTextRecognizer(options: BrowserOcrOptions = {}): Br
         if (worker === starting) worker = undefined;
       });
       const [ready, picture] = await Promise.all([starting, preparePicture(image, maxSide)]);
-      const { data } = await ready.recognize(picture, { rotateAuto: true });
+      const { data } = await ready.recognize(picture);
       return cleanRecognizedText(data.text);
     },
     async terminate() {
