@@ -19,35 +19,12 @@ import { QuestionIndex } from '../server/search/index.ts';
 import { QUESTIONS } from '../server/seed/questions.ts';
 import type { SeedQuestion } from '../server/seed/types.ts';
 import { chromiumLaunchOptions } from './chromium.ts';
+import { characterShare } from './reading_score.ts';
 import { PHOTO_VARIANTS, type phonePhoto, type PhotoVariant } from './phone_photos.ts';
 
 const PER_VARIANT = 4;
 const BENCH_PAGE = '/__bench_ocr__.html';
 const TARGET = { meanShare: 0.97, worstShare: 0.9, warmMs: 800, coldMs: 2500 };
-
-/** Letters, digits and characters only, as the search compares them. */
-export const normalise = (text: string): string => text.replace(/[^\p{L}\p{N}]/gu, '');
-
-/** Levenshtein distance over code points. */
-export function editDistance(a: string, b: string): number {
-  const x = Array.from(a);
-  const y = Array.from(b);
-  let prev = Array.from({ length: y.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= x.length; i++) {
-    const row = [i];
-    for (let j = 1; j <= y.length; j++) {
-      row[j] = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
-    }
-    prev = row;
-  }
-  return prev[y.length];
-}
-
-/** Share of the true text's characters read right: 1 − edits / true length, at least 0. */
-export function characterShare(read: string, truth: string): number {
-  const t = normalise(truth);
-  return Math.max(0, 1 - editDistance(normalise(read), t) / Array.from(t).length);
-}
 
 /** The printed lines of a bank question: number and text, then its options. */
 export function printedLines(q: SeedQuestion, number: number): string[] {

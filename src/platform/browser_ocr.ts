@@ -676,7 +676,7 @@ function drawn(
 /** Side of the quick look that finds the page. */
 const SURVEY_SIDE = 800;
 /** A page cut out of a small photo is enlarged at most this much. */
-const MAX_ENLARGE = 1.5;
+const MAX_ENLARGE = 1;
 
 /**
  * The picture as a greyscale PGM for tesseract (read directly, which saves
