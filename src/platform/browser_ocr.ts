@@ -132,24 +132,7 @@ function percentile(histogram: Uint32Array, total: number, share: number): numbe
  */
 function estimateBackground(grey: Uint8ClampedArray, width: number, height: number): Float32Array {
   const block = Math.max(8, Math.round(Math.max(width, height) / 64));
-  const cols = Math.ceil(width / block);
-  const rows = Math.ceil(height / block);
-  const levels = new Float32Array(cols * rows);
-  const histogram = new Uint32Array(256);
-  for (let by = 0; by < rows; by++) {
-    for (let bx = 0; bx < cols; bx++) {
-      histogram.fill(0);
-      const x0 = bx * block;
-      const y0 = by * block;
-      const x1 = Math.min(width, x0 + block);
-      const y1 = Math.min(height, y0 + block);
-      for (let y = y0; y < y1; y++) {
-        const row = y * width;
-        for (let x = x0; x < x1; x++) histogram[grey[row + x]]++;
-      }
-      levels[by * cols + bx] = percentile(histogram, (x1 - x0) * (y1 - y0), 0.9);
-    }
-  }
+  const { cols, rows, levels } = blockLevels(grey, width, height, block);
   const smooth = boxBlur(maxFilter(levels, cols, rows), cols, rows);
   const out = new Float32Array(width * height);
   // Bilinear interpolation between block centres.
