@@ -2,12 +2,12 @@
 // the machine's headless Chromium, on phone-like photos of bank questions
 // that tools/phone_photos.ts makes: a flat page, a page on a desk seen at an
 // angle with a corner shadow, a page in a dark frame, a small warm-tinted
-// photo, a dark low-contrast one and small type turned 8°. For each variant it
+// photo, a dark low-contrast one and small type turned 5–10° either way. For each variant it
 // prints the share of characters read right (mean and worst) and whether the
 // development server's search code puts the right question first; then the
 // warm time per 12-megapixel photo and the cold time of a first recognition
 // in a fresh browser context. Every request that leaves the dev server is refused.
-// Run: npm run bench:ocr [-- --save-photos DIR] [-- --show]
+// Run: npm run bench:ocr [-- --per-variant N] [-- --save-photos DIR] [-- --show]
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +22,7 @@ import { chromiumLaunchOptions } from './chromium.ts';
 import { characterShare } from './reading_score.ts';
 import { PHOTO_VARIANTS, type phonePhoto, type PhotoVariant } from './phone_photos.ts';
 
-const PER_VARIANT = 4;
+const DEFAULT_PER_VARIANT = 4;
 const BENCH_PAGE = '/__bench_ocr__.html';
 const TARGET = { meanShare: 0.97, worstShare: 0.9, warmMs: 800, coldMs: 2500 };
 
@@ -59,8 +59,8 @@ interface Shot {
 }
 
 /** Different questions for every photo, spread over the bank. */
-function shots(): Shot[] {
-  const count = PHOTO_VARIANTS.length * PER_VARIANT;
+function shots(perVariant: number): Shot[] {
+  const count = PHOTO_VARIANTS.length * perVariant;
   return Array.from({ length: count }, (_, i) => {
     const q = QUESTIONS[Math.floor(((i + 0.5) * QUESTIONS.length) / count)];
     return {
@@ -141,7 +141,7 @@ async function guardedContext(browser: Browser, origin: string, outside: string[
   return context;
 }
 
-async function main(saveDir: string | undefined, show: boolean): Promise<void> {
+async function main(saveDir: string | undefined, show: boolean, perVariant: number): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const server = await createServer({
     root,
@@ -161,7 +161,7 @@ async function main(saveDir: string | undefined, show: boolean): Promise<void> {
   const browser = await chromium.launch(chromiumLaunchOptions());
   const outside: string[] = [];
   try {
-    const all = shots();
+    const all = shots(perVariant);
     const ocrFiles = new Set<string>();
     const warmContext = await guardedContext(browser, origin, outside);
     warmContext.on('request', (request) => {
@@ -194,7 +194,7 @@ async function main(saveDir: string | undefined, show: boolean): Promise<void> {
     }
 
     console.log(
-      `${all.length} photos of bank questions, ${PER_VARIANT} a variant, each read once after a warm-up\n`,
+      `${all.length} photos of bank questions, ${perVariant} a variant, each read once after a warm-up\n`,
     );
     console.log('variant                    chars mean  worst   right first   warm ms (median)');
     let meets = true;
@@ -252,5 +252,10 @@ async function main(saveDir: string | undefined, show: boolean): Promise<void> {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const at = process.argv.indexOf('--save-photos');
-  await main(at > 0 ? process.argv[at + 1] : undefined, process.argv.includes('--show'));
+  const per = process.argv.indexOf('--per-variant');
+  await main(
+    at > 0 ? process.argv[at + 1] : undefined,
+    process.argv.includes('--show'),
+    per > 0 ? Number(process.argv[per + 1]) : DEFAULT_PER_VARIANT,
+  );
 }

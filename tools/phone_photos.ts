@@ -28,6 +28,8 @@ interface Look {
   noise: number;
   blur: number;
   quality: number;
+  /** Turned further, by a seeded angle within ± this many degrees. */
+  spin?: number;
 }
 
 /**
@@ -127,9 +129,10 @@ const LOOKS: Record<PhotoVariant, Look> = {
   },
   'small type, turned': {
     frame: [4000, 3000],
-    quad: placed(0.5, 0.5, 0.52, 1.1, 8, 0.06),
+    quad: placed(0.5, 0.5, 0.52, 1.1, 0, 0.06),
     pageAspect: 1.1,
     fontShare: 0.022,
+    spin: 10,
     desk: 'wood',
     shadow: 0.75,
     light: [1, 1, 1],
@@ -219,7 +222,18 @@ export async function phonePhoto(
   const look = LOOKS[variant];
   const [W, H] = frameOverride ?? look.frame;
   const random = generator(seed * 7919 + variant.length);
-  const quad = look.quad.map(([x, y]): [number, number] => [x * W, y * H]);
+  let quad = look.quad.map(([x, y]): [number, number] => [x * W, y * H]);
+  if (look.spin) {
+    // Either way, at least half the full turn.
+    const deg = (random() < 0.5 ? -1 : 1) * look.spin * (0.5 + random() / 2);
+    const rad = (deg * Math.PI) / 180;
+    const cx = quad.reduce((sum, [x]) => sum + x, 0) / 4;
+    const cy = quad.reduce((sum, [, y]) => sum + y, 0) / 4;
+    quad = quad.map(([x, y]): [number, number] => [
+      cx + (x - cx) * Math.cos(rad) - (y - cy) * Math.sin(rad),
+      cy + (x - cx) * Math.sin(rad) + (y - cy) * Math.cos(rad),
+    ]);
+  }
   const pageWidth = Math.max(quad[1][0] - quad[0][0], quad[2][0] - quad[3][0]);
   const page = drawPage(lines, Math.round(Math.min(2400, pageWidth * 1.1)), look);
   const pw = page.width;

@@ -300,23 +300,7 @@ export function findPaper(
   const { cols, rows, levels, chroma } = blockLevels(grey, width, height, block, rgba);
   const n = cols * rows;
   const threshold = splitLevel(levels);
-  const colourful = splitLevel(chroma.map((c) => c * 255)) / 255;
-  // Seeds are bright and, when the picture holds both, among its greyer blocks.
-  let grey0 = 0;
-  let greyN = 0;
-  let col0 = 0;
-  let colN = 0;
-  for (const c of chroma) {
-    if (c < colourful) {
-      grey0 += c;
-      greyN++;
-    } else {
-      col0 += c;
-      colN++;
-    }
-  }
-  const chromaLimit = greyN > 0 && colN > 0 && col0 / colN - grey0 / greyN > 0.15 ? colourful : 1;
-  const seed = (i: number) => levels[i] >= threshold && chroma[i] <= chromaLimit;
+  const seed = (i: number) => levels[i] >= threshold;
   // The largest connected bright area seeds the page.
   const label = new Int32Array(n).fill(-1);
   let bestLabel = -1;
