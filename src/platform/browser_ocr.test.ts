@@ -5,6 +5,7 @@ import {
   evenLighting,
   findPaper,
   fitWithin,
+  inkBox,
   removeChineseSpaces,
   skewAngle,
   turned,
@@ -264,5 +265,33 @@ describe('straightening turned lines', () => {
 
   it('finds no turn on a blank page', () => {
     expect(skewAngle(new Uint8ClampedArray(width * height).fill(240), width, height)).toBe(0);
+  });
+});
+
+describe('inkBox', () => {
+  const width = 200;
+  const height = 100;
+  const picture = (dark: (x: number, y: number) => boolean) =>
+    new Uint8ClampedArray(width * height).map((_, i) => (dark(i % width, Math.floor(i / width)) ? 20 : 250));
+  // Room: 3 % of the longer side, 6 pixels.
+  it.each([
+    {
+      name: 'a block of print, with room round it',
+      dark: (x: number, y: number) => x >= 50 && x < 120 && y >= 30 && y < 60,
+      box: { x: 44, y: 24, width: 82, height: 42 },
+    },
+    {
+      name: 'print at the edge, the room cut off there',
+      dark: (x: number, y: number) => x < 30 && y >= 90,
+      box: { x: 0, y: 84, width: 36, height: 16 },
+    },
+    {
+      name: 'single specks of grain, taken for no print',
+      dark: (x: number, y: number) => (x === 10 && y === 10) || (x === 180 && y === 70),
+      box: { x: 0, y: 0, width, height },
+    },
+    { name: 'a blank page, whole', dark: () => false, box: { x: 0, y: 0, width, height } },
+  ])('$name', ({ dark, box }) => {
+    expect(inkBox(picture(dark), width, height)).toEqual(box);
   });
 });

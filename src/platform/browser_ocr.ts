@@ -135,20 +135,27 @@ function estimateBackground(grey: Uint8ClampedArray, width: number, height: numb
   const { cols, rows, levels } = blockLevels(grey, width, height, block);
   const smooth = boxBlur(maxFilter(levels, cols, rows), cols, rows);
   const out = new Float32Array(width * height);
-  // Bilinear interpolation between block centres.
+  // Bilinear interpolation between block centres: each row mixes two block
+  // rows once, then every pixel mixes two columns of that mix.
+  const c0s = new Int32Array(width);
+  const txs = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(cols - 1, Math.max(0, (x + 0.5) / block - 0.5));
+    c0s[x] = Math.floor(fx);
+    txs[x] = fx - c0s[x];
+  }
+  const mixed = new Float32Array(cols + 1);
   for (let y = 0; y < height; y++) {
     const fy = Math.min(rows - 1, Math.max(0, (y + 0.5) / block - 0.5));
     const r0 = Math.floor(fy);
     const r1 = Math.min(rows - 1, r0 + 1);
     const ty = fy - r0;
+    for (let c = 0; c < cols; c++) mixed[c] = smooth[r0 * cols + c] * (1 - ty) + smooth[r1 * cols + c] * ty;
+    mixed[cols] = mixed[cols - 1];
+    const row = y * width;
     for (let x = 0; x < width; x++) {
-      const fx = Math.min(cols - 1, Math.max(0, (x + 0.5) / block - 0.5));
-      const c0 = Math.floor(fx);
-      const c1 = Math.min(cols - 1, c0 + 1);
-      const tx = fx - c0;
-      const top = smooth[r0 * cols + c0] * (1 - tx) + smooth[r0 * cols + c1] * tx;
-      const bottom = smooth[r1 * cols + c0] * (1 - tx) + smooth[r1 * cols + c1] * tx;
-      out[y * width + x] = top * (1 - ty) + bottom * ty;
+      const c0 = c0s[x];
+      out[row + x] = mixed[c0] + (mixed[c0 + 1] - mixed[c0]) * txs[x];
     }
   }
   return out;
@@ -599,6 +606,55 @@ export function turned(
   return { grey: out, width: w, height: h };
 }
 
+/**
+ * The box round the print of an evened-out picture, with room to spare:
+ * rows and columns holding a few dark pixels. The whole picture when it has none.
+ */
+export function inkBox(grey: Uint8ClampedArray, width: number, height: number): Box {
+  const rowInk = new Uint32Array(height);
+  const colInk = new Uint32Array(width);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      if (grey[row + x] < 128) {
+        rowInk[y]++;
+        colInk[x]++;
+      }
+    }
+  }
+  // A speck of grain is no print.
+  const MIN_INK = 3;
+  const first = (counts: Uint32Array) => counts.findIndex((n) => n >= MIN_INK);
+  const last = (counts: Uint32Array) => counts.findLastIndex((n) => n >= MIN_INK);
+  const x0 = first(colInk);
+  const y0 = first(rowInk);
+  if (x0 < 0 || y0 < 0) return { x: 0, y: 0, width, height };
+  const room = Math.round(Math.max(width, height) * 0.03);
+  const left = Math.max(0, x0 - room);
+  const top = Math.max(0, y0 - room);
+  return {
+    x: left,
+    y: top,
+    width: Math.min(width, last(colInk) + 1 + room) - left,
+    height: Math.min(height, last(rowInk) + 1 + room) - top,
+  };
+}
+
+function cropped(
+  grey: Uint8ClampedArray<ArrayBuffer>,
+  width: number,
+  height: number,
+  box: Box,
+): { grey: Uint8ClampedArray<ArrayBuffer>; width: number; height: number } {
+  if (box.width === width && box.height === height) return { grey, width, height };
+  const out = new Uint8ClampedArray(box.width * box.height);
+  for (let y = 0; y < box.height; y++) {
+    const from = (box.y + y) * width + box.x;
+    out.set(grey.subarray(from, from + box.width), y * box.width);
+  }
+  return { grey: out, width: box.width, height: box.height };
+}
+
 async function loadPicture(src: string): Promise<HTMLImageElement> {
   const img = new Image();
   img.decoding = 'async';
@@ -627,6 +683,7 @@ function drawn(
   from: Box,
   width: number,
   height: number,
+  quality: ImageSmoothingQuality = 'high',
 ): { rgba: Uint8ClampedArray; grey: Uint8ClampedArray } {
   const canvas = document.createElement('canvas');
   canvas.width = width;
@@ -634,7 +691,7 @@ function drawn(
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('No 2D canvas available for text recognition.');
   ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
+  ctx.imageSmoothingQuality = quality;
   ctx.drawImage(img, from.x, from.y, from.width, from.height, 0, 0, width, height);
   const rgba = ctx.getImageData(0, 0, width, height).data;
   return { rgba, grey: greyPixels(rgba) };
@@ -655,7 +712,8 @@ export async function preparePicture(src: string, maxSide: number): Promise<Blob
   const img = await loadPicture(src);
   const full: Box = { x: 0, y: 0, width: img.naturalWidth, height: img.naturalHeight };
   const survey = fitWithin(full.width, full.height, SURVEY_SIDE);
-  const look = drawn(img, full, survey.width, survey.height);
+  // Only the brightness of blocks is read from the survey: a quick shrink will do.
+  const look = drawn(img, full, survey.width, survey.height, 'low');
   const page = findPaper(look.grey, survey.width, survey.height, look.rgba);
   const sx = full.width / survey.width;
   const sy = full.height / survey.height;
@@ -685,6 +743,8 @@ export async function preparePicture(src: string, maxSide: number): Promise<Blob
   // Tesseract's own deskewing misses a few turned lines; straightened here, they read.
   const skew = skewAngle(flat.grey, width, height);
   if (Math.abs(skew) >= 0.5) flat = turned(flat.grey, width, height, -skew);
+  // Blank paper round the print costs tesseract time and gives it nothing.
+  flat = cropped(flat.grey, flat.width, flat.height, inkBox(flat.grey, flat.width, flat.height));
   const header = new TextEncoder().encode(`P5\n${flat.width} ${flat.height}\n255\n`);
   return new Blob([header, flat.grey], { type: 'image/x-portable-graymap' });
 }
