@@ -1,8 +1,10 @@
 // Chinese text recognition in the browser with tesseract.js. Every file it
 // needs (worker, core, language data) comes from the app's own "ocr/" folder,
 // which tools/vite_ocr_assets.ts serves and emits; nothing is fetched from
-// another host. Phone photos are evened out on a canvas first: tesseract's own
-// thresholding fails on uneven light.
+// another host. Phone photos are prepared on a canvas first: the sheet of
+// paper is found and cut out of the full photo, the desk or black frame round
+// it blanked, the lighting evened out and turned lines straightened. Tesseract
+// alone reads the desk as characters and fails on uneven light.
 import Tesseract from 'tesseract.js';
 import type { TextRecognizer } from './text_recognition.ts';
 
