@@ -20,7 +20,7 @@ export interface BrowserTextRecognizer extends TextRecognizer {
   terminate(): Promise<void>;
 }
 
-export const DEFAULT_MAX_SIDE = 1600;
+export const DEFAULT_MAX_SIDE = 1400;
 
 /** The size to draw a `width` × `height` picture at so that neither side exceeds `maxSide`. */
 export function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
