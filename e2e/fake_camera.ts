@@ -33,6 +33,31 @@ export function textPage(body: string): string {
   </style><body>${body}</body>`;
 }
 
+/**
+ * The camera held upright over a page on a dark desk, its portrait picture
+ * shown in the landscape frame between black bars: the page fills less than
+ * half of the frame, tilted away and turned a little, a shadow over a corner.
+ */
+export function barredPage(q: Pick<SeedQuestion, 'question' | 'a' | 'b' | 'c' | 'd'>): string {
+  const options = (['a', 'b', 'c', 'd'] as const)
+    .filter((k) => q[k] !== '')
+    .map((k) => `<p>${k.toUpperCase()}、${escape(q[k])}</p>`)
+    .join('');
+  const portrait = Math.round((FRAME.height * 3) / 4);
+  return `<!doctype html><meta charset="utf-8"><style>
+    html, body { margin: 0; background: #000; }
+    body { width: ${FRAME.width}px; height: ${FRAME.height}px; overflow: hidden; position: relative; }
+    .view { position: absolute; left: ${(FRAME.width - portrait) / 2}px; top: 0; width: ${portrait}px;
+      height: ${FRAME.height}px; background: #2b2723; perspective: 1200px; overflow: hidden; }
+    .page { position: absolute; left: 40px; top: 40px; width: 460px; height: 640px; box-sizing: border-box;
+      padding: 44px 38px; background: #f4f2ec; transform: rotateX(10deg) rotate(-3deg);
+      font: 27px/1.5 'Noto Sans CJK SC', 'Noto Sans CJK', 'WenQuanYi Zen Hei', sans-serif; color: #1c1c1c; }
+    .page::after { content: ''; position: absolute; inset: 0;
+      background: radial-gradient(circle at 100% 100%, rgba(0,0,0,.35), rgba(0,0,0,0) 55%); }
+    p { margin: 0 0 10px; }
+  </style><body><div class="view"><div class="page"><p>${escape(q.question)}</p>${options}</div></div></body>`;
+}
+
 const DIR = join(tmpdir(), 'quzel-fake-camera');
 const nameOf = (html: string) => createHash('sha256').update(html).digest('hex').slice(0, 16);
 // Parallel workers may make the same file: each writes its own and renames it at the end.

@@ -3,7 +3,9 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { QUESTIONS } from '../server/seed/questions.ts';
 import { chromiumLaunchOptions } from '../tools/chromium.ts';
-import { cameraVideo, fakeCameraArgs, photo, questionPage, textPage } from './fake_camera.ts';
+import { fileURLToPath } from 'node:url';
+import { DESK_PHOTO } from '../src/platform/fixtures/photos.ts';
+import { barredPage, cameraVideo, fakeCameraArgs, photo, questionPage, textPage } from './fake_camera.ts';
 import { freshPhone, loginThroughSheet, openAgreed } from './support.ts';
 
 // Recognition in the browser takes a moment on a cold worker.
@@ -13,6 +15,8 @@ const MULTIPLE = QUESTIONS.find((q) => q.id === 'q0099')!;
 const TRUE_FALSE = QUESTIONS.find((q) => q.id === 'q0156')!;
 // A picture 400 × 260 and the correct option last.
 const WITH_PICTURE = QUESTIONS.find((q) => q.id === 'q0256')!;
+const FIRST_AID = QUESTIONS.find((q) => q.id === 'q0285')!;
+const ON_DESK = QUESTIONS.find((q) => q.id === DESK_PHOTO.questionId)!;
 const UNRELATED = textPage('<p>春眠不觉晓，处处闻啼鸟。</p><p>夜来风雨声，花落知多少。</p>');
 
 interface CameraPhone {
@@ -94,6 +98,28 @@ test.describe('photo search', () => {
       await expect(dialog).toContainText('搜题次数不足');
       await dialog.getByRole('button', { name: '立即充值' }).click();
       await expect(page.locator('ion-modal.quzel-recharge-sheet')).toBeVisible();
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a page filmed between dark bars, tilted on a dark desk, is found first', async ({
+    playwright,
+    browser,
+    request,
+    baseURL,
+  }, info) => {
+    const phone = await phoneFilming(playwright.chromium, browser, barredPage(FIRST_AID), baseURL!);
+    const { page } = phone;
+    try {
+      await expectLivePicture(page);
+      await loginFromSearchTab(page, request, freshPhone(info));
+      await preview(page).click();
+      const first = sheet(page).locator('.results__question').first();
+      await expect(first.locator('.results__text')).toHaveText(`（单选题）${FIRST_AID.question}`, {
+        timeout: 30_000,
+      });
+      await expect(credits(page)).toHaveText('剩余搜题次数：2次');
     } finally {
       await phone.close();
     }
@@ -188,5 +214,23 @@ test.describe('photo search', () => {
       .toBeLessThanOrEqual(footer.y + 1);
     expect((await marked.boundingBox())!.y).toBeGreaterThanOrEqual(panel.y);
     await page.screenshot({ path: info.outputPath('results-320.png') });
+  });
+
+  test('a phone photo of a page lying on a desk, chosen from the gallery, is found first', async ({
+    page,
+    request,
+  }, info) => {
+    await openAgreed(page, '/search');
+    await loginFromSearchTab(page, request, freshPhone(info));
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-action="album"]').click();
+    await (
+      await chooser
+    ).setFiles(fileURLToPath(new URL(`../src/platform/fixtures/${DESK_PHOTO.file}`, import.meta.url)));
+    const first = sheet(page).locator('.results__question').first();
+    await expect(first.locator('.results__text')).toHaveText(`（单选题）${ON_DESK.question}`, {
+      timeout: 30_000,
+    });
+    await expect(first.locator('.results__option--correct')).toHaveText([ON_DESK.b]);
   });
 });

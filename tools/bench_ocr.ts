@@ -1,56 +1,41 @@
 // Benchmark of the browser text recogniser (src/platform/browser_ocr.ts) in
-// the machine's headless Chromium: (a) a clean 1080 px screenshot of the
-// fixture question, (b) a 12-megapixel phone-like photo of it that this
-// script makes (skewed, unevenly lit, noisy, JPEG 80). Five timed runs each
-// after a warm-up; prints the median time and the share of characters read
-// right. Every request that leaves the local dev server is refused.
-// Run: npm run bench:ocr [-- --save-photo photo.jpg]
-import { writeFileSync } from 'node:fs';
+// the machine's headless Chromium, on phone-like photos of bank questions
+// that tools/phone_photos.ts makes: a flat page, a page on a desk seen at an
+// angle with a corner shadow, a page in a dark frame, a small warm-tinted
+// photo, a dark low-contrast one and small type turned 5–10° either way. For each variant it
+// prints the share of characters read right (mean and worst) and whether the
+// development server's search code puts the right question first; then the
+// warm time per 12-megapixel photo and the cold time of a first recognition
+// in a fresh browser context. Every request that leaves the dev server is refused.
+// Run: npm run bench:ocr [-- --per-variant N] [-- --save-photos DIR] [-- --show]
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright';
+import { chromium, type Browser, type BrowserContext } from 'playwright';
 import { createServer, type Plugin } from 'vite';
-import { QUESTION_LINES } from '../src/platform/fixtures/question.ts';
+import { openDatabase, syncQuestionBank } from '../server/db.ts';
+import { QuestionIndex } from '../server/search/index.ts';
+import { QUESTIONS } from '../server/seed/questions.ts';
+import type { SeedQuestion } from '../server/seed/types.ts';
 import { chromiumLaunchOptions } from './chromium.ts';
-import { drawQuestion } from './make_ocr_fixture.ts';
+import { characterShare } from './reading_score.ts';
+import { PHOTO_VARIANTS, type phonePhoto, type PhotoVariant } from './phone_photos.ts';
 
-const RUNS = 5;
+const DEFAULT_PER_VARIANT = 4;
 const BENCH_PAGE = '/__bench_ocr__.html';
+const TARGET = { meanShare: 0.97, worstShare: 0.9, warmMs: 800, coldMs: 2500 };
 
-interface Case {
-  name: string;
-  targetMs: number;
-  targetShare: number;
-}
-const CASES: Case[] = [
-  { name: '(a) clean 1080 px screenshot', targetMs: 500, targetShare: 1 },
-  { name: '(b) 12 MP phone photo, JPEG 80', targetMs: 1500, targetShare: 0.95 },
-];
-
-/** Letters, digits and characters only, as the search compares them. */
-export const normalise = (text: string): string => text.replace(/[^\p{L}\p{N}]/gu, '');
-
-/** Levenshtein distance over code points. */
-export function editDistance(a: string, b: string): number {
-  const x = Array.from(a);
-  const y = Array.from(b);
-  let prev = Array.from({ length: y.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= x.length; i++) {
-    const row = [i];
-    for (let j = 1; j <= y.length; j++) {
-      row[j] = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
-    }
-    prev = row;
-  }
-  return prev[y.length];
-}
-
-/** Share of the true text's characters read right: 1 − edits / true length, at least 0. */
-export function characterShare(read: string, truth: string): number {
-  const t = normalise(truth);
-  return Math.max(0, 1 - editDistance(normalise(read), t) / Array.from(t).length);
+/** The printed lines of a bank question: number and text, then its options. */
+export function printedLines(q: SeedQuestion, number: number): string[] {
+  const options = (['a', 'b', 'c', 'd'] as const)
+    .filter((k) => q[k] !== '')
+    .map((k) => `${k.toUpperCase()}、${q[k]}`);
+  return [`${number}. ${q.question}`, ...options];
 }
 
 const median = (values: number[]) => [...values].sort((p, q) => p - q)[Math.floor(values.length / 2)];
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
 /** A blank page for the bench to load the recogniser into. */
 function benchPage(): Plugin {
@@ -66,9 +51,25 @@ function benchPage(): Plugin {
   };
 }
 
-async function screenshotQuestion(page: Page): Promise<Buffer> {
-  await drawQuestion(page);
-  return page.locator('#sheet').screenshot();
+interface Shot {
+  variant: PhotoVariant;
+  q: SeedQuestion;
+  lines: string[];
+  seed: number;
+}
+
+/** Different questions for every photo, spread over the bank. */
+function shots(perVariant: number): Shot[] {
+  const count = PHOTO_VARIANTS.length * perVariant;
+  return Array.from({ length: count }, (_, i) => {
+    const q = QUESTIONS[Math.floor(((i + 0.5) * QUESTIONS.length) / count)];
+    return {
+      variant: PHOTO_VARIANTS[i % PHOTO_VARIANTS.length],
+      q,
+      lines: printedLines(q, 1 + (i % 40)),
+      seed: i + 1,
+    };
+  });
 }
 
 /** What the bench uses of src/platform/browser_ocr.ts, loaded in the page. */
@@ -76,105 +77,71 @@ interface RecognizerModule {
   createBrowserTextRecognizer(): { recognize(image: string): Promise<string>; terminate(): Promise<void> };
 }
 
-interface PageResult {
-  times: number[];
-  texts: string[];
-  photo: { width: number; height: number; bytes: number; jpeg?: string };
+interface Read {
+  text: string;
+  ms: number;
+  width: number;
+  height: number;
+  jpeg?: string;
 }
 
-/** Runs in the bench page: makes the photo, then times the recogniser on both pictures. */
-async function runInPage({
-  png,
-  runs,
-  keepPhoto,
+/** Runs in the bench page: makes each photo, then reads it with the recogniser. */
+async function readInPage({
+  shots,
+  keep,
+  cold,
 }: {
-  png: string;
-  runs: number;
-  keepPhoto: boolean;
-}): Promise<PageResult[]> {
-  // The dev server's address of the recogniser; a string, so nothing here resolves it.
-  const entry: string = '/src/platform/browser_ocr.ts';
-  const mod = (await import(/* @vite-ignore */ entry)) as RecognizerModule;
-
-  const clean = URL.createObjectURL(await (await fetch(`data:image/png;base64,${png}`)).blob());
-  const sheet = new Image();
-  sheet.src = clean;
-  await sheet.decode();
-
-  // The photo: 4000 × 3000, the sheet filling most of the frame, turned 2.5°.
-  const W = 4000;
-  const H = 3000;
-  const canvas = document.createElement('canvas');
-  canvas.width = W;
-  canvas.height = H;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  ctx.fillStyle = '#f3efe6';
-  ctx.fillRect(0, 0, W, H);
-  const scale = (W * 0.82) / sheet.naturalWidth;
-  ctx.save();
-  ctx.translate(W / 2, H / 2);
-  ctx.rotate((2.5 * Math.PI) / 180);
-  ctx.scale(scale, scale);
-  ctx.globalCompositeOperation = 'multiply';
-  ctx.filter = 'blur(0.6px)';
-  ctx.drawImage(sheet, -sheet.naturalWidth / 2, -sheet.naturalHeight / 2);
-  ctx.restore();
-  // Light from the top left, falling to under half at the far corner, plus a vignette.
-  ctx.globalCompositeOperation = 'multiply';
-  const side = ctx.createLinearGradient(0, 0, W, H);
-  side.addColorStop(0, '#ffffff');
-  side.addColorStop(1, '#6f675d');
-  ctx.fillStyle = side;
-  ctx.fillRect(0, 0, W, H);
-  const vignette = ctx.createRadialGradient(W * 0.45, H * 0.45, H * 0.3, W / 2, H / 2, W * 0.65);
-  vignette.addColorStop(0, '#ffffff');
-  vignette.addColorStop(1, '#5a5a5a');
-  ctx.fillStyle = vignette;
-  ctx.fillRect(0, 0, W, H);
-  ctx.globalCompositeOperation = 'source-over';
-  // Sensor noise: a fixed sequence so every run of the bench sees the same photo.
-  const pixels = ctx.getImageData(0, 0, W, H);
-  let seed = 12345;
-  // The high bits: the low bits of this generator repeat in short cycles and would draw a grid.
-  const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 0x100000000;
-  for (let p = 0; p < pixels.data.length; p += 4) {
-    const n = (random() + random() + random() - 1.5) * 24;
-    pixels.data[p] += n;
-    pixels.data[p + 1] += n;
-    pixels.data[p + 2] += n;
+  shots: { lines: string[]; variant: PhotoVariant; seed: number }[];
+  keep: boolean;
+  cold: boolean;
+}): Promise<Read[]> {
+  // Dev-server addresses; strings, so nothing here resolves them.
+  const photosEntry: string = '/tools/phone_photos.ts';
+  const ocrEntry: string = '/src/platform/browser_ocr.ts';
+  const photos = (await import(/* @vite-ignore */ photosEntry)) as { phonePhoto: typeof phonePhoto };
+  const made: { url: string; blob: Blob }[] = [];
+  for (const s of shots) {
+    const blob = await photos.phonePhoto(s.lines, s.variant, s.seed);
+    made.push({ url: URL.createObjectURL(blob), blob });
   }
-  ctx.putImageData(pixels, 0, 0);
-  const jpeg = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', 0.8),
-  );
-  const photo = URL.createObjectURL(jpeg);
-  const jpegBase64 = keepPhoto
-    ? await new Promise<string>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result).split(',')[1]);
-        reader.readAsDataURL(jpeg);
-      })
-    : undefined;
-
+  const start = performance.now();
+  const mod = (await import(/* @vite-ignore */ ocrEntry)) as RecognizerModule;
   const recognizer = mod.createBrowserTextRecognizer();
-  const results: PageResult[] = [];
-  for (const picture of [clean, photo]) {
-    await recognizer.recognize(picture); // warm-up: worker start, caches
-    const times: number[] = [];
-    const texts: string[] = [];
-    for (let i = 0; i < runs; i++) {
-      const start = performance.now();
-      texts.push(await recognizer.recognize(picture));
-      times.push(performance.now() - start);
-    }
-    results.push({ times, texts, photo: { width: W, height: H, bytes: jpeg.size, jpeg: jpegBase64 } });
+  if (!cold) await recognizer.recognize(made[0].url); // warm-up: worker start, caches
+  const out: Read[] = [];
+  for (const [i, { url, blob }] of made.entries()) {
+    const t0 = i === 0 && cold ? start : performance.now();
+    const text = await recognizer.recognize(url);
+    const ms = performance.now() - t0;
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    const jpeg = keep
+      ? await new Promise<string>((resolve) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result).split(',')[1]);
+          reader.readAsDataURL(blob);
+        })
+      : undefined;
+    out.push({ text, ms, width: img.naturalWidth, height: img.naturalHeight, jpeg });
   }
   await recognizer.terminate();
-  return results;
+  return out;
 }
 
-/** `--save-photo FILE` keeps the made photo, to look at. */
-async function main(savePhoto: string | undefined): Promise<void> {
+async function guardedContext(browser: Browser, origin: string, outside: string[]): Promise<BrowserContext> {
+  const context = await browser.newContext({ deviceScaleFactor: 1 });
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(`${origin}/`) || url.startsWith('data:') || url.startsWith('blob:'))
+      return route.continue();
+    outside.push(url);
+    return route.abort();
+  });
+  return context;
+}
+
+async function main(saveDir: string | undefined, show: boolean, perVariant: number): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const server = await createServer({
     root,
@@ -186,61 +153,109 @@ async function main(savePhoto: string | undefined): Promise<void> {
   const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
   if (!origin) throw new Error('The dev server gave no address.');
 
+  const dataDir = mkdtempSync(join(tmpdir(), 'quzel-bench-ocr-'));
+  const db = openDatabase(dataDir);
+  syncQuestionBank(db, QUESTIONS);
+  const index = new QuestionIndex(db);
+
   const browser = await chromium.launch(chromiumLaunchOptions());
+  const outside: string[] = [];
   try {
-    const context = await browser.newContext({ deviceScaleFactor: 1 });
-    const outside: string[] = [];
-    await context.route('**/*', (route) => {
-      const url = route.request().url();
-      if (url.startsWith(`${origin}/`) || url.startsWith('data:') || url.startsWith('blob:'))
-        return route.continue();
-      outside.push(url);
-      return route.abort();
-    });
+    const all = shots(perVariant);
     const ocrFiles = new Set<string>();
-    context.on('request', (request) => {
+    const warmContext = await guardedContext(browser, origin, outside);
+    warmContext.on('request', (request) => {
       const { pathname } = new URL(request.url());
       if (pathname.startsWith('/ocr/')) ocrFiles.add(pathname);
     });
-
-    const png = (await screenshotQuestion(await context.newPage())).toString('base64');
-    const page = await context.newPage();
+    const page = await warmContext.newPage();
     await page.goto(`${origin}${BENCH_PAGE}`);
-    const results = await page.evaluate(runInPage, { png, runs: RUNS, keepPhoto: savePhoto !== undefined });
-    const jpeg = results[1]?.photo.jpeg;
-    if (savePhoto && jpeg) writeFileSync(savePhoto, Buffer.from(jpeg, 'base64'));
+    const reads = await page.evaluate(readInPage, { shots: all, keep: saveDir !== undefined, cold: false });
+    await warmContext.close();
 
-    const truth = QUESTION_LINES.join('\n');
+    // Cold: a fresh context (no cache), the module import and the first photo of a desk.
+    const coldShot = all.find((s) => s.variant === 'page on a desk')!;
+    const coldTimes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const context = await guardedContext(browser, origin, outside);
+      const coldPage = await context.newPage();
+      await coldPage.goto(`${origin}${BENCH_PAGE}`);
+      const [first] = await coldPage.evaluate(readInPage, { shots: [coldShot], keep: false, cold: true });
+      coldTimes.push(first.ms);
+      await context.close();
+    }
+
+    if (saveDir) {
+      mkdirSync(saveDir, { recursive: true });
+      reads.forEach((r, i) => {
+        const name = `${String(i + 1).padStart(2, '0')}-${all[i].variant.replace(/[^a-z]+/g, '-')}.jpg`;
+        if (r.jpeg) writeFileSync(join(saveDir, name), Buffer.from(r.jpeg, 'base64'));
+      });
+    }
+
     console.log(
-      `Recognition of ${Array.from(normalise(truth)).length} characters, ${RUNS} runs after a warm-up\n`,
+      `${all.length} photos of bank questions, ${perVariant} a variant, each read once after a warm-up\n`,
     );
-    results.forEach(({ times, texts, photo }, i) => {
-      const c = CASES[i];
-      const ms = median(times);
-      const shares = texts.map((t) => characterShare(t, truth));
-      const share = median(shares);
-      const verdict = ms <= c.targetMs && share >= c.targetShare ? 'meets' : 'MISSES';
-      console.log(
-        c.name + (i === 1 ? ` (${photo.width}×${photo.height}, ${Math.round(photo.bytes / 1024)} KiB)` : ''),
+    console.log('variant                    chars mean  worst   right first   warm ms (median)');
+    let meets = true;
+    for (const variant of PHOTO_VARIANTS) {
+      const rows = all.flatMap((s, i) => (s.variant === variant ? [{ s, r: reads[i] }] : []));
+      const shares = rows.map(({ s, r }) => characterShare(r.text, s.lines.join('\n')));
+      const right = rows.filter(
+        ({ s, r }) => index.search(r.text.split('\n'))[0]?.record.question === s.q.question,
       );
-      console.log(`  median ${ms.toFixed(0)} ms   runs ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
-      console.log(`  characters right ${(share * 100).toFixed(1)} %`);
-      console.log(`  target ≤ ${c.targetMs} ms and ≥ ${c.targetShare * 100} %: ${verdict}`);
-      if (share < 1) console.log(`  read:\n    ${texts[0].split('\n').join('\n    ')}`);
-      console.log('');
-    });
-    console.log(`Files loaded from /ocr/: ${[...ocrFiles].sort().join(', ')}`);
+      const { width, height } = rows[0].r;
+      const ok =
+        mean(shares) >= TARGET.meanShare &&
+        Math.min(...shares) >= TARGET.worstShare &&
+        right.length === rows.length;
+      meets &&= ok;
+      console.log(
+        `${`${variant} (${width}×${height})`.padEnd(34)} ${(mean(shares) * 100).toFixed(1).padStart(5)} %  ${(Math.min(...shares) * 100).toFixed(1).padStart(5)} %   ${right.length} of ${rows.length}       ${median(
+          rows.map(({ r }) => r.ms),
+        )
+          .toFixed(0)
+          .padStart(5)}${ok ? '' : '   MISSES'}`,
+      );
+      if (show) {
+        for (const [j, { s, r }] of rows.entries()) {
+          console.log(`    ${s.q.id} ${(shares[j] * 100).toFixed(1)} %: ${r.text.split('\n').join(' / ')}`);
+        }
+      }
+    }
+    const big = all.flatMap((_, i) => (reads[i].width * reads[i].height >= 10e6 ? [reads[i].ms] : []));
+    const warm = median(big);
+    const cold = median(coldTimes);
+    console.log('');
+    console.log(
+      `warm, 12 MP photos: median ${warm.toFixed(0)} ms, worst ${Math.max(...big).toFixed(0)} ms (target ≤ ${TARGET.warmMs})`,
+    );
+    console.log(
+      `cold first recognition: median ${cold.toFixed(0)} ms of ${coldTimes.map((t) => t.toFixed(0)).join(', ')} (target ≤ ${TARGET.coldMs})`,
+    );
+    console.log(
+      `targets: ≥ ${TARGET.meanShare * 100} % mean and ≥ ${TARGET.worstShare * 100} % worst per variant, right question first for every photo`,
+    );
+    console.log(`files loaded from /ocr/: ${[...ocrFiles].sort().join(', ')}`);
+    if (!meets || warm > TARGET.warmMs || cold > TARGET.coldMs) process.exitCode = 1;
     if (outside.length > 0) {
-      console.log(`Refused requests to other hosts: ${outside.join(', ')}`);
+      console.log(`refused requests to other hosts: ${outside.join(', ')}`);
       process.exitCode = 1;
     }
   } finally {
     await browser.close();
     await server.close();
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const at = process.argv.indexOf('--save-photo');
-  await main(at > 0 ? process.argv[at + 1] : undefined);
+  const at = process.argv.indexOf('--save-photos');
+  const per = process.argv.indexOf('--per-variant');
+  await main(
+    at > 0 ? process.argv[at + 1] : undefined,
+    process.argv.includes('--show'),
+    per > 0 ? Number(process.argv[per + 1]) : DEFAULT_PER_VARIANT,
+  );
 }

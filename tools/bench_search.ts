@@ -1,6 +1,7 @@
 // Benchmark of the whole photo search in the machine's headless Chromium,
 // against the development server: for 10 questions of the bank, each filmed
-// by Chromium's fake camera, the time from the tap on the live picture to the
+// by Chromium's fake camera (every other one a portrait page on a dark desk
+// between black bars, the rest a white page filling the frame), the time from the tap on the live picture to the
 // result sheet being presented, after one warm-up search in the same page.
 // Prints the median and the worst, how many found the right question first,
 // and where the time goes. Every request that leaves the machine is refused.
@@ -12,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright';
 import { build, preview } from 'vite';
-import { cameraVideo, fakeCameraArgs, questionPage } from '../e2e/fake_camera.ts';
+import { barredPage, cameraVideo, fakeCameraArgs, questionPage } from '../e2e/fake_camera.ts';
 import { QUESTIONS } from '../server/seed/questions.ts';
 import type { SeedQuestion } from '../server/seed/types.ts';
 import { chromiumLaunchOptions } from './chromium.ts';
@@ -157,7 +158,7 @@ async function main(): Promise<void> {
   const results: { q: SeedQuestion; phases: Phases; right: boolean; cold: number }[] = [];
   try {
     for (const [i, q] of picked.entries()) {
-      const video = await cameraVideo(renderer, questionPage(q));
+      const video = await cameraVideo(renderer, i % 2 === 0 ? questionPage(q) : barredPage(q));
       const browser = await chromium.launch(chromiumLaunchOptions(fakeCameraArgs(video)));
       try {
         const context = await browser.newContext({
@@ -179,7 +180,7 @@ async function main(): Promise<void> {
         const right = firstText === `${TYPE_LABELS[q.qtype]}${q.question}`;
         results.push({ q, phases, right, cold: warm.phases.total });
         console.log(
-          `${q.id}  ${phases.total.toFixed(0).padStart(5)} ms  ${right ? 'right' : 'WRONG'}  (first search of the page ${warm.phases.total.toFixed(0)} ms)`,
+          `${q.id} ${i % 2 === 0 ? 'full page' : 'dark bars'}  ${phases.total.toFixed(0).padStart(5)} ms  ${right ? 'right' : 'WRONG'}  (first search of the page ${warm.phases.total.toFixed(0)} ms)`,
         );
       } finally {
         await browser.close();

@@ -1,10 +1,15 @@
 // Draws the printed exam question of src/platform/fixtures/question.ts into
-// question.png with a CJK font in the machine's headless Chromium.
+// question.png with a CJK font in the machine's headless Chromium, and the
+// phone-like photos of src/platform/fixtures/photos.ts (tools/phone_photos.ts).
 // Run: node tools/make_ocr_fixture.ts [out.png]
+import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright';
+import { createServer } from 'vite';
+import { BARRED_FRAME, DESK_PHOTO, type PhotoFixture } from '../src/platform/fixtures/photos.ts';
 import { QUESTION_NUMBER, QUESTION_OPTIONS, QUESTION_STEM } from '../src/platform/fixtures/question.ts';
 import { chromiumLaunchOptions } from './chromium.ts';
+import type { phonePhoto, PhotoVariant } from './phone_photos.ts';
 
 export const FIXTURE_WIDTH = 1080;
 
@@ -52,6 +57,42 @@ export async function drawQuestion(page: Page): Promise<void> {
   if (!drawn) throw new Error('No CJK font: install fonts-noto-cjk so Chromium can draw Chinese.');
 }
 
+// Smaller than a phone's 12 MP, to keep the repository light; the bench reads full-size photos.
+const PHOTOS: { fixture: PhotoFixture; variant: PhotoVariant; frame: [number, number] }[] = [
+  { fixture: DESK_PHOTO, variant: 'page on a desk', frame: [2000, 1500] },
+  { fixture: BARRED_FRAME, variant: 'dark frame', frame: [1600, 1200] },
+];
+
+/** Makes the photo fixtures in a page of a dev server, which serves tools/phone_photos.ts. */
+async function makePhotos(page: Page, dir: URL): Promise<void> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const server = await createServer({
+    root,
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  try {
+    await page.goto(server.resolvedUrls!.local[0]);
+    for (const { fixture, variant, frame } of PHOTOS) {
+      const jpeg = await page.evaluate(
+        async ({ lines, variant, frame }) => {
+          const entry: string = '/tools/phone_photos.ts';
+          const photos = (await import(/* @vite-ignore */ entry)) as { phonePhoto: typeof phonePhoto };
+          const blob = await photos.phonePhoto(lines, variant, 1, frame);
+          return Array.from(new Uint8Array(await blob.arrayBuffer()));
+        },
+        { lines: [...fixture.lines], variant, frame },
+      );
+      const out = new URL(fixture.file, dir);
+      writeFileSync(out, Buffer.from(jpeg));
+      console.log(`wrote ${fileURLToPath(out)}`);
+    }
+  } finally {
+    await server.close();
+  }
+}
+
 async function main(out: string): Promise<void> {
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
@@ -59,6 +100,7 @@ async function main(out: string): Promise<void> {
     await drawQuestion(page);
     await page.locator('#sheet').screenshot({ path: out });
     console.log(`wrote ${out}`);
+    await makePhotos(page, new URL('../src/platform/fixtures/', import.meta.url));
   } finally {
     await browser.close();
   }

@@ -1,5 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { characterShare } from '../../tools/reading_score.ts';
 import { createBrowserTextRecognizer } from './browser_ocr.ts';
+import barredFrameJpg from './fixtures/barred_frame.jpg';
+import deskPhotoJpg from './fixtures/desk_photo.jpg';
+import { BARRED_FRAME, DESK_PHOTO } from './fixtures/photos.ts';
 import questionPng from './fixtures/question.png';
 import { QUESTION_OPTIONS, QUESTION_STEM } from './fixtures/question.ts';
 
@@ -42,6 +46,23 @@ describe('browser Chinese text recognition', () => {
       expect(normalise(lines[2 + i])).toBe(normalise(`${letter}${option}`));
     }
     expect(text).not.toMatch(/\p{Script=Han} +\p{Script=Han}/u);
+  });
+
+  // Read by the whole-frame lighting correction, the desk round the page came
+  // out as lines of false characters and a mostly black frame as nothing.
+  it.each([
+    { name: 'a page lying on a desk, seen at an angle', picture: deskPhotoJpg, fixture: DESK_PHOTO },
+    { name: 'a portrait page between black bars', picture: barredFrameJpg, fixture: BARRED_FRAME },
+  ])('reads the page and nothing round it in $name', async ({ picture, fixture }) => {
+    const text = await recognizer.recognize(picture);
+    expect(characterShare(text, fixture.lines.join('\n'))).toBeGreaterThanOrEqual(0.95);
+    // Every line read lies on the page: none is made of the desk or the frame.
+    const printed = normalise(fixture.lines.join(''));
+    for (const line of text.split('\n')) {
+      const read = Array.from(normalise(line));
+      const onPage = read.filter((ch) => printed.includes(ch)).length;
+      expect(onPage / read.length, line).toBeGreaterThanOrEqual(0.8);
+    }
   });
 
   it('gives an empty text for a photo of a blank page', async () => {

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { cleanRecognizedText, evenLighting, fitWithin, removeChineseSpaces } from './browser_ocr.ts';
+import {
+  blankSurroundings,
+  cleanRecognizedText,
+  evenLighting,
+  findPaper,
+  fitWithin,
+  inkBox,
+  removeChineseSpaces,
+  skewAngle,
+  turned,
+} from './browser_ocr.ts';
 
 describe('fitWithin', () => {
   it.each([
@@ -100,5 +110,188 @@ describe('evenLighting', () => {
     const blank = new Uint8ClampedArray(width * height).map((_, i) => light(i % width) + grain());
     const out = evenLighting(blank, width, height);
     expect(out.every((v) => v === 255)).toBe(true);
+  });
+});
+
+/** Whether (x, y) lies inside the quadrilateral `quad` (corners in order). */
+function insideQuad(quad: [number, number][], x: number, y: number): boolean {
+  let sign = 0;
+  for (let i = 0; i < quad.length; i++) {
+    const [ax, ay] = quad[i];
+    const [bx, by] = quad[(i + 1) % quad.length];
+    const cross = (bx - ax) * (y - ay) - (by - ay) * (x - ax);
+    if (cross === 0) continue;
+    if (sign === 0) sign = Math.sign(cross);
+    else if (Math.sign(cross) !== sign) return false;
+  }
+  return true;
+}
+
+describe('the page in a photo', () => {
+  const width = 400;
+  const height = 300;
+  // Rows of short strokes, like lines of print, in the upper part of the page.
+  const isInk = (x: number, y: number, left: number, top: number) =>
+    y - top > 30 && y - top < 130 && (y - top) % 24 < 6 && x - left > 30 && (x - left) % 14 < 9;
+
+  interface Scene {
+    name: string;
+    /** Grey level around the page at (x, y). */
+    surround: (x: number, y: number) => number;
+    quad: [number, number][];
+  }
+  const tilted: [number, number][] = [
+    [110, 40],
+    [300, 52],
+    [292, 268],
+    [98, 256],
+  ];
+  const scenes: Scene[] = [
+    { name: 'a page on a wooden desk', surround: (_x, y) => 70 + 12 * Math.sin(y / 9), quad: tilted },
+    {
+      name: 'a portrait page between black bars',
+      // More than half of the frame is black: the bars and a dark desk.
+      surround: (x) => (x < 90 || x > 310 ? 0 : 25),
+      quad: [
+        [130, 30],
+        [270, 30],
+        [270, 280],
+        [130, 280],
+      ],
+    },
+  ];
+
+  /** The photo: lit from the left, a shadow over the page's top right corner (paper down to 125). */
+  function photoOf(scene: Scene): Uint8ClampedArray {
+    const [left, top] = scene.quad[0];
+    return new Uint8ClampedArray(width * height).map((_, i) => {
+      const x = i % width;
+      const y = Math.floor(i / width);
+      if (!insideQuad(scene.quad, x, y)) return scene.surround(x, y);
+      const shade = 1 - 0.45 * Math.max(0, 1 - Math.hypot(x - 300, y - 40) / 200);
+      const paper = 228 * shade;
+      return isInk(x, y, left, top) ? paper * 0.35 : paper;
+    });
+  }
+
+  it.each(scenes)('finds $name and nothing round it', (scene) => {
+    const photo = photoOf(scene);
+    const page = findPaper(photo, width, height);
+    expect(page).toBeDefined();
+    const { box } = page!;
+    const xs = scene.quad.map(([x]) => x);
+    const ys = scene.quad.map(([, y]) => y);
+    // Inside the page's bounds, at most two blocks in from them.
+    const slack = 2 * page!.block;
+    expect(box.x).toBeGreaterThanOrEqual(Math.min(...xs));
+    expect(box.x).toBeLessThanOrEqual(Math.min(...xs) + slack);
+    expect(box.y).toBeGreaterThanOrEqual(Math.min(...ys));
+    expect(box.y).toBeLessThanOrEqual(Math.min(...ys) + slack);
+    expect(box.x + box.width).toBeLessThanOrEqual(Math.max(...xs));
+    expect(box.x + box.width).toBeGreaterThanOrEqual(Math.max(...xs) - slack);
+    expect(box.y + box.height).toBeLessThanOrEqual(Math.max(...ys));
+    expect(box.y + box.height).toBeGreaterThanOrEqual(Math.max(...ys) - slack);
+  });
+
+  it.each(scenes)('evens out $name without dark bands round the page, keeping its print', (scene) => {
+    const photo = photoOf(scene);
+    blankSurroundings(photo, width, height, findPaper(photo, width, height)!);
+    const flat = evenLighting(photo, width, height);
+    const [left, top] = scene.quad[0];
+    let darkOutside = 0;
+    let inkKept = 0;
+    let ink = 0;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const v = flat[y * width + x];
+        if (!insideQuad(scene.quad, x, y)) darkOutside += v < 160 ? 1 : 0;
+        else if (
+          isInk(x, y, left, top) &&
+          insideQuad(scene.quad, x - 6, y) &&
+          insideQuad(scene.quad, x + 6, y)
+        ) {
+          ink++;
+          inkKept += v < 100 ? 1 : 0;
+        }
+      }
+    }
+    expect(darkOutside).toBe(0);
+    expect(inkKept / ink).toBeGreaterThan(0.95);
+  });
+
+  it('takes a page filling the whole frame as the page', () => {
+    const photo = new Uint8ClampedArray(width * height).map((_, i) =>
+      isInk(i % width, Math.floor(i / width), 0, 0) ? 80 : 150 + (80 * (i % width)) / width,
+    );
+    const { box } = findPaper(photo, width, height)!;
+    expect(box).toEqual({ x: 0, y: 0, width, height });
+  });
+
+  it('finds no page in a black picture', () => {
+    expect(findPaper(new Uint8ClampedArray(width * height), width, height)).toBeUndefined();
+  });
+});
+
+describe('straightening turned lines', () => {
+  const width = 600;
+  const height = 400;
+  /** Six lines of print turned `deg` about the centre. */
+  function linesTurned(deg: number): Uint8ClampedArray {
+    const t = (deg * Math.PI) / 180;
+    return new Uint8ClampedArray(width * height).map((_, i) => {
+      const dx = (i % width) - width / 2;
+      const dy = Math.floor(i / width) - height / 2;
+      // Back into the page's own frame.
+      const u = Math.cos(t) * dx + Math.sin(t) * dy;
+      const v = -Math.sin(t) * dx + Math.cos(t) * dy;
+      const inLine = Math.abs(v) < 150 && (v + 150) % 50 < 16 && Math.abs(u) < 240 && (u + 240) % 20 < 14;
+      return inLine ? 30 : 250;
+    });
+  }
+
+  it.each([-10, -8, -2.5, 0, 3, 8])('measures lines turned %d°', (deg) => {
+    expect(skewAngle(linesTurned(deg), width, height)).toBeCloseTo(deg, 0);
+  });
+
+  it('turns the picture back so that its lines lie level, on a larger canvas that keeps every corner', () => {
+    const straight = turned(linesTurned(8), width, height, -8);
+    expect(straight.width).toBeGreaterThan(width);
+    expect(straight.height).toBeGreaterThan(height);
+    expect(skewAngle(straight.grey, straight.width, straight.height)).toBeCloseTo(0, 0);
+    // Nothing of the print is cut off: as much ink as before, within the blur of resampling.
+    const ink = (g: Uint8ClampedArray) => g.filter((v) => v < 128).length;
+    expect(ink(straight.grey) / ink(linesTurned(8))).toBeCloseTo(1, 1);
+  });
+
+  it('finds no turn on a blank page', () => {
+    expect(skewAngle(new Uint8ClampedArray(width * height).fill(240), width, height)).toBe(0);
+  });
+});
+
+describe('inkBox', () => {
+  const width = 200;
+  const height = 100;
+  const picture = (dark: (x: number, y: number) => boolean) =>
+    new Uint8ClampedArray(width * height).map((_, i) => (dark(i % width, Math.floor(i / width)) ? 20 : 250));
+  // Room: 3 % of the longer side, 6 pixels.
+  it.each([
+    {
+      name: 'a block of print, with room round it',
+      dark: (x: number, y: number) => x >= 50 && x < 120 && y >= 30 && y < 60,
+      box: { x: 44, y: 24, width: 82, height: 42 },
+    },
+    {
+      name: 'print at the edge, the room cut off there',
+      dark: (x: number, y: number) => x < 30 && y >= 90,
+      box: { x: 0, y: 84, width: 36, height: 16 },
+    },
+    {
+      name: 'single specks of grain, taken for no print',
+      dark: (x: number, y: number) => (x === 10 && y === 10) || (x === 180 && y === 70),
+      box: { x: 0, y: 0, width, height },
+    },
+    { name: 'a blank page, whole', dark: () => false, box: { x: 0, y: 0, width, height } },
+  ])('$name', ({ dark, box }) => {
+    expect(inkBox(picture(dark), width, height)).toEqual(box);
   });
 });
