@@ -138,5 +138,6 @@ describe('the team question bank', () => {
     } finally {
       await bank.close();
     }
-  });
+    // 333 searches over HTTP: half a second alone, several on a machine busy with other suites.
+  }, 30_000);
 });
