@@ -146,6 +146,30 @@ describe('recharge sheet', () => {
     expect(explanation()).toBe('搜题按时长计算，不限次数');
   });
 
+  it('keeps the tab bar on the page shown after a tap on the tab already shown', async () => {
+    await openSheet();
+    await loaded();
+    await showTab(1);
+    await userEvent.click(tab(1));
+    const pages = $<HTMLElement>('.quzel-recharge__pages')!;
+    pages.scrollTo({ left: 0, behavior: 'instant' });
+    await expect.poll(() => tab(0).getAttribute('aria-selected')).toBe('true');
+    expect(explanation()).toBe('搜题次数不限时长，永久使用');
+  });
+
+  it('opens the pages on a tab tapped while the options load', async () => {
+    const held = deferred<Reply>();
+    await openSheet(shopScript({ '/Setmeal/setmealAndNumber': () => held.promise }));
+    await userEvent.click(tab(1));
+    expect(tab(1).getAttribute('aria-selected')).toBe('true');
+    held.resolve(optionsReply());
+    await loaded();
+    const pages = $<HTMLElement>('.quzel-recharge__pages')!;
+    await expect.poll(() => pages.scrollLeft).toBe(pages.clientWidth);
+    expect(tab(1).getAttribute('aria-selected')).toBe('true');
+    expect(explanation()).toBe('搜题按时长计算，不限次数');
+  });
+
   it('enables the button for a selection on the other tab, but pressing it there starts nothing', async () => {
     const { sent } = await openSheet();
     await loaded();
