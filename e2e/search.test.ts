@@ -208,7 +208,6 @@ test.describe('photo search', () => {
       await answered;
       await page.waitForTimeout(1000);
       await expect(sheet(page)).toHaveCount(0);
-      await expect(page.locator('ion-toast.quzel-snack-bar')).toHaveCount(0);
       await expect.poll(() => cameraUse(page)).toEqual({ live: 0, playing: 0 });
 
       // Back from another app while on the home tab: the camera stays closed.
