@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { PACKS, PLANS } from '../server/catalogue.ts';
 import { API, APP_ID, freshPhone, loginThroughSheet, openAgreed, returnToForeground } from './support.ts';
 
 const sheet = (page: Page) => page.locator('ion-modal.quzel-recharge-sheet');
@@ -168,5 +169,135 @@ test.describe('recharge and payment', () => {
     await expect(sheet(page)).toBeVisible();
     await expect(page.locator('ion-toast', { hasText: '请先登录' })).toBeAttached();
     await expect(simulator(page)).toHaveCount(0);
+  });
+});
+
+const pages = (page: Page) => sheet(page).locator('.quzel-recharge__pages');
+const EXPLANATIONS = ['搜题次数不限时长，永久使用', '搜题按时长计算，不限次数'];
+
+/** Waits until the pages rest on one page; gives its index. */
+async function restingPage(page: Page): Promise<number> {
+  let last = -1;
+  let index = -1;
+  await expect
+    .poll(async () => {
+      const { left, width } = await pages(page).evaluate((el) => ({
+        left: el.scrollLeft,
+        width: el.clientWidth,
+      }));
+      const still = left === last;
+      last = left;
+      index = Math.round(left / width);
+      return still && Math.abs(left - index * width) < 1;
+    })
+    .toBe(true);
+  return index;
+}
+
+/** The tab bar, the explanation line and the page on screen name the same tab. */
+async function expectTabShown(page: Page, tab: 0 | 1) {
+  expect(await restingPage(page)).toBe(tab);
+  await expect(sheet(page).getByRole('tab', { selected: true })).toHaveText(['按次付费', '无限次数'][tab]!);
+  await expect(sheet(page).locator('.quzel-recharge__explanation')).toHaveText(EXPLANATIONS[tab]!);
+}
+
+/** A finger swipe across the pages: `fraction` of their width (positive moves right), over `ms`. */
+async function swipe(page: Page, fraction: number, ms: number) {
+  const box = (await pages(page).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height * 0.4;
+  const x0 = box.x + box.width * (fraction > 0 ? 0.1 : 0.9);
+  const steps = Math.max(6, Math.round(ms / 10));
+  const touch = (type: string, x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type: type as 'touchStart',
+      touchPoints: x === undefined ? [] : [{ x, y, id: 1 }],
+    });
+  await touch('touchStart', x0);
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(ms / steps);
+    await touch('touchMove', x0 + (fraction * box.width * i) / steps);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+const card = (page: Page, tab: 0 | 1, index: number) =>
+  sheet(page).locator('.quzel-recharge__page').nth(tab).locator('.quzel-recharge__card').nth(index);
+
+/** The order the server expects for the card the user sees highlighted. */
+async function orderFor(page: Page, tab: 0 | 1, index: number) {
+  const title = await card(page, tab, index).locator('.quzel-recharge__card-title').textContent();
+  if (tab === 0) {
+    const pack = PACKS.find((p) => `${p.num}次` === title)!;
+    return { path: '/Order/number_setmeal', body: { number_id: pack.id } };
+  }
+  const plan = PLANS.find((p) => p.name === title)!;
+  return { path: '/Order/card_setmeal', body: { card_setmeal_id: plan.id, card_id: plan.cardId } };
+}
+
+async function payWithWechat(page: Page) {
+  await payButton(page).click();
+  await page.locator('ion-modal.quzel-pay-method-dialog').getByRole('button', { name: '微信支付' }).click();
+  await expect(simulator(page)).toBeVisible();
+}
+
+test.describe('recharge tabs and swiped pages', () => {
+  test.use({ hasTouch: true });
+
+  // [gesture, fraction of the width the finger moves right, duration, the page it lands on]
+  const swipesBack: [string, number, number, 0 | 1][] = [
+    ['a slow drag past the middle', 0.7, 900, 0],
+    ['a very fast swipe', 0.8, 50, 0],
+    ['a fast full swipe', 0.9, 150, 0],
+    ['a slow drag that stops short and springs back', 0.2, 700, 1],
+  ];
+  for (const [gesture, fraction, ms, lands] of swipesBack) {
+    test(`after a plan is chosen and its tab tapped again, ${gesture} decides the tab and the order`, async ({
+      page,
+      request,
+    }, info) => {
+      await openRecharge(page, request, freshPhone(info));
+      const flow = recordFlow(page);
+      await sheet(page).getByRole('tab', { name: '无限次数' }).click();
+      await expectTabShown(page, 1);
+      await card(page, 1, 0).click();
+      await sheet(page).getByRole('tab', { name: '无限次数' }).click();
+      await expectTabShown(page, 1);
+
+      await swipe(page, fraction, ms);
+      await expectTabShown(page, lands);
+      await card(page, lands, 1).click();
+      const expected = await orderFor(page, lands, 1);
+      await payWithWechat(page);
+      expect(flow[0]).toEqual(expected);
+    });
+  }
+
+  test('a tab tapped while the options load is the page shown once they arrive', async ({
+    page,
+    request,
+  }, info) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await openAgreed(page);
+    await page.locator('[data-action="recharge"]').click();
+    await loginThroughSheet(page, request, freshPhone(info));
+    await page.route('**/tirnaapp/Setmeal/setmealAndNumber', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator('[data-action="recharge"]').click();
+    await expect(sheet(page).locator('.quzel-recharge__spinner')).toBeVisible();
+    await sheet(page).getByRole('tab', { name: '无限次数' }).click();
+    release();
+    await expect(card(page, 1, 0)).toBeVisible();
+    await expectTabShown(page, 1);
+
+    const flow = recordFlow(page);
+    await card(page, 1, 1).click();
+    const expected = await orderFor(page, 1, 1);
+    await payWithWechat(page);
+    expect(flow[0]).toEqual(expected);
   });
 });

@@ -6,7 +6,7 @@ import { chromiumLaunchOptions } from '../tools/chromium.ts';
 import { fileURLToPath } from 'node:url';
 import { DESK_PHOTO } from '../src/platform/fixtures/photos.ts';
 import { barredPage, cameraVideo, fakeCameraArgs, photo, questionPage, textPage } from './fake_camera.ts';
-import { freshPhone, loginThroughSheet, openAgreed } from './support.ts';
+import { freshPhone, loginThroughSheet, openAgreed, returnToForeground } from './support.ts';
 
 // Recognition in the browser takes a moment on a cold worker.
 test.describe.configure({ timeout: 90_000 });
@@ -31,6 +31,7 @@ async function phoneFilming(
   browser: Browser,
   html: string,
   baseURL: string,
+  beforeOpen?: (page: Page) => Promise<void>,
 ): Promise<CameraPhone> {
   const video = await cameraVideo(browser, html);
   const camera = await launcher.launch(chromiumLaunchOptions(fakeCameraArgs(video)));
@@ -41,6 +42,7 @@ async function phoneFilming(
     permissions: ['camera'],
   });
   const page = await context.newPage();
+  await beforeOpen?.(page);
   await openAgreed(page, '/search');
   return { page, context, close: () => camera.close() };
 }
@@ -58,6 +60,36 @@ async function loginFromSearchTab(
   await loginThroughSheet(page, request, phone);
   await expect(credits(page)).toHaveText('剩余搜题次数：3次');
 }
+
+/** Keeps every camera track the page opens, to see later whether it still runs. */
+async function recordCameraTracks(page: Page) {
+  await page.addInitScript(() => {
+    const tracks: MediaStreamTrack[] = [];
+    (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks = tracks;
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      tracks.push(...stream.getTracks());
+      return stream;
+    };
+  });
+}
+
+/** Camera tracks still live, and of those the ones feeding a playing video. */
+const cameraUse = (page: Page) =>
+  page.evaluate(() => {
+    const live = (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.filter(
+      (t) => t.readyState === 'live',
+    );
+    const playing = [...document.querySelectorAll('video')].filter(
+      (v) =>
+        !v.paused &&
+        v.srcObject instanceof MediaStream &&
+        v.srcObject.getTracks().some((t) => live.includes(t)),
+    );
+    return { live: live.length, playing: playing.length };
+  });
 
 /** Waits until the fake camera's picture is playing. */
 async function expectLivePicture(page: Page) {
@@ -232,5 +264,60 @@ test.describe('photo search', () => {
       timeout: 30_000,
     });
     await expect(first.locator('.results__option--correct')).toHaveText([ON_DESK.b]);
+  });
+
+  test('leaving the tab during a slow search: nothing of it on the home tab, the camera released, the live picture on return', async ({
+    playwright,
+    browser,
+    request,
+    baseURL,
+  }, info) => {
+    const phone = await phoneFilming(
+      playwright.chromium,
+      browser,
+      questionPage(MULTIPLE),
+      baseURL!,
+      recordCameraTracks,
+    );
+    const { page } = phone;
+    try {
+      await expectLivePicture(page);
+      await loginFromSearchTab(page, request, freshPhone(info));
+      expect(await cameraUse(page)).toEqual({ live: 1, playing: 1 });
+
+      // The server is slow: its answer comes only after the user has gone to the home tab.
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      let asked = false;
+      await page.route('**/tirnaapp/Ques/searchTopicV2', async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      });
+      await preview(page).click();
+      await expect.poll(() => asked, { timeout: 30_000 }).toBe(true);
+      await page.locator('ion-tab-button[tab="home"]').click();
+      await expect(page.locator('[data-action="recharge"]')).toBeVisible();
+      const answered = page.waitForResponse('**/tirnaapp/Ques/searchTopicV2');
+      answer();
+      await answered;
+      await page.waitForTimeout(1000);
+      await expect(sheet(page)).toHaveCount(0);
+      await expect.poll(() => cameraUse(page)).toEqual({ live: 0, playing: 0 });
+
+      // Back from another app while on the home tab: the camera stays closed.
+      await returnToForeground(page);
+      await page.waitForTimeout(500);
+      expect(await cameraUse(page)).toEqual({ live: 0, playing: 0 });
+
+      await page.locator('ion-tab-button[tab="search"]').click();
+      await expectLivePicture(page);
+      await expect(page.locator('.search__photo')).toHaveCount(0);
+      await expect(sheet(page)).toHaveCount(0);
+      expect(await cameraUse(page)).toEqual({ live: 1, playing: 1 });
+      await expect(credits(page)).toHaveText('剩余搜题次数：2次');
+    } finally {
+      await phone.close();
+    }
   });
 });

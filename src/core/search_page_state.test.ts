@@ -224,6 +224,68 @@ describe('search page state: search flow', () => {
   });
 });
 
+describe('search page state: leaving the screen', () => {
+  it.each([
+    ['found', [[questionRecord()]]],
+    ['nothing found', [[]]],
+  ])(
+    'a search that ends (%s) after the page left shows nothing; the photo is dropped and the camera released',
+    async (_name, answers) => {
+      let answer!: () => void;
+      const page = await build({ answers, searchGate: new Promise<void>((r) => (answer = r)) });
+      await page.ready();
+      const camera = page.cameras.controllers[0]!;
+      await page.state.captureImage();
+      await expect.poll(() => page.searches).toHaveLength(1);
+      expect(page.state.imagePath).toBeDefined();
+
+      page.state.leave();
+      expect(page.state.imagePath).toBeUndefined();
+      expect(page.state.controller).toBeUndefined();
+      await expect.poll(() => camera.disposed).toBe(true);
+      answer();
+      await expect.poll(() => page.search.isLoading).toBe(false);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(page.screen).toMatchObject({ results: 0, notices: [] });
+
+      // Back on the tab: a new camera, the live picture, no old photo.
+      page.state.enter();
+      await page.ready();
+      expect(page.state.controller).toBe(page.cameras.controllers[1]);
+      expect(page.state.imagePath).toBeUndefined();
+    },
+  );
+
+  it('a return to the foreground while another tab is shown opens and resumes nothing', async () => {
+    const page = await build();
+    await page.ready();
+    page.lifecycle.pause();
+    page.state.leave();
+    page.lifecycle.resume();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(page.cameras.controllers).toHaveLength(1);
+    expect(page.cameras.controllers[0]).toMatchObject({ disposed: true, paused: true });
+    expect(page.state.cameraReady).toBe(false);
+  });
+
+  it('a quick return to the tab while the camera is still opening ends with one open camera', async () => {
+    const cameras = new FakeCamera();
+    let open!: () => void;
+    cameras.prepare = (controller, index) => {
+      if (index === 0) controller.gate = new Promise<void>((r) => (open = r));
+    };
+    const page = await build({ cameras });
+    await expect.poll(() => cameras.controllers[0]?.opens).toBe(1);
+    page.state.leave();
+    page.state.enter();
+    open();
+    await page.ready();
+    await expect.poll(() => cameras.controllers.map((c) => c.disposed)).toEqual([true, false]);
+    expect(page.state.controller).toBe(cameras.controllers[1]);
+    expect(cameras.controllers[1]!.isInitialized).toBe(true);
+  });
+});
+
 describe('search page state: album', () => {
   it.each([
     [33, 'photos'],

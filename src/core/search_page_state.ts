@@ -59,8 +59,16 @@ export class SearchPageState extends ChangeNotifier {
   private _cameraReady = false;
   /** The device's Android version, asked once at the start; only its SDK level is used. */
   private androidInfo: { sdk: number | undefined } | undefined;
-  /** Between `attach` and its release: results after that are not shown. */
+  /** Between `attach` and its release. */
+  private attached = false;
+  // Where a native preview is placed; given by the page at attach.
+  private previewArea: (() => HTMLElement | null | undefined) | undefined;
+  /** The page is on screen: attached and its tab shown. */
   private shown = false;
+  /** Bumped each time the page leaves the screen: a flow of an earlier visit shows nothing. */
+  private visit = 0;
+  /** Camera opening and releasing, one after the other, so a quick return cannot meet a release half done. */
+  private cameraWork: Promise<void> = Promise.resolve();
   private capturing = false;
 
   constructor(deps: SearchPageStateDeps) {
@@ -97,44 +105,68 @@ export class SearchPageState extends ChangeNotifier {
   }
 
   /**
-   * The page is shown: the camera, the lifecycle and the device's version. Gives the release.
+   * The page is created and shown: the camera, the lifecycle and the device's version. Gives the release.
    * `previewArea` is where a native preview is placed on the screen.
    */
   attach(previewArea?: () => HTMLElement | null | undefined): () => void {
-    const { cameraService, lifecycle, deviceInfo, ui } = this.deps;
-    this.shown = true;
-    let alive = true;
-    const initializeCamera = async () => {
-      try {
-        await cameraService.initialize({ previewArea });
-        if (alive) this.setCameraReady(true);
-      } catch (error) {
-        if (alive) ui.notify(messageOf(error));
-      }
-    };
-    void initializeCamera();
+    const { lifecycle, deviceInfo } = this.deps;
+    this.attached = true;
+    this.previewArea = previewArea;
     deviceInfo.sdkLevel().then(
       (sdk) => {
-        if (alive) this.androidInfo = { sdk };
+        if (this.attached) this.androidInfo = { sdk };
       },
       (error: unknown) => debug('SearchPage deviceInfo: ', String(error)),
     );
     const offPause = lifecycle.onPause(() => this.preview('pause'));
     const offResume = lifecycle.onResume(() => this.preview('resume'));
+    this.enter();
     return () => {
-      alive = false;
-      this.shown = false;
+      this.leave();
+      this.attached = false;
       offPause();
       offResume();
-      this.setCameraReady(false);
-      void cameraService.dispose();
     };
   }
 
-  /** A tab that is not shown keeps no live camera running. */
+  /** The page's tab is shown again: the camera opens anew. */
+  enter(): void {
+    if (this.shown || !this.attached) return;
+    this.shown = true;
+    const visit = this.visit;
+    this.cameraWork = this.cameraWork.then(async () => {
+      if (!this.isCurrent(visit)) return;
+      try {
+        await this.deps.cameraService.initialize({ previewArea: this.previewArea });
+        if (this.isCurrent(visit)) this.setCameraReady(true);
+      } catch (error) {
+        if (this.isCurrent(visit)) this.deps.ui.notify(messageOf(error));
+      }
+    });
+  }
+
+  /**
+   * The page leaves the screen (another tab, or its removal): the camera is
+   * released, the chosen photo dropped, and flows still under way show nothing.
+   */
+  leave(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.visit++;
+    this._imagePath = undefined;
+    this.setCameraReady(false);
+    const { cameraService } = this.deps;
+    this.cameraWork = this.cameraWork.then(() => cameraService.dispose());
+  }
+
+  private isCurrent(visit: number): boolean {
+    return this.shown && visit === this.visit;
+  }
+
+  /** The app going to the background pauses the live picture; its return resumes it, on screen only. */
   preview(action: 'pause' | 'resume'): void {
     const controller = this.deps.cameraService.controller;
-    if (!this._cameraReady || !controller) return;
+    if (!this.shown || !this._cameraReady || !controller) return;
     void (action === 'pause' ? controller.pausePreview() : controller.resumePreview()).catch(
       (error: unknown) => debug(`camera ${action}: `, String(error)),
     );
@@ -155,24 +187,26 @@ export class SearchPageState extends ChangeNotifier {
     const { unlimited, credits } = readUserRecord(auth.userInfo);
     if (credits === undefined) return false;
     if (unlimited || credits > 0) return true;
+    const visit = this.visit;
     const recharge = await ui.confirmRecharge();
-    if (recharge && this.shown) this.openRechargeOrLogin();
+    if (recharge && this.isCurrent(visit)) this.openRechargeOrLogin();
     return false;
   }
 
   /** The main button: search the photo held, or take one first. */
   async startSearch(): Promise<void> {
-    if (!(await this.check())) return;
+    const visit = this.visit;
+    if (!(await this.check()) || !this.isCurrent(visit)) return;
     const path = this._imagePath;
     if (path === undefined) {
       await this.takePhoto();
       return;
     }
     const found = await this.deps.search.searchQuestion(path, this.deps.auth);
-    if (!this.shown) return;
+    if (!this.isCurrent(visit)) return;
     if (found) {
       await this.deps.ui.showResults();
-      if (this.shown) this.setImagePath(undefined);
+      if (this.isCurrent(visit)) this.setImagePath(undefined);
     } else {
       this.setImagePath(undefined);
       this.deps.ui.notify(SearchTexts.notFound);
@@ -183,14 +217,15 @@ export class SearchPageState extends ChangeNotifier {
   async captureImage(): Promise<void> {
     if (!this._cameraReady || this.capturing) return;
     this.capturing = true;
+    const visit = this.visit;
     try {
       const path = await this.deps.cameraService.takePicture();
-      if (path !== undefined && this.shown) {
+      if (path !== undefined && this.isCurrent(visit)) {
         this.setImagePath(path);
         void this.startSearch();
       }
     } catch (error) {
-      if (this.shown) this.deps.ui.notify(messageOf(error));
+      if (this.isCurrent(visit)) this.deps.ui.notify(messageOf(error));
     } finally {
       this.capturing = false;
     }
@@ -202,14 +237,16 @@ export class SearchPageState extends ChangeNotifier {
     } else if (this._cameraReady) {
       await this.captureImage();
     } else {
+      const visit = this.visit;
       const path = await this.deps.cameraService.pickImage(this.deps.photos);
-      if (path !== undefined && this.shown) this.setImagePath(path);
+      if (path !== undefined && this.isCurrent(visit)) this.setImagePath(path);
     }
   }
 
   /** "从相册选择". */
   async pickImage(): Promise<void> {
-    if (!(await this.check())) return;
+    const visit = this.visit;
+    if (!(await this.check()) || !this.isCurrent(visit)) return;
     const { cameraService, photos, ui } = this.deps;
     try {
       const info = this.androidInfo;
@@ -225,12 +262,12 @@ export class SearchPageState extends ChangeNotifier {
       );
       if (!allowed) return;
       const path = await cameraService.pickImage(photos);
-      if (path !== undefined && this.shown) {
+      if (path !== undefined && this.isCurrent(visit)) {
         this.setImagePath(path);
         void this.startSearch();
       }
     } catch (error) {
-      if (this.shown) ui.notify(SearchTexts.pickFailed(messageOf(error)));
+      if (this.isCurrent(visit)) ui.notify(SearchTexts.pickFailed(messageOf(error)));
     }
   }
 }

@@ -68,6 +68,7 @@ async function renderPage(setup: Setup = {}) {
   const deviceInfo = new FakeDeviceInfo();
   deviceInfo.sdk = setup.sdk ?? 34;
   const app = await renderApp(<SearchPage />, {
+    url: '/search',
     user: loggedIn ? userInfo : null,
     script,
     recognizer,

@@ -10,13 +10,13 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
 } from '@ionic/react';
 import { chatbubblesOutline, checkboxOutline, imagesOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { CameraService } from '../core/camera_service.ts';
 import { SearchPageState, SearchTexts } from '../core/search_page_state.ts';
+import { TABS } from '../core/tabs.ts';
 import { useListenable } from '../core/use_listenable.ts';
 import { askChoice } from '../core/dialogs.ts';
 import { ImageUtils } from '../core/image_utils.ts';
@@ -31,6 +31,8 @@ import { SearchResultsSheet } from './search_results.tsx';
 import './search_page.css';
 
 export { SearchTexts };
+
+const SEARCH_PATH = TABS[1].path;
 
 const noCreditsDialog = () =>
   askChoice(SearchTexts.noCreditsTitle, SearchTexts.noCreditsText, {
@@ -83,9 +85,10 @@ export function SearchPage() {
   const pictureArea = useRef<HTMLDivElement>(null);
   useEffect(() => page.attach(() => pictureArea.current), [page]);
 
-  // A tab that is not shown keeps no live camera running.
-  useIonViewWillLeave(() => page.preview('pause'));
-  useIonViewDidEnter(() => page.preview('resume'));
+  // The tab shell keeps this page mounted under the other tabs: while another
+  // path is shown it holds no camera and shows nothing of its search.
+  const onScreen = useLocation().pathname === SEARCH_PATH;
+  useEffect(() => (onScreen ? page.enter() : page.leave()), [page, onScreen]);
 
   const previewHost = useCallback(
     (host: HTMLDivElement | null) => (host && controller ? controller.attachPreview(host) : undefined),

@@ -37,6 +37,11 @@ const selected = (page: 0 | 1) =>
   cards(page).flatMap((c, i) => (c.getAttribute('aria-pressed') === 'true' ? [i] : []));
 const payButton = () => $<HTMLIonButtonElement>('ion-button.quzel-recharge__pay')!;
 const tab = (index: 0 | 1) => inSheet().getByRole('tab', { name: RechargeTexts.tabs[index] });
+/** Taps a tab; its pages scroll there and the tab bar follows the page shown. */
+async function showTab(index: 0 | 1) {
+  await userEvent.click(tab(index));
+  await expect.poll(() => tab(index).getAttribute('aria-selected')).toBe('true');
+}
 const explanation = () => $('.quzel-recharge__explanation')!.textContent;
 const methodDialog = () => document.querySelector<HTMLIonModalElement>('ion-modal.quzel-pay-method-dialog');
 
@@ -58,7 +63,7 @@ async function choose(method: 'wechat' | 'alipay') {
 /** Selects the first card of `page` and presses the pay button. */
 async function buy(page: 0 | 1, method: 'wechat' | 'alipay') {
   await loaded();
-  if (page === 1) await userEvent.click(tab(1));
+  if (page === 1) await showTab(1);
   await userEvent.click(cards(page)[0]!);
   await userEvent.click(payButton());
   await choose(method);
@@ -122,11 +127,11 @@ describe('recharge sheet', () => {
     await openSheet();
     await loaded();
     await userEvent.click(cards(0)[1]!);
-    await userEvent.click(tab(1));
+    await showTab(1);
     expect(explanation()).toBe('搜题按时长计算，不限次数');
     expect(selected(1)).toEqual([]);
     await userEvent.click(cards(1)[0]!);
-    await userEvent.click(tab(0));
+    await showTab(0);
     expect(explanation()).toBe('搜题次数不限时长，永久使用');
     expect(selected(0)).toEqual([1]);
     expect(selected(1)).toEqual([0]);
@@ -141,11 +146,35 @@ describe('recharge sheet', () => {
     expect(explanation()).toBe('搜题按时长计算，不限次数');
   });
 
+  it('keeps the tab bar on the page shown after a tap on the tab already shown', async () => {
+    await openSheet();
+    await loaded();
+    await showTab(1);
+    await userEvent.click(tab(1));
+    const pages = $<HTMLElement>('.quzel-recharge__pages')!;
+    pages.scrollTo({ left: 0, behavior: 'instant' });
+    await expect.poll(() => tab(0).getAttribute('aria-selected')).toBe('true');
+    expect(explanation()).toBe('搜题次数不限时长，永久使用');
+  });
+
+  it('opens the pages on a tab tapped while the options load', async () => {
+    const held = deferred<Reply>();
+    await openSheet(shopScript({ '/Setmeal/setmealAndNumber': () => held.promise }));
+    await userEvent.click(tab(1));
+    expect(tab(1).getAttribute('aria-selected')).toBe('true');
+    held.resolve(optionsReply());
+    await loaded();
+    const pages = $<HTMLElement>('.quzel-recharge__pages')!;
+    await expect.poll(() => pages.scrollLeft).toBe(pages.clientWidth);
+    expect(tab(1).getAttribute('aria-selected')).toBe('true');
+    expect(explanation()).toBe('搜题按时长计算，不限次数');
+  });
+
   it('enables the button for a selection on the other tab, but pressing it there starts nothing', async () => {
     const { sent } = await openSheet();
     await loaded();
     await userEvent.click(cards(0)[0]!);
-    await userEvent.click(tab(1));
+    await showTab(1);
     expect(payButton().disabled).toBe(false);
     await userEvent.click(payButton());
     await pause();

@@ -2,7 +2,7 @@
 // button, and the link to the recharge notice. The payment flow itself is
 // RechargeState in core; this file draws it and forwards taps.
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import alipayIcon from '../assets/images/alipay.png';
 import wechatPayIcon from '../assets/images/wechat_pay.png';
 import { formatPrice, type PayPerUseOption, type TimePlanOption } from '../core/recharge_options.ts';
@@ -153,7 +153,6 @@ export function RechargeSheet({ close }: RechargeSheetProps) {
   const root = useRef<HTMLDivElement>(null);
   const pages = useRef<HTMLDivElement>(null);
   const indicator = useRef<HTMLDivElement>(null);
-  const scrollTarget = useRef<number | undefined>(undefined);
 
   // Closing starts when the sheet begins to leave, so nothing is shown for it after that.
   useEffect(() => {
@@ -167,13 +166,17 @@ export function RechargeSheet({ close }: RechargeSheetProps) {
     };
   }, [state]);
 
-  // The tab pages follow the tab bar, and a swipe moves the tab bar.
+  // The tab shown is the page on screen: a tap scrolls there, and the scroll
+  // position, whoever moved it, decides the tab bar, the line and the order.
   const showTab = (index: number) => {
-    state.selectTab(index);
     const el = pages.current;
-    if (!el) return;
-    scrollTarget.current = index;
-    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    if (el) {
+      el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+      return;
+    }
+    // Still loading: the pages open on this tab when they come.
+    state.selectTab(index);
+    if (indicator.current) indicator.current.style.transform = `translateX(${index * 100}%)`;
   };
 
   const onPagesScroll = () => {
@@ -181,13 +184,22 @@ export function RechargeSheet({ close }: RechargeSheetProps) {
     if (!el || el.clientWidth === 0) return;
     const position = el.scrollLeft / el.clientWidth;
     if (indicator.current) indicator.current.style.transform = `translateX(${position * 100}%)`;
-    if (scrollTarget.current !== undefined) {
-      // A tab tap scrolls there; the pages it passes on the way do not count.
-      if (Math.abs(position - scrollTarget.current) > 0.01) return;
-      scrollTarget.current = undefined;
-    }
-    state.selectTab(Math.round(position));
+    state.selectTab(Math.min(RechargeTexts.tabs.length - 1, Math.max(0, Math.round(position))));
   };
+
+  // New pages start on the tab already chosen, and keep their page when their width changes.
+  useLayoutEffect(() => {
+    const el = pages.current;
+    if (!el) return;
+    const keepTab = () => {
+      if (el.clientWidth === 0) return;
+      el.scrollTo({ left: state.currentTabIndex * el.clientWidth, behavior: 'instant' });
+    };
+    keepTab();
+    const observer = new ResizeObserver(keepTab);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [isLoading, state]);
 
   return (
     <div className="quzel-recharge" ref={root}>
