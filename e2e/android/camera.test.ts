@@ -5,9 +5,14 @@ import { bootAgreed } from './support.ts';
 
 const retryDialog = (page: Page) => page.locator('ion-alert.quzel-camera-retry');
 
-/** Every layer over the preview square that would hide the native picture. */
-function opaqueLayersOverPreview(page: Page): Promise<string[]> {
-  return page.locator('.search__preview').evaluate((square) => {
+// The preview square while the camera runs; once the tab is left the camera is released and the
+// square is gone, so the picture area that held it is where the layers are read from.
+const PREVIEW = '.search__preview';
+const PICTURE_AREA = '.search__picture';
+
+/** Every layer from `from` up that would hide the native picture. */
+function opaqueLayersOverPreview(page: Page, from = PREVIEW): Promise<string[]> {
+  return page.locator(from).evaluate((square) => {
     const opaque: string[] = [];
     const check = (el: Element, name: string) => {
       const style = getComputedStyle(el);
@@ -24,9 +29,9 @@ function opaqueLayersOverPreview(page: Page): Promise<string[]> {
   });
 }
 
-/** Layers over the preview square that still carry a background set on their element. */
-function inlineBackgrounds(page: Page): Promise<string[]> {
-  return page.locator('.search__preview').evaluate((square) => {
+/** Layers from `from` up that still carry a background set on their element. */
+function inlineBackgrounds(page: Page, from = PREVIEW): Promise<string[]> {
+  return page.locator(from).evaluate((square) => {
     const found: string[] = [];
     for (let at: Element | null = square; at;) {
       if (at instanceof HTMLElement && (at.style.background || at.style.getPropertyValue('--background')))
@@ -101,8 +106,9 @@ test.describe('the native camera preview', () => {
     await page.locator('ion-tab-button', { hasText: '首页' }).click();
     await expect.poll(() => phone.preview).toBeUndefined();
     // The page's own backgrounds are back: the white body hides where the picture was.
-    expect(await opaqueLayersOverPreview(page)).toContain('body');
-    expect(await inlineBackgrounds(page)).toEqual([]);
+    await expect(page.locator(PREVIEW)).toHaveCount(0);
+    expect(await opaqueLayersOverPreview(page, PICTURE_AREA)).toContain('body');
+    expect(await inlineBackgrounds(page, PICTURE_AREA)).toEqual([]);
 
     await page.locator('ion-tab-button', { hasText: '搜题' }).click();
     await expect.poll(() => phone.preview).toBeDefined();
