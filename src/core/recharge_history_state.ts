@@ -104,8 +104,6 @@ export class RechargeHistoryState extends ChangeNotifier {
   /** Loads page 1 and replaces the list with it; also the pull to refresh, which ends with it. */
   async _loadData(): Promise<void> {
     if (this._isLoading) return;
-    // Until page 1 has come, the pages loaded so far stay the ones the list holds.
-    const loaded = this._page;
     this._isLoading = true;
     this.notifyListeners();
     try {
@@ -116,16 +114,14 @@ export class RechargeHistoryState extends ChangeNotifier {
         this._orders = (answer.orders ?? []).map(readOrderRecord);
         this._count = answer.count ?? 0;
         this._hasMore = this._orders.length < this._count;
+        // Only now: a refresh that fails keeps the pages loaded, so the next page is not asked for twice.
         this._page = 1;
-      } else {
-        this._page = loaded;
       }
       this.notifyListeners();
     } catch (error) {
       debug('加载充值记录失败: ', String(error));
       if (!this.isOpen) return;
       this._isLoading = false;
-      this._page = loaded;
       this.notifyListeners();
       this.ui.showFailure(RechargeHistoryTexts.loadFailed);
     }
