@@ -50,6 +50,30 @@ describe('RechargeHistory', () => {
     expect(texts('.history__footer')).toEqual(['没有更多数据了']);
   });
 
+  it('loads the next page by itself when the first does not fill the screen', async () => {
+    const { sent } = await renderApp(<RechargeHistory />, {
+      user: userRecord(),
+      url: '/recharge-history',
+      script: (path, body) =>
+        path === '/Record/orderLists'
+          ? {
+              body: {
+                code: 1,
+                data: {
+                  count: 4,
+                  lists: [1, 2].map((n) => orderRecord({ trade_no: `QZ${body?.page}-${n}` })),
+                },
+              },
+            }
+          : { body: { code: 1, data: null } },
+    });
+    await expect.poll(() => texts('.history__footer')).toEqual(['没有更多数据了']);
+    expect(sent.filter((s) => s.path === '/Record/orderLists').map((s) => s.body?.page)).toEqual([1, 2]);
+    expect(texts('.history__trade-no')).toEqual(
+      ['QZ1-1', 'QZ1-2', 'QZ2-1', 'QZ2-2'].map((n) => `订单编号：${n}`),
+    );
+  });
+
   it('shows the empty view after a failed first load, with the failure toast', async () => {
     await history({ fail: new TypeError('Failed to fetch') });
     await expect.poll(() => document.querySelector('.history__empty')?.textContent).toBe('暂无充值记录');
