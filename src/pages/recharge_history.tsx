@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OrderRecord } from '../core/order_record.ts';
 import { RechargeHistoryState, RechargeHistoryTexts } from '../core/recharge_history_state.ts';
 import { ToastService } from '../core/toast_service.ts';
@@ -71,17 +71,16 @@ export function RechargeHistory() {
     return () => state.close();
   }, [state]);
 
-  const watch = async () => {
+  const watch = useCallback(async () => {
     const el = await content.current?.getScrollElement();
     if (el) state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-  };
+  }, [state]);
 
   // A page that does not fill the screen cannot be scrolled to its end: look again after each page.
   const shown = state.orders.length;
   useEffect(() => {
     if (shown > 0) void watch();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [shown]);
+  }, [shown, watch]);
 
   const footer = state.footer;
 
