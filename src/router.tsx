@@ -13,6 +13,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { HomePage } from './pages/home_page.tsx';
+import { ProfilePage } from './pages/profile_page.tsx';
 import { useAuthProvider } from './widgets/app_state.tsx';
 import { LoginBottomSheet } from './widgets/login_bottom_sheet.tsx';
 import { replaceTabTaps, TAB_PATHS, TABS } from './core/tabs.ts';
@@ -40,12 +41,12 @@ const placeholder = (title: string, full: boolean, body?: string) =>
 const ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/', element: <HomePage /> },
   { path: '/search', element: lazyPage(() => import('./pages/search_page.tsx')) },
-  { path: '/profile', element: placeholder('我的', false) },
+  { path: '/profile', element: <ProfilePage /> },
   { path: '/recharge', element: placeholder('充值', true, '充值') },
   { path: '/customer-service', element: placeholder('联系客服', true) },
   { path: '/about', element: placeholder('关于我们', true) },
-  { path: '/user-info', element: placeholder('个人信息', true) },
-  { path: '/recharge-history', element: placeholder('充值记录', true) },
+  { path: '/user-info', element: lazyPage(() => import('./pages/user_info_page.tsx')) },
+  { path: '/recharge-history', element: lazyPage(() => import('./pages/recharge_history.tsx')) },
 ];
 
 /** Opens the login sheet over a guarded page when nobody is logged in. Never redirects. */

@@ -67,3 +67,45 @@ export function showConfirmDialog(title: string, content: string): Promise<boole
     okClass: 'quzel-confirm__ok',
   });
 }
+
+/**
+ * A dialog whose button with role `through` opens `inner` on top of it, while
+ * it stays open beneath. Any button of the inner dialog closes both and gives
+ * its role; a tap outside the inner dialog closes only that one. When the
+ * outer dialog closes by itself, its own role is given.
+ */
+export async function showDialogOver(
+  outer: DialogOptions,
+  through: string,
+  inner: DialogOptions,
+): Promise<string | undefined> {
+  defineAlert();
+  let answered: ((role: string | undefined) => void) | undefined;
+  const answer = new Promise<string | undefined>((resolve) => (answered = resolve));
+  const first = await alertController.create({
+    header: outer.title,
+    message: outer.message,
+    cssClass: outer.cssClass,
+    backdropDismiss: outer.backdropDismiss ?? true,
+    buttons: outer.buttons.map(({ text, role, cssClass }) => ({
+      text,
+      role,
+      cssClass,
+      // Keeps the first dialog open while the second is asked.
+      handler:
+        role === through
+          ? () => {
+              void showDialog(inner).then((role) => {
+                if (role === 'backdrop') return;
+                answered?.(role);
+                void first.dismiss(undefined, role);
+              });
+              return false;
+            }
+          : undefined,
+    })),
+  });
+  void first.onDidDismiss().then(({ role }) => answered?.(role));
+  await first.present();
+  return answer;
+}

@@ -61,8 +61,15 @@ describe('order time', () => {
     ['a fraction', 1.5, '1.5'],
     ['nothing', undefined, ''],
     ['a number too large for a date', 9e20, '900000000000000000000'],
+    ['a numeric text too large for a date', '99999999999999999999', '99999999999999999999'],
+    ['null', null, ''],
   ] as [string, JsonValue | undefined, string][])('%s gives "%s"', (_name, value, text) => {
     expect(formatTimestamp(value)).toBe(text);
+  });
+
+  it('counts values below ten thousand million as seconds and the rest as milliseconds', () => {
+    expect(formatTimestamp(9_999_999_999)).toMatch(/^2286-11-2\d /);
+    expect(formatTimestamp(10_000_000_000)).toMatch(/^1970-04-2\d /);
   });
 
   it('pads single digits and keeps the year whole', () => {

@@ -8,7 +8,9 @@ import type { AlipayResult, AlipaySdk } from './alipay.ts';
 import type { PaymentOrder, WechatListener, WechatPayment, WechatResponse, WechatSdk } from './wechat.ts';
 import type { AppLifecycle } from './app_lifecycle.ts';
 import type { CameraController, CameraDescription, CameraFacility, JpegData } from './camera.ts';
+import type { Clipboard } from './clipboard.ts';
 import type { Files } from './files.ts';
+import type { Launcher } from './launcher.ts';
 import type { Gallery, SaveAnswer } from './gallery.ts';
 import type { ImagePicker } from './image_picker.ts';
 import type { PermissionKind, PermissionStatus, Permissions } from './permissions.ts';
@@ -268,5 +270,26 @@ export class FakeAlipay implements AlipaySdk {
     this.payments.push({ orderString, order });
     if (this.result instanceof Error) throw this.result;
     return this.result;
+  }
+}
+
+/** A clipboard that keeps what was copied, or refuses when told. */
+export class FakeClipboard implements Clipboard {
+  readonly written: string[] = [];
+  failure: Error | undefined;
+  async writeText(text: string) {
+    if (this.failure) throw this.failure;
+    this.written.push(text);
+  }
+}
+
+/** Records the addresses handed over; `canOpen` says whether some app took them. */
+export class FakeLauncher implements Launcher {
+  readonly opened: string[] = [];
+  canOpen: boolean | Error = true;
+  async openUrl(url: string) {
+    this.opened.push(url);
+    if (this.canOpen instanceof Error) throw this.canOpen;
+    return this.canOpen;
   }
 }

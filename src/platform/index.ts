@@ -10,6 +10,8 @@ import { capacitorWechat, unavailableWechat, type WechatSdk } from './wechat.ts'
 import { capacitorAlipay, unavailableAlipay, type AlipaySdk } from './alipay.ts';
 import { devPaymentSimulator } from './dev_payment.ts';
 import { browserCamera, capacitorCamera, type CameraFacility } from './camera.ts';
+import { browserClipboard, capacitorClipboard, type Clipboard } from './clipboard.ts';
+import { browserLauncher, capacitorLauncher, type Launcher } from './launcher.ts';
 import { browserFiles, capacitorFiles, readingFrom, type Files } from './files.ts';
 import { browserGallery, capacitorGallery, type Gallery } from './gallery.ts';
 import { browserImagePicker, capacitorImagePicker, type ImagePicker } from './image_picker.ts';
@@ -33,8 +35,10 @@ export type { PaymentOrder, WechatListener, WechatPayment, WechatResponse } from
 export type { AlipayResult, AlipaySdk } from './alipay.ts';
 export type { CameraController, CameraDescription, CameraFacility, JpegData } from './camera.ts';
 export { CameraError } from './camera.ts';
+export type { Clipboard } from './clipboard.ts';
 export type { Files } from './files.ts';
 export type { HttpTransport, TimeLimits } from './http_transport.ts';
+export type { Launcher } from './launcher.ts';
 export type { Gallery, SaveAnswer } from './gallery.ts';
 export type { ImagePicker } from './image_picker.ts';
 export type { PermissionKind, PermissionStatus, Permissions } from './permissions.ts';
@@ -56,6 +60,8 @@ export interface Platform {
   readonly gallery: Gallery;
   readonly imagePicker: ImagePicker;
   readonly permissions: Permissions;
+  readonly clipboard: Clipboard;
+  readonly launcher: Launcher;
 }
 
 function choose(): Platform {
@@ -76,6 +82,8 @@ function choose(): Platform {
       gallery: capacitorGallery,
       imagePicker: capacitorImagePicker,
       permissions: capacitorPermissions,
+      clipboard: capacitorClipboard,
+      launcher: capacitorLauncher,
     };
   }
   const appSwitch = new AppSwitch();
@@ -98,6 +106,8 @@ function choose(): Platform {
     gallery: browserGallery(),
     imagePicker: browserImagePicker(),
     permissions: browserPermissions(),
+    clipboard: browserClipboard(),
+    launcher: browserLauncher(),
   };
 }
 

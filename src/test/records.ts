@@ -75,3 +75,16 @@ export const questionRecord = (over: Record<string, string> = {}): Record<string
   answer: 'A',
   ...over,
 });
+
+/** One order of the order-list answer. */
+export const orderRecord = (
+  over: Record<string, string | number | null> = {},
+): Record<string, string | number | null> => ({
+  id: 1,
+  tradeTypeName: '搜题次数 10次',
+  state: '107',
+  created_at: 1767240309,
+  trade_no: 'QZ2026010112050912345678',
+  pay_amount: '2.9',
+  ...over,
+});

@@ -10,8 +10,10 @@ import { AuthProvider } from '../core/providers/auth_provider.ts';
 import { SearchProvider } from '../core/providers/search_provider.ts';
 import {
   FakeAlipay,
+  FakeClipboard,
   FakeDeviceInfo,
   FakeFiles,
+  FakeLauncher,
   FakeLifecycle,
   FakeTextRecognizer,
   FakeWechat,
@@ -50,6 +52,8 @@ export async function renderApp(ui: ReactNode, options: RenderAppOptions = {}) {
     lifecycle: new FakeLifecycle(),
     deviceInfo: new FakeDeviceInfo(),
     files: new FakeFiles(),
+    clipboard: new FakeClipboard(),
+    launcher: new FakeLauncher(),
     ...options.services,
   } satisfies Partial<Services>;
   let auth!: AuthProvider;

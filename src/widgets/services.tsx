@@ -10,8 +10,10 @@ import {
   platform,
   type AlipaySdk,
   type AppLifecycle,
+  type Clipboard,
   type DeviceInfoSource,
   type Files,
+  type Launcher,
   type WechatSdk,
 } from '../platform/index.ts';
 
@@ -28,6 +30,9 @@ export interface Services {
   lifecycle: AppLifecycle;
   deviceInfo: DeviceInfoSource;
   files: Files;
+  clipboard: Clipboard;
+  /** Opens addresses in other apps (the app store). */
+  launcher: Launcher;
   /** How long the pay button stays busy after a payment flow; absent: the app's own. */
   busyTailMs?: number;
 }
@@ -69,6 +74,12 @@ function withDefaults(over: Partial<Services>): Services {
     },
     get files() {
       return over.files ?? platform().files;
+    },
+    get clipboard() {
+      return over.clipboard ?? platform().clipboard;
+    },
+    get launcher() {
+      return over.launcher ?? platform().launcher;
     },
     busyTailMs: over.busyTailMs,
   };

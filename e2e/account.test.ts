@@ -1,0 +1,235 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { API, APP_ID, freshPhone, loginThroughSheet, openAgreed } from './support.ts';
+
+/** The scrolling part of an Ionic page. */
+type IonContentElement = HTMLElement & {
+  scrollToBottom(ms: number): Promise<void>;
+  scrollToTop(ms: number): Promise<void>;
+};
+
+const ORDERS = '/tirnaapp/Record/orderLists';
+
+/** Opens the profile tab, logs a new user in from its header and gives the session token. */
+async function loggedInOnProfile(page: Page, request: APIRequestContext, phone: string) {
+  let token = '';
+  page.on('response', async (res) => {
+    if (res.url().endsWith('/tirnaapp/auth/loginPhone'))
+      token = ((await res.json()) as { data?: { token?: string } }).data?.token ?? token;
+  });
+  await openAgreed(page, '/profile');
+  await page.getByRole('button', { name: '点击登录' }).click();
+  await loginThroughSheet(page, request, phone);
+  await expect(page.locator('.profile__line').first()).toHaveText('剩余次数：3');
+  await expect.poll(() => token).not.toBe('');
+  return token;
+}
+
+async function placeOrders(request: APIRequestContext, token: string, count: number) {
+  const headers = { 'ZRN-APPID': APP_ID, 'ZRN-TOKEN': token, 'Content-Type': 'application/json' };
+  for (let i = 0; i < count; i++) {
+    const res = await request.post(`${API}/tirnaapp/Order/number_setmeal`, {
+      headers,
+      data: { number_id: 1 },
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(1);
+  }
+}
+
+/** Breaks the next `times` answers of `path` on the development server. */
+async function breakNext(request: APIRequestContext, path: string, fault: string, times = 1) {
+  const res = await request.post(`${API}/dev/faults`, { data: { path, fault, times } });
+  expect(res.ok()).toBe(true);
+}
+
+/** The page numbers of the order-list requests from now on. */
+function pagesAsked(page: Page): number[] {
+  const pages: number[] = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === ORDERS) pages.push((req.postDataJSON() as { page: number }).page);
+  });
+  return pages;
+}
+
+const orderCards = (page: Page) => page.locator('.history__order');
+
+async function scrollHistoryToEnd(page: Page) {
+  await page.locator('ion-content.history-content').evaluate(async (el: IonContentElement) => {
+    await el.scrollToBottom(0);
+  });
+}
+
+test.describe('recharge history', () => {
+  // The fault hook is one switch per path for the whole server: these flows take turns.
+  test.describe.configure({ mode: 'serial' });
+
+  test('25 orders come in three pages, all shown, and no fourth page is asked for', async ({
+    page,
+    request,
+  }, info) => {
+    const token = await loggedInOnProfile(page, request, freshPhone(info));
+    await placeOrders(request, token, 25);
+    const pages = pagesAsked(page);
+    await page.getByText('充值记录').click();
+    await expect(orderCards(page)).toHaveCount(10);
+    await scrollHistoryToEnd(page);
+    await expect(orderCards(page)).toHaveCount(20);
+    await scrollHistoryToEnd(page);
+    await expect(orderCards(page)).toHaveCount(25);
+    await expect(page.getByText('没有更多数据了')).toBeVisible();
+    await scrollHistoryToEnd(page);
+    await page.waitForTimeout(500);
+    expect(pages).toEqual([1, 2, 3]);
+    await expect(orderCards(page).first()).toContainText('办理中');
+    await expect(orderCards(page).first()).toContainText(/下单时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+  });
+
+  test('a failed next page keeps the list and the paging; the next scroll asks for the same page', async ({
+    page,
+    request,
+  }, info) => {
+    const token = await loggedInOnProfile(page, request, freshPhone(info));
+    await placeOrders(request, token, 15);
+    const pages = pagesAsked(page);
+    await page.getByText('充值记录').click();
+    await expect(orderCards(page)).toHaveCount(10);
+    await breakNext(request, ORDERS, 'status500');
+    await scrollHistoryToEnd(page);
+    // Behind the client's two transport notices.
+    await expect(page.locator('ion-toast', { hasText: '加载失败，请稍后重试' })).toBeAttached({
+      timeout: 10_000,
+    });
+    await expect(orderCards(page)).toHaveCount(10);
+    await expect(page.getByText('没有更多数据了')).toHaveCount(0);
+    await page.locator('ion-content.history-content').evaluate((el: IonContentElement) => el.scrollToTop(0));
+    await scrollHistoryToEnd(page);
+    await expect(orderCards(page)).toHaveCount(15);
+    expect(pages).toEqual([1, 2, 2]);
+  });
+
+  test('pulling to refresh while a page loads asks for nothing more', async ({ page, request }, info) => {
+    await loggedInOnProfile(page, request, freshPhone(info));
+    const pages = pagesAsked(page);
+    // Holds the first page until the pull is over.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`**${ORDERS}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByText('充值记录').click();
+    const content = page.locator('ion-content.history-content');
+    await expect(content).toBeVisible();
+    await expect(page.locator('.history__footer ion-spinner')).toBeVisible();
+    const pull = async () => {
+      const box = (await content.boundingBox())!;
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(x, box.y + 320, { steps: 20 });
+      await page.mouse.up();
+    };
+    await pull();
+    // The refresher ends at once, and nothing more was asked for.
+    await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(pages).toEqual([1]);
+    release();
+    await expect(page.getByText('暂无充值记录')).toBeVisible();
+    // The same pull once nothing loads asks for the first page again.
+    await pull();
+    await expect.poll(() => pages).toEqual([1, 1]);
+  });
+});
+
+test.describe('user info', () => {
+  test.describe.configure({ mode: 'serial' });
+
+  /** The edit requests' bodies from now on. */
+  function edits(page: Page): unknown[] {
+    const bodies: unknown[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/tirnaapp/user/edituser') bodies.push(req.postDataJSON());
+    });
+    return bodies;
+  }
+
+  test('a nickname change alone is saved without a code, and the profile shows it', async ({
+    page,
+    request,
+  }, info) => {
+    const phone = freshPhone(info);
+    await loggedInOnProfile(page, request, phone);
+    const sent = edits(page);
+    await page.locator('.profile__who').click();
+    await expect(page).toHaveURL(/\/user-info$/);
+    await page.locator('ion-input.user-info__nickname input').fill('王小明');
+    await expect(page.getByRole('button', { name: '发送验证码' })).toHaveCount(0);
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page.locator('ion-toast', { hasText: '用户信息已更新' })).toBeAttached();
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(page.locator('.profile__name')).toHaveText('王小明');
+    await expect(page.locator('.profile__avatar')).toHaveText('王');
+    expect(sent).toEqual([{ name: '王小明', phone }]);
+  });
+
+  test('a changed number shows the code button and field; changing it back hides both', async ({
+    page,
+    request,
+  }, info) => {
+    const phone = freshPhone(info);
+    await loggedInOnProfile(page, request, phone);
+    await page.locator('.profile__who').click();
+    const phoneField = page.locator('ion-input.user-info__phone input');
+    const codeField = page.locator('ion-input.user-info__code');
+    await phoneField.fill('13912345678');
+    await expect(page.getByRole('button', { name: '发送验证码' })).toBeVisible();
+    await expect(codeField).toBeVisible();
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page.locator('ion-toast', { hasText: '请填写验证码' })).toBeAttached();
+    await phoneField.fill(phone);
+    await expect(page.getByRole('button', { name: '发送验证码' })).toHaveCount(0);
+    await expect(codeField).toHaveCount(0);
+  });
+
+  /** Asks both deletion dialogs and confirms them. */
+  async function deleteThroughDialogs(page: Page) {
+    await page.getByRole('button', { name: '注销账户' }).click();
+    const first = page.locator('ion-alert.quzel-delete-dialog');
+    await expect(first).toContainText('注销账户将删除所有信息，操作不可恢复，是否继续？');
+    await first.getByRole('button', { name: '确认' }).click();
+    const second = page.locator('ion-alert.quzel-delete-again-dialog');
+    await expect(second).toContainText('确认注销吗？');
+    await expect(first).toBeVisible();
+    await second.getByRole('button', { name: '确认' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-toast', { hasText: '账户已注销' })).toBeAttached();
+    await expect(page).toHaveURL(/\/profile$/);
+  }
+
+  test('deleting the account logs the user out; logging in again brings no second welcome', async ({
+    page,
+    request,
+  }, info) => {
+    const phone = freshPhone(info);
+    await loggedInOnProfile(page, request, phone);
+    await page.locator('.profile__who').click();
+    await deleteThroughDialogs(page);
+    await expect(page.getByRole('button', { name: '点击登录' })).toBeVisible();
+    await expect(page.getByText('退出登录')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('quzel:user_info'))).toBeNull();
+
+    await page.getByRole('button', { name: '点击登录' }).click();
+    await loginThroughSheet(page, request, phone);
+    await expect(page.locator('.profile__line').first()).toHaveText('剩余次数：0');
+  });
+
+  test('a deletion the server refuses leaves the user logged in', async ({ page, request }, info) => {
+    await loggedInOnProfile(page, request, freshPhone(info));
+    await page.locator('.profile__who').click();
+    await breakNext(request, '/tirnaapp/user/logout', 'failure');
+    await deleteThroughDialogs(page);
+    await expect(page.locator('ion-toast', { hasText: '服务器繁忙，请稍后重试' })).toBeAttached();
+    await expect(page.locator('.profile__line').first()).toHaveText('剩余次数：3');
+    await expect(page.getByText('退出登录')).toBeVisible();
+  });
+});

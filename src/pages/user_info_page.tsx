@@ -1,0 +1,146 @@
+// Editing the nickname and phone number, and deleting the account. The flow is
+// UserInfoState in core; this page draws its fields and forwards taps.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { showDialogOver } from '../core/dialogs.ts';
+import { useListenable } from '../core/use_listenable.ts';
+import { UserInfoState, UserInfoTexts } from '../core/user_info_state.ts';
+import { useAuthProvider } from '../widgets/app_state.tsx';
+import { SendVerificationCodeButton } from '../widgets/send_verification_code_button.tsx';
+import { showSnackBar } from '../widgets/snack_bar.ts';
+import './user_info_page.css';
+
+export { UserInfoTexts };
+
+const buttons = [
+  { text: UserInfoTexts.cancel, role: 'cancel', cssClass: 'quzel-confirm__cancel' },
+  { text: UserInfoTexts.confirm, role: 'confirm', cssClass: 'quzel-confirm__ok' },
+];
+
+/** "确认注销", then "确认注销吗？" over it: true only for the second "确认". */
+async function confirmDeletion(): Promise<boolean> {
+  const role = await showDialogOver(
+    {
+      title: UserInfoTexts.deleteTitle,
+      message: UserInfoTexts.deleteText,
+      cssClass: ['quzel-confirm', 'quzel-delete-dialog'],
+      buttons,
+    },
+    'confirm',
+    {
+      title: UserInfoTexts.deleteAgainTitle,
+      cssClass: ['quzel-confirm', 'quzel-delete-again-dialog'],
+      buttons,
+    },
+  );
+  return role === 'confirm';
+}
+
+/** Back to where the page was opened from; a page opened first of all goes to the profile tab. */
+function useClose(): () => void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return () => {
+    if (location.key === 'default') navigate('/profile', { replace: true });
+    else navigate(-1);
+  };
+}
+
+export function UserInfoPage() {
+  const auth = useAuthProvider();
+  const close = useClose();
+  const [state] = useState(
+    () =>
+      new UserInfoState({
+        session: auth,
+        ui: { notify: showSnackBar, close: () => close(), confirmDeletion },
+      }),
+  );
+  useListenable(state);
+  useEffect(() => {
+    state.attach();
+    return () => state.release();
+  }, [state]);
+
+  const changed = state.phoneChanged;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/profile" text="" />
+          </IonButtons>
+          <IonTitle>{UserInfoTexts.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="user-info">
+          <IonInput
+            className="user-info__nickname"
+            label={UserInfoTexts.nickname}
+            labelPlacement="floating"
+            fill="outline"
+            type="text"
+            value={state.nickname}
+            onIonInput={(e) => state.setNickname(String(e.detail.value ?? ''))}
+          />
+          <div className="user-info__phone-row">
+            <IonInput
+              className="user-info__phone"
+              label={UserInfoTexts.phone}
+              labelPlacement="floating"
+              fill="outline"
+              type="text"
+              value={state.phone}
+              onIonInput={(e) => state.setPhone(String(e.detail.value ?? ''))}
+            />
+            {changed && <SendVerificationCodeButton phone={state.phone} className="user-info__code-button" />}
+          </div>
+          {changed && (
+            <IonInput
+              className="user-info__code"
+              label={UserInfoTexts.code}
+              labelPlacement="floating"
+              fill="outline"
+              type="text"
+              value={state.code}
+              onIonInput={(e) => state.setCode(String(e.detail.value ?? ''))}
+            />
+          )}
+          <IonButton
+            className="user-info__save"
+            expand="block"
+            disabled={state.isSaving}
+            onClick={() => void state.saveUserInfo()}
+          >
+            {state.isSaving ? <IonSpinner aria-label={UserInfoTexts.save} /> : UserInfoTexts.save}
+          </IonButton>
+          <div className="user-info__spacer" />
+          <IonButton
+            className="user-info__delete"
+            fill="clear"
+            color="danger"
+            onClick={() => void state.deleteAccount()}
+          >
+            {UserInfoTexts.deleteAccount}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default UserInfoPage;
