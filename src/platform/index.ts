@@ -14,6 +14,8 @@ import { browserFiles, capacitorFiles, readingFrom, type Files } from './files.t
 import { browserGallery, capacitorGallery, type Gallery } from './gallery.ts';
 import { browserImagePicker, capacitorImagePicker, type ImagePicker } from './image_picker.ts';
 import { browserPermissions, capacitorPermissions, type Permissions } from './permissions.ts';
+import { browserApkInstaller, capacitorApkInstaller, type ApkInstaller } from './apk_installer.ts';
+import { browserLauncher, capacitorLauncher, type Launcher } from './launcher.ts';
 import {
   capacitorTextRecognizer,
   lazyBrowserTextRecognizer,
@@ -37,6 +39,9 @@ export type { Gallery, SaveAnswer } from './gallery.ts';
 export type { ImagePicker } from './image_picker.ts';
 export type { PermissionKind, PermissionStatus, Permissions } from './permissions.ts';
 export { isDenied } from './permissions.ts';
+export type { ApkInstaller, DownloadProgress } from './apk_installer.ts';
+export { DownloadCancelled } from './apk_installer.ts';
+export type { Launcher } from './launcher.ts';
 
 export interface Platform {
   readonly isNative: boolean;
@@ -54,6 +59,8 @@ export interface Platform {
   readonly gallery: Gallery;
   readonly imagePicker: ImagePicker;
   readonly permissions: Permissions;
+  readonly apkInstaller: ApkInstaller;
+  readonly launcher: Launcher;
 }
 
 function choose(): Platform {
@@ -74,6 +81,8 @@ function choose(): Platform {
       gallery: capacitorGallery,
       imagePicker: capacitorImagePicker,
       permissions: capacitorPermissions,
+      apkInstaller: capacitorApkInstaller(),
+      launcher: capacitorLauncher,
     };
   }
   const payment = browserPayment();
@@ -95,6 +104,8 @@ function choose(): Platform {
     gallery: browserGallery(),
     imagePicker: browserImagePicker(),
     permissions: browserPermissions(),
+    apkInstaller: browserApkInstaller(),
+    launcher: browserLauncher(),
   };
 }
 
