@@ -95,6 +95,11 @@ export function capacitorApkInstaller(plugins: ApkPlugins = capacitorPlugins): A
         if (status.type !== 'download' || status.url !== url || signal.aborted) return;
         onProgress(status.bytes, status.lengthComputable ? status.contentLength : -1);
       });
+      // Cancelled while the listener was being set up: nothing was started.
+      if (signal.aborted) {
+        void listener.remove();
+        throw new DownloadCancelled();
+      }
       // The plugin cannot stop a transfer: a cancel stops waiting for it and
       // removes the file now and again when the transfer ends.
       let onAbort: () => void = () => undefined;
