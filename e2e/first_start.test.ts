@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { agree, consentDialog, countRequests, openAgreed } from './support.ts';
+import { agree, consentDialog, countUpdateChecks, openAgreed } from './support.ts';
 
 test.describe('consent at the first start', () => {
   test('shows the dialog over the progress page; the app starts only after "同意"', async ({ page }) => {
-    const updateChecks = countRequests(page, '/user/info');
+    const updateChecks = countUpdateChecks(page);
     await page.goto('/');
     const dialog = consentDialog(page);
     await expect(dialog).toBeVisible();
@@ -15,11 +15,14 @@ test.describe('consent at the first start', () => {
       '《隐私政策》',
       '《儿童隐私保护声明》',
     ]);
+    // Whatever the start would fetch by itself has been fetched by now.
+    await page.waitForLoadState('networkidle');
+    expect(updateChecks()).toBe(0);
 
     await agree(page);
     await expect(page.locator('ion-title', { hasText: 'Quzel 拍照搜题' })).toBeVisible();
     await expect(page.locator('ion-tab-button')).toHaveText(['首页', '搜题', '我的']);
-    expect(updateChecks()).toBe(0);
+    await expect.poll(updateChecks).toBe(1);
   });
 
   test('"不同意" then "返回" leaves the dialog answering both buttons', async ({ page }) => {

@@ -86,3 +86,12 @@ export function countRequests(page: Page, path: string): () => number {
   });
   return () => count;
 }
+
+/** Counts the requests to the update service's check the page makes from now on. */
+export function countUpdateChecks(page: Page): () => number {
+  let count = 0;
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/api/version/check' && req.method() === 'POST') count++;
+  });
+  return () => count;
+}

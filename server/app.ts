@@ -17,7 +17,7 @@ import { qrJpeg } from './qr.ts';
 import { accountRoutes } from './routes/account.ts';
 import { searchRoutes } from './routes/search.ts';
 import { devPayRoutes, shopRoutes } from './routes/shop.ts';
-import { updateRoutes } from './routes/update.ts';
+import { devUpdateRoutes, updateRoutes, type UpdateOverrides } from './routes/update.ts';
 import { QuestionIndex } from './search/index.ts';
 import { QUESTIONS } from './seed/questions.ts';
 import type { SeedQuestion } from './seed/types.ts';
@@ -124,7 +124,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/tirnaapp' },
   );
-  updateRoutes(app, ctx);
+  const updateOverrides: UpdateOverrides | undefined = dev ? new Map() : undefined;
+  updateRoutes(app, ctx, updateOverrides);
+  if (updateOverrides) devUpdateRoutes(app, updateOverrides);
   if (dev) devRoutes(app, ctx);
 
   app.get('/health', async () => ok({ mode: settings.mode, questions: ctx.index.size }));

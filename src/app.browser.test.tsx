@@ -23,7 +23,8 @@ async function setup(loggedIn: boolean) {
     },
   });
   let auth!: AuthProvider;
-  const onStarted = vi.fn(() => startRun(auth));
+  const checkUpdate = vi.fn();
+  const onStarted = vi.fn(() => startRun(auth, checkUpdate));
   render(
     <StrictMode>
       <AppState
@@ -37,7 +38,12 @@ async function setup(loggedIn: boolean) {
     </StrictMode>,
   );
   await settle();
-  return { paths, onStarted, infoRequests: () => paths.filter((p) => p === '/tirnaapp/user/info').length };
+  return {
+    paths,
+    onStarted,
+    checkUpdate,
+    infoRequests: () => paths.filter((p) => p === '/tirnaapp/user/info').length,
+  };
 }
 
 function comeBack() {
@@ -49,8 +55,9 @@ function comeBack() {
 
 describe('start of a run and returns to the foreground', () => {
   it('runs the one-time work once, and refreshes the record once at start when logged in', async () => {
-    const { onStarted, infoRequests } = await setup(true);
+    const { onStarted, checkUpdate, infoRequests } = await setup(true);
     expect(onStarted).toHaveBeenCalledOnce();
+    expect(checkUpdate).toHaveBeenCalledOnce();
     await expect.poll(infoRequests).toBe(1);
   });
 

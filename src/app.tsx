@@ -3,11 +3,13 @@
 import { IonApp, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AgreementService } from './core/agreement_service.ts';
+import { startUpdateCheck } from './core/app_upgrade.ts';
 import { AppRouter } from './router.tsx';
 import { Global } from './global.ts';
 import { platform } from './platform/index.ts';
 import { AppState, useAuthProvider } from './widgets/app_state.tsx';
 import { OverlayHost } from './widgets/overlay_host.tsx';
+import { upgradeDialogs } from './widgets/upgrade_dialogs.tsx';
 import { WebViewPage } from './widgets/web_view_page.tsx';
 import type { AuthProvider } from './core/providers/auth_provider.ts';
 
@@ -46,8 +48,13 @@ export function LifecycleHandler({ children, onStarted }: LifecycleHandlerProps)
 }
 
 /** The one-time work of a run, once the body is on screen. */
-export function startRun(auth: AuthProvider): void {
+export function startRun(
+  auth: AuthProvider,
+  checkUpdate: () => void = () => void startUpdateCheck(upgradeDialogs),
+): void {
   new Global();
+  // Not awaited: its dialogs come up over the body whenever the answer arrives.
+  checkUpdate();
   if (auth.isLoggedIn) void auth.updateUserInfo();
 }
 

@@ -43,8 +43,8 @@ const ROUTES: { path: string; element: ReactNode }[] = [
   { path: '/search', element: lazyPage(() => import('./pages/search_page.tsx')) },
   { path: '/profile', element: <ProfilePage /> },
   { path: '/recharge', element: placeholder('充值', true, '充值') },
-  { path: '/customer-service', element: placeholder('联系客服', true) },
-  { path: '/about', element: placeholder('关于我们', true) },
+  { path: '/customer-service', element: lazyPage(() => import('./pages/customer_service_page.tsx')) },
+  { path: '/about', element: lazyPage(() => import('./pages/about_page.tsx')) },
   { path: '/user-info', element: lazyPage(() => import('./pages/user_info_page.tsx')) },
   { path: '/recharge-history', element: lazyPage(() => import('./pages/recharge_history.tsx')) },
 ];

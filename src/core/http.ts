@@ -2,23 +2,15 @@
 // limits, and the response envelope turned into data or a notice.
 import { config } from '../config.ts';
 import { httpTransport } from '../platform/index.ts';
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from './json.ts';
 import { sessionRoot, type SessionRoot } from './session_root.ts';
 import { StorageKeys, StorageService } from './storage_service.ts';
 import { ToastService } from './toast_service.ts';
+import { exchangeJson, TIME_LIMIT_MS, TransportError } from './transport.ts';
+
+export { TIME_LIMIT_MS, TransportError } from './transport.ts';
 
 export const API_PATH = '/tirnaapp';
-export const TIME_LIMIT_MS = 15_000;
-
-/** No connection, a time limit passed, or an HTTP status outside 200–299. */
-export class TransportError extends Error {
-  readonly status: number | undefined;
-  constructor(message: string, options: { cause?: unknown; status?: number } = {}) {
-    super(message, { cause: options.cause });
-    this.name = 'TransportError';
-    this.status = options.status;
-  }
-}
 
 export const HttpTexts = {
   transportFailure: '请求出错',
@@ -151,80 +143,16 @@ export class Http {
     return headers;
   }
 
-  private async exchange(path: string, data: JsonObject | undefined): Promise<JsonValue> {
+  private exchange(path: string, data: JsonObject | undefined): Promise<JsonValue> {
     // Encoding belongs to the caller's side: its failure is no transport failure.
     const body = data === undefined ? undefined : JSON.stringify(data);
-    const controller = new AbortController();
-    const limit = (ms: number, what: string) =>
-      setTimeout(() => controller.abort(new TransportError(`${what} took longer than ${ms} ms`)), ms);
-
-    let response: Response;
-    const connect = limit(this.connectTimeoutMs, 'connecting');
-    try {
-      // Raced against the signal: a fetch that ignores it (the phone's) must not keep us waiting.
-      response = await untilAborted(
-        this.fetchFn(this.baseUrl + path, {
-          method: 'POST',
-          headers: this.headers(),
-          body,
-          signal: controller.signal,
-        }),
-        controller.signal,
-      );
-    } catch (error) {
-      throw asTransportError(error, controller.signal);
-    } finally {
-      clearTimeout(connect);
-    }
-
-    if (response.status < 200 || response.status > 299) {
-      controller.abort();
-      throw new TransportError(`HTTP status ${response.status}`, { status: response.status });
-    }
-
-    let text: string;
-    const receive = limit(this.receiveTimeoutMs, 'receiving');
-    try {
-      text = await untilAborted(response.text(), controller.signal);
-    } catch (error) {
-      throw asTransportError(error, controller.signal);
-    } finally {
-      clearTimeout(receive);
-    }
-    return decode(text);
-  }
-}
-
-/** `work`, or the signal's reason as soon as it is aborted. */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(signal.reason as unknown);
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason as unknown);
-    signal.addEventListener('abort', onAbort, { once: true });
-    work.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
-}
-
-function asTransportError(error: unknown, signal: AbortSignal): TransportError {
-  if (signal.aborted && signal.reason instanceof TransportError) return signal.reason;
-  if (error instanceof TransportError) return error;
-  return new TransportError(error instanceof Error ? error.message : String(error), { cause: error });
-}
-
-/** JSON when it is JSON; otherwise the text as it came. */
-function decode(text: string): JsonValue {
-  try {
-    return parseJson(text);
-  } catch {
-    return text;
+    return exchangeJson(this.baseUrl + path, {
+      fetch: this.fetchFn,
+      method: 'POST',
+      headers: this.headers(),
+      body,
+      connectTimeoutMs: this.connectTimeoutMs,
+      receiveTimeoutMs: this.receiveTimeoutMs,
+    });
   }
 }

@@ -14,6 +14,7 @@ import type { Launcher } from './launcher.ts';
 import type { Gallery, SaveAnswer } from './gallery.ts';
 import type { ImagePicker } from './image_picker.ts';
 import type { PermissionKind, PermissionStatus, Permissions } from './permissions.ts';
+import { DownloadCancelled, type ApkInstaller, type DownloadProgress } from './apk_installer.ts';
 
 /** A map with switches that make reads or writes fail like a broken device store. */
 export class MemoryStore implements PreferencesBackend, SecureStorage {
@@ -291,5 +292,76 @@ export class FakeLauncher implements Launcher {
     this.opened.push(url);
     if (this.canOpen instanceof Error) throw this.canOpen;
     return this.canOpen;
+  }
+}
+
+/**
+ * An installer whose downloads report the progress steps given and then
+ * finish, fail or wait for the test; files live in `files`.
+ */
+export class FakeApkInstaller implements ApkInstaller {
+  canInstallPackages = true;
+  permitted = false;
+  /** What the user answers on the settings page. */
+  allowOnRequest = true;
+  permissionRequests = 0;
+  directory: string | undefined = '/storage/emulated/0/Android/data/app/files';
+  readonly files = new Set<string>();
+  readonly downloads: { url: string; path: string }[] = [];
+  readonly installed: string[] = [];
+  /** (received, total) pairs reported before the download ends. */
+  progress: [number, number][] = [
+    [0, 1000],
+    [500, 1000],
+    [1000, 1000],
+  ];
+  downloadFailure: Error | undefined;
+  installFailure: Error | undefined;
+  /** When set, the download waits for it after its progress steps. */
+  gate: Promise<void> | undefined;
+
+  async installPermitted() {
+    return this.permitted;
+  }
+  async requestInstallPermission() {
+    this.permissionRequests++;
+    this.permitted = this.allowOnRequest;
+    return this.permitted;
+  }
+  async externalStorageDirectory() {
+    return this.directory;
+  }
+  async download(
+    url: string,
+    path: string,
+    { onProgress, signal }: { onProgress: DownloadProgress; signal: AbortSignal },
+  ) {
+    this.downloads.push({ url, path });
+    // A download writes as it goes, so a partial file exists until it ends well.
+    this.files.add(path);
+    try {
+      for (const [received, total] of this.progress) {
+        if (signal.aborted) throw new DownloadCancelled();
+        onProgress(received, total);
+        await Promise.resolve();
+      }
+      if (this.gate) {
+        const gate = this.gate;
+        await new Promise<void>((resolve, reject) => {
+          signal.addEventListener('abort', () => reject(new DownloadCancelled()), { once: true });
+          void gate.then(resolve);
+        });
+      }
+      if (signal.aborted) throw new DownloadCancelled();
+      if (this.downloadFailure) throw this.downloadFailure;
+    } catch (error) {
+      this.files.delete(path);
+      throw error;
+    }
+  }
+  async install(path: string) {
+    if (this.installFailure) throw this.installFailure;
+    if (!this.files.has(path)) throw new Error(`no file at ${path}`);
+    this.installed.push(path);
   }
 }

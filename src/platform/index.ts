@@ -17,6 +17,7 @@ import { browserGallery, capacitorGallery, type Gallery } from './gallery.ts';
 import { browserImagePicker, capacitorImagePicker, type ImagePicker } from './image_picker.ts';
 import { browserPermissions, capacitorPermissions, type Permissions } from './permissions.ts';
 import { browserHttpTransport, capacitorHttpTransport, type HttpTransport } from './http_transport.ts';
+import { browserApkInstaller, capacitorApkInstaller, type ApkInstaller } from './apk_installer.ts';
 import {
   capacitorTextRecognizer,
   lazyBrowserTextRecognizer,
@@ -43,6 +44,8 @@ export type { Gallery, SaveAnswer } from './gallery.ts';
 export type { ImagePicker } from './image_picker.ts';
 export type { PermissionKind, PermissionStatus, Permissions } from './permissions.ts';
 export { isDenied } from './permissions.ts';
+export type { ApkInstaller, DownloadProgress } from './apk_installer.ts';
+export { DownloadCancelled } from './apk_installer.ts';
 
 export interface Platform {
   readonly isNative: boolean;
@@ -61,6 +64,7 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly permissions: Permissions;
   readonly clipboard: Clipboard;
+  readonly apkInstaller: ApkInstaller;
   readonly launcher: Launcher;
 }
 
@@ -83,6 +87,7 @@ function choose(): Platform {
       imagePicker: capacitorImagePicker,
       permissions: capacitorPermissions,
       clipboard: capacitorClipboard,
+      apkInstaller: capacitorApkInstaller(),
       launcher: capacitorLauncher,
     };
   }
@@ -107,6 +112,7 @@ function choose(): Platform {
     imagePicker: browserImagePicker(),
     permissions: browserPermissions(),
     clipboard: browserClipboard(),
+    apkInstaller: browserApkInstaller(),
     launcher: browserLauncher(),
   };
 }

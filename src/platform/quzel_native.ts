@@ -42,6 +42,10 @@ export interface QuzelNativePlugin {
   getOaid(): Promise<{ oaid: string | null }>;
   /** Alipay's PayTask.payV2 in the production environment; resolves when the user is done. */
   alipay(options: { orderInfo: string }): Promise<{ resultStatus?: string; memo?: string }>;
+  /** Whether the user lets the app install packages. */
+  canRequestPackageInstalls(): Promise<{ value: boolean }>;
+  /** Opens the app's "install unknown apps" settings page; answers, as above, once the user is back. */
+  openInstallSettings(): Promise<{ value: boolean }>;
 }
 
 export const QuzelNative = registerPlugin<QuzelNativePlugin>('QuzelNative');

@@ -3,14 +3,19 @@ package vip.norvak.kvdopzst;
 import android.app.Activity;
 import android.app.ActivityManager;
 import android.content.Context;
+import android.content.Intent;
 import android.content.pm.FeatureInfo;
+import android.net.Uri;
 import android.os.Build;
+import android.provider.Settings;
+import androidx.activity.result.ActivityResult;
 import com.alipay.sdk.app.PayTask;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.lang.reflect.Method;
 import java.util.Arrays;
@@ -65,6 +70,39 @@ public class QuzelNativePlugin extends Plugin {
         ActivityManager am = (ActivityManager) getContext().getSystemService(Context.ACTIVITY_SERVICE);
         info.put("isLowRamDevice", am != null && am.isLowRamDevice());
         call.resolve(info);
+    }
+
+    /** Whether the user lets this app install packages (always true before Android 8). */
+    @PluginMethod
+    public void canRequestPackageInstalls(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("value", installsAllowed());
+        call.resolve(result);
+    }
+
+    /** Opens this app's "install unknown apps" settings page; answers when the user comes back. */
+    @PluginMethod
+    public void openInstallSettings(PluginCall call) {
+        if (installsAllowed() || Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+            canRequestPackageInstalls(call);
+            return;
+        }
+        Intent intent = new Intent(
+            Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES,
+            Uri.parse("package:" + getContext().getPackageName())
+        );
+        startActivityForResult(call, intent, "installSettingsClosed");
+    }
+
+    @ActivityCallback
+    private void installSettingsClosed(PluginCall call, ActivityResult result) {
+        if (call == null) return;
+        canRequestPackageInstalls(call);
+    }
+
+    private boolean installsAllowed() {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return true;
+        return getContext().getPackageManager().canRequestPackageInstalls();
     }
 
     @PluginMethod

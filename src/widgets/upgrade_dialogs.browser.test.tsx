@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { AppUpgrade } from '../core/app_upgrade.ts';
+import { FakeApkInstaller, FakeDeviceInfo, FakeLauncher, FakePermissions } from '../platform/fakes.ts';
+import { renderApp } from '../test/render_app.tsx';
+import { upgradeDialogs } from './upgrade_dialogs.tsx';
+
+const APK = 'https://dl.example.cn/quzel.apk';
+
+async function startDownload() {
+  await renderApp(null);
+  const installer = new FakeApkInstaller();
+  installer.permitted = true;
+  installer.progress = [[1, 4]];
+  let release!: () => void;
+  installer.gate = new Promise((r) => (release = r));
+  const upgrade = new AppUpgrade({
+    ui: upgradeDialogs,
+    installer,
+    deviceInfo: new FakeDeviceInfo(),
+    permissions: new FakePermissions({ storage: 'granted' }),
+    launcher: new FakeLauncher(),
+    log: () => {},
+  });
+  const running = upgrade._downloadAndInstallApp(APK);
+  const dialog = () => document.querySelector('.quzel-update-progress');
+  await expect.poll(dialog).toBeTruthy();
+  return { installer, running, dialog, release: () => release() };
+}
+
+const errorAlert = () => document.querySelector<HTMLIonAlertElement>('ion-alert.quzel-update-error');
+
+describe('the update progress dialog', () => {
+  it('shows the share downloaded; "取消" closes it and the failure says it was cancelled', async () => {
+    const { installer, running, dialog } = await startDownload();
+    expect(dialog()!.textContent).toContain('正在更新');
+    expect(dialog()!.textContent).toContain('请稍候...');
+    await expect.poll(() => dialog()!.querySelector('[role="status"]')?.textContent).toBe('下载进度：25%');
+
+    await userEvent.click(dialog()!.querySelector('ion-button')!);
+    await expect.poll(dialog).toBeNull();
+    await expect
+      .poll(() => errorAlert()?.querySelector('.alert-message')?.textContent)
+      .toBe('下载安装失败: 下载已取消');
+    expect(installer.files.size).toBe(0);
+    await errorAlert()!.dismiss();
+    await running;
+    expect(installer.installed).toEqual([]);
+  });
+
+  it('a tap outside does not close it; it stays open under the installer', async () => {
+    const { installer, running, dialog, release } = await startDownload();
+    const modal = document.querySelector('ion-modal.quzel-update-progress-dialog')!;
+    modal.shadowRoot!.querySelector<HTMLElement>('ion-backdrop')!.click();
+    await userEvent.keyboard('{Escape}');
+    release();
+    await running;
+    expect(installer.installed).toHaveLength(1);
+    expect(dialog()).toBeTruthy();
+    await userEvent.click(dialog()!.querySelector('ion-button')!);
+    await expect.poll(dialog).toBeNull();
+  });
+});
