@@ -125,7 +125,14 @@ describe('the Android project check', () => {
         `export interface QuzelNativePlugin {\n  a(): Promise<void>;\n  /** x */\n  b(o: { s: string }): Promise<void>;\n}`,
       ),
     ).toEqual(['a', 'b']);
-    expect(project.ownPluginMethods).toEqual(['getBuildInfo', 'initOaid', 'getOaid', 'alipay']);
+    expect(project.ownPluginMethods).toEqual([
+      'getBuildInfo',
+      'initOaid',
+      'getOaid',
+      'alipay',
+      'canRequestPackageInstalls',
+      'openInstallSettings',
+    ]);
   });
 
   it('refuses a manifest that is not well formed', () => {
