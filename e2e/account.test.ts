@@ -226,9 +226,25 @@ test.describe('user info', () => {
   test('a deletion the server refuses leaves the user logged in', async ({ page, request }, info) => {
     await loggedInOnProfile(page, request, freshPhone(info));
     await page.locator('.profile__who').click();
-    await breakNext(request, '/tirnaapp/user/logout', 'failure');
+    // Refused for this page only: a fault armed on the server would meet other flows' deletions.
+    await page.route('**/tirnaapp/user/logout', (route) =>
+      route.fulfill({ json: { code: 500, message: '服务器繁忙，请稍后重试', data: null } }),
+    );
+    // The server's message may come and go while the dialogs close, so every notice is recorded.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __notices: string[] }).__notices = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+              queueMicrotask(() => seen.push(String((node as HTMLElement & { message?: string }).message)));
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await deleteThroughDialogs(page);
-    await expect(page.locator('ion-toast', { hasText: '服务器繁忙，请稍后重试' })).toBeAttached();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices))
+      .toContain('服务器繁忙，请稍后重试');
     await expect(page.locator('.profile__line').first()).toHaveText('剩余次数：3');
     await expect(page.getByText('退出登录')).toBeVisible();
   });
