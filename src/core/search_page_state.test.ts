@@ -70,7 +70,7 @@ async function build(setup: Setup = {}) {
   deviceInfo.sdk = setup.sdk ?? 34;
   const screen = { notices: [] as string[], logins: 0, recharges: 0, asked: 0, results: 0 };
   let closeResults!: () => void;
-  const state = new SearchPageState({
+  const deps: ConstructorParameters<typeof SearchPageState>[0] = {
     auth,
     search,
     cameraService,
@@ -87,7 +87,8 @@ async function build(setup: Setup = {}) {
         return new Promise<void>((resolve) => (closeResults = resolve));
       },
     },
-  });
+  };
+  const state = new SearchPageState(deps);
   const release = state.attach();
   const ready = () => expect.poll(() => state.cameraReady).toBe(true);
   return {
@@ -104,6 +105,8 @@ async function build(setup: Setup = {}) {
     release,
     ready,
     closeResults: () => closeResults(),
+    /** A second page on the same services, as the tab shell mounts when it swaps the page. */
+    another: () => new SearchPageState(deps),
   };
 }
 
@@ -283,6 +286,25 @@ describe('search page state: leaving the screen', () => {
     await expect.poll(() => cameras.controllers.map((c) => c.disposed)).toEqual([true, false]);
     expect(page.state.controller).toBe(cameras.controllers[1]);
     expect(cameras.controllers[1]!.isInitialized).toBe(true);
+  });
+});
+
+describe('search page state: the shell swapping the page', () => {
+  it('the page going leaves the camera to the new one, whatever reaches it in between', async () => {
+    const page = await build();
+    await page.ready();
+    const next = page.another();
+    const releaseNext = next.attach();
+    // The old page still sees the search path for a moment, then goes.
+    page.state.enter();
+    page.release();
+    await expect.poll(() => next.cameraReady).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    const open = page.cameras.controllers.filter((c) => !c.disposed);
+    expect(open).toHaveLength(1);
+    expect(next.controller).toBe(open[0]);
+    releaseNext();
+    await expect.poll(() => page.cameras.controllers.every((c) => c.disposed)).toBe(true);
   });
 });
 

@@ -53,6 +53,27 @@ export interface SearchPageStateDeps {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/**
+ * The camera service is shared. When the tab shell swaps a search page for a new
+ * one, both are mounted for a moment: the newest page holds the camera, and the
+ * one going must neither open it again nor close what the new one opened.
+ * Opening and releasing run one after the other, so a quick return cannot meet
+ * a release half done.
+ */
+interface CameraUse {
+  holder: SearchPageState | undefined;
+  work: Promise<void>;
+}
+const cameraUses = new WeakMap<CameraService, CameraUse>();
+function cameraUseOf(service: CameraService): CameraUse {
+  let use = cameraUses.get(service);
+  if (!use) {
+    use = { holder: undefined, work: Promise.resolve() };
+    cameraUses.set(service, use);
+  }
+  return use;
+}
+
 export class SearchPageState extends ChangeNotifier {
   private readonly deps: Required<SearchPageStateDeps>;
   private _imagePath: string | undefined;
@@ -67,8 +88,6 @@ export class SearchPageState extends ChangeNotifier {
   private shown = false;
   /** Bumped each time the page leaves the screen: a flow of an earlier visit shows nothing. */
   private visit = 0;
-  /** Camera opening and releasing, one after the other, so a quick return cannot meet a release half done. */
-  private cameraWork: Promise<void> = Promise.resolve();
   private capturing = false;
 
   constructor(deps: SearchPageStateDeps) {
@@ -120,9 +139,12 @@ export class SearchPageState extends ChangeNotifier {
     );
     const offPause = lifecycle.onPause(() => this.preview('pause'));
     const offResume = lifecycle.onResume(() => this.preview('resume'));
+    const use = cameraUseOf(this.deps.cameraService);
+    use.holder = this;
     this.enter();
     return () => {
       this.leave();
+      if (use.holder === this) use.holder = undefined;
       this.attached = false;
       offPause();
       offResume();
@@ -131,10 +153,11 @@ export class SearchPageState extends ChangeNotifier {
 
   /** The page's tab is shown again: the camera opens anew. */
   enter(): void {
-    if (this.shown || !this.attached) return;
+    const use = cameraUseOf(this.deps.cameraService);
+    if (this.shown || !this.attached || use.holder !== this) return;
     this.shown = true;
     const visit = this.visit;
-    this.cameraWork = this.cameraWork.then(async () => {
+    use.work = use.work.then(async () => {
       if (!this.isCurrent(visit)) return;
       try {
         await this.deps.cameraService.initialize({ previewArea: this.previewArea });
@@ -156,7 +179,10 @@ export class SearchPageState extends ChangeNotifier {
     this._imagePath = undefined;
     this.setCameraReady(false);
     const { cameraService } = this.deps;
-    this.cameraWork = this.cameraWork.then(() => cameraService.dispose());
+    const use = cameraUseOf(cameraService);
+    // A page the shell has already replaced by a newer one leaves the camera to that one.
+    if (use.holder !== this) return;
+    use.work = use.work.then(() => cameraService.dispose());
   }
 
   private isCurrent(visit: number): boolean {
