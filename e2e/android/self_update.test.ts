@@ -104,6 +104,28 @@ test.describe('the self-update on the phone', () => {
     expect(phone.installSettingsShown).toBe(0);
   });
 
+  test('on Android 11 asks for storage first, then the install page, and downloads only once the user is back', async ({
+    page,
+  }, info) => {
+    const phone = await SimulatedPhone.boot(page, { sdkInt: 30 });
+    await offerPackage(page, phone, info);
+    // The user lingers on the settings page.
+    phone.android.answerLate('QuzelNative.openInstallSettings', 1_500);
+    await takeOffer(page);
+
+    await expect.poll(() => phone.installSettingsShown).toBe(1);
+    const asked = phone.android.calls
+      .filter((c) => c.methodName === 'requestPermissions' || c.methodName === 'openInstallSettings')
+      .map((c) => `${c.pluginId}.${c.methodName}`);
+    expect(asked).toEqual(['Media.requestPermissions', 'QuzelNative.openInstallSettings']);
+    expect(phone.permissions.publicStorage).toBe('granted');
+    await page.waitForTimeout(500);
+    expect(phone.android.callsOf('FileTransfer.downloadFile')).toEqual([]);
+    await expect(progressDialog(page)).toHaveCount(0);
+
+    await expect.poll(() => phone.openedFiles.map((f) => f.path), { timeout: 5_000 }).toEqual([APK_PATH]);
+  });
+
   test('refused install permission sends the user to the download address in a browser', async ({
     page,
   }, info) => {
