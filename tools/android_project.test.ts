@@ -62,6 +62,11 @@ describe('the Android project check', () => {
     ],
     ['the file provider', /<provider[\s\S]*?<\/provider>/, 'FileProvider'],
     [
+      'the storage write permission of older phones',
+      /<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*\/>/,
+      'WRITE_EXTERNAL_STORAGE',
+    ],
+    [
       'the install-packages permission',
       /<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" \/>/,
       'REQUEST_INSTALL_PACKAGES',

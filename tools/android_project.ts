@@ -80,6 +80,10 @@ export const REQUIRED = {
     ['android.permission.READ_MEDIA_VISUAL_USER_SELECTED', 'the limited photo permission on Android 14+'],
     ['android.permission.READ_EXTERNAL_STORAGE', 'gallery pick and storage permission up to Android 12'],
     [
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'the update download up to Android 10: FileTransfer asks for it with READ_EXTERNAL_STORAGE',
+    ],
+    [
       'android.permission.REQUEST_INSTALL_PACKAGES',
       'the self-update: canRequestPackageInstalls and the installer',
     ],
