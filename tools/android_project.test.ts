@@ -55,12 +55,79 @@ describe('the Android project check', () => {
       /<activity\s+android:name=".wxapi.WXEntryActivity"[\s\S]*?<\/activity>/,
       '.wxapi.WXEntryActivity',
     ],
+    [
+      'the https scheme query',
+      /<intent>\s*<action android:name="android.intent.action.VIEW" \/>\s*<data android:scheme="https" \/>\s*<\/intent>/,
+      '"https:"',
+    ],
     ['the file provider', /<provider[\s\S]*?<\/provider>/, 'FileProvider'],
+    [
+      'the storage write permission of older phones',
+      /<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*\/>/,
+      'WRITE_EXTERNAL_STORAGE',
+    ],
+    [
+      'the install-packages permission',
+      /<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" \/>/,
+      'REQUEST_INSTALL_PACKAGES',
+    ],
     ['the keyboard resize mode', /android:windowSoftInputMode="adjustResize"/, 'adjustResize'],
   ])('fails without %s in the manifest', (_what, entry, named) => {
     const problems = checkAndroidProject(without('manifest', entry));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(named);
+  });
+
+  describe("the file opener's provider, through which the update package reaches the installer", () => {
+    const opener = '@capacitor-community/file-opener';
+    const removal = `<application><provider android:name="com.ryltsov.alex.plugins.file.opener.FileOpenerProvider" android:authorities="\${applicationId}.file.opener.provider" tools:node="remove" />`;
+    const internalOnly = `<paths xmlns:android="http://schemas.android.com/apk/res/android"><files-path name="files" path="." /><cache-path name="cache" path="." /></paths>`;
+
+    it.each([
+      [
+        'removed by the app manifest',
+        {
+          ...project,
+          manifest: project.manifest
+            .replace('<application', removal + '<placeholder')
+            .replace('<placeholder', ''),
+        },
+        'removes the file opener',
+      ],
+      [
+        "missing from the plugin's manifest",
+        {
+          ...project,
+          pluginManifests: { ...project.pluginManifests, [opener]: '<manifest><application /></manifest>' },
+        },
+        'file.opener.provider',
+      ],
+      [
+        'given paths by the app that leave out external storage',
+        { ...project, xmlResources: { ...project.xmlResources, file_opener_paths: internalOnly } },
+        'does not cover the external files directory',
+      ],
+      [
+        'left without its paths resource',
+        { ...project, pluginXmlResources: { ...project.pluginXmlResources, [opener]: {} } },
+        'names no file-paths resource',
+      ],
+    ])('fails when it is %s', (_what, changed, message) => {
+      expect(checkAndroidProject(changed)).toEqual([expect.stringContaining(message)]);
+    });
+
+    it('passes with paths of the app that cover the external files directory', () => {
+      const external = internalOnly.replace(
+        '</paths>',
+        '<external-files-path name="external-files" path="." /></paths>',
+      );
+      expect(
+        checkAndroidProject({
+          ...project,
+          xmlResources: { ...project.xmlResources, file_opener_paths: external },
+        }),
+      ).toEqual([]);
+    });
   });
 
   it('fails when a WeChat activity is not exported', () => {

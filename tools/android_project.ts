@@ -56,7 +56,20 @@ export interface AndroidProject {
   nativePlugins: string[];
   /** Methods the app's code calls on its own plugin. */
   ownPluginMethods: string[];
+  /** AndroidManifest.xml of each native plugin, by npm package; merged into the app's. */
+  pluginManifests: Record<string, string>;
+  /** res/xml files of each native plugin by npm package, then name; the app's own of a name win. */
+  pluginXmlResources: Record<string, Record<string, string>>;
 }
+
+/** The file opener hands files out through its own provider under this authority. */
+export const FILE_OPENER = {
+  pkg: '@capacitor-community/file-opener',
+  authority: '${applicationId}.file.opener.provider',
+} as const;
+
+/** FileProvider path elements that cover getExternalFilesDir(), where the update package is written. */
+const EXTERNAL_FILES_PATHS = ['external-files-path', 'external-path'];
 
 /** What the app relies on; each entry names the code that needs it. */
 export const REQUIRED = {
@@ -66,13 +79,22 @@ export const REQUIRED = {
     ['android.permission.READ_MEDIA_IMAGES', 'gallery pick and photo permission on Android 13+'],
     ['android.permission.READ_MEDIA_VISUAL_USER_SELECTED', 'the limited photo permission on Android 14+'],
     ['android.permission.READ_EXTERNAL_STORAGE', 'gallery pick and storage permission up to Android 12'],
+    [
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'the update download up to Android 10: FileTransfer asks for it with READ_EXTERNAL_STORAGE',
+    ],
+    [
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+      'the self-update: canRequestPackageInstalls and the installer',
+    ],
   ],
   packages: [
     ['com.tencent.mm', 'WeChat Pay: isInstalled and handing the payment over (Android 11+ visibility)'],
     ['com.eg.android.AlipayGphone', 'Alipay: handing the payment to the Alipay app'],
   ],
   schemes: [
-    ['market', 'the app-store link on the profile page'],
+    ['market', 'the app-store link on the profile page (AppLauncher.openUrl)'],
+    ['https', 'the update falling back to the download address in a browser (AppLauncher.openUrl)'],
     ['alipays', 'Alipay opening its app from the SDK'],
   ],
   activities: [
@@ -163,6 +185,8 @@ export function checkAndroidProject(p: AndroidProject): string[] {
       problems.push('the FileProvider names no file-paths resource that exists under res/xml');
   }
 
+  problems.push(...checkFileOpenerProvider(p, manifest));
+
   const mainSource = mainClass ? p.javaSources[`${mainClass.replace(/\./g, '/')}.java`] : undefined;
   if (!mainSource) problems.push(`the launcher activity ${mainClass} has no source`);
   const ownPlugin = Object.entries(p.javaSources).find(([, s]) =>
@@ -199,4 +223,49 @@ export function checkAndroidProject(p: AndroidProject): string[] {
       problems.push(`capacitor.build.gradle does not compile ${pkg} (run "npx cap sync android")`);
   }
   return problems;
+}
+
+/**
+ * The merged manifest must keep the file opener's provider, and its paths
+ * (the app's resource of that name replaces the plugin's) must cover the
+ * external files directory, or FileProvider.getUriForFile throws for the package.
+ */
+function checkFileOpenerProvider(p: AndroidProject, manifest: XmlElement): string[] {
+  if (!p.nativePlugins.includes(FILE_OPENER.pkg)) return [];
+  const isOpener = (e: XmlElement) => e.attrs['android:authorities'] === FILE_OPENER.authority;
+  const own = all(manifest, 'provider').find(isOpener);
+  if (own && /remove/.test(own.attrs['tools:node'] ?? ''))
+    return ["the manifest removes the file opener's provider: the update package cannot reach the installer"];
+  let pluginManifest: XmlElement | undefined;
+  try {
+    pluginManifest = parseXml(p.pluginManifests[FILE_OPENER.pkg] ?? '');
+  } catch {
+    pluginManifest = undefined;
+  }
+  const provider = own ?? (pluginManifest ? all(pluginManifest, 'provider').find(isOpener) : undefined);
+  if (!provider)
+    return [
+      `no provider with authorities "${FILE_OPENER.authority}": the file opener cannot hand out the update package`,
+    ];
+  const resource = all(provider, 'meta-data')
+    .find((m) => m.attrs['android:name'] === 'android.support.FILE_PROVIDER_PATHS')
+    ?.attrs['android:resource']?.replace(/^@xml\//, '');
+  const text = resource
+    ? (p.xmlResources[resource] ?? p.pluginXmlResources[FILE_OPENER.pkg]?.[resource])
+    : undefined;
+  if (text === undefined) return ["the file opener's provider names no file-paths resource that exists"];
+  let paths: XmlElement;
+  try {
+    paths = parseXml(text);
+  } catch (error) {
+    return [`res/xml/${resource}.xml cannot be read: ${(error as Error).message}`];
+  }
+  const covers = [...descendants(paths)].some(
+    (e) => EXTERNAL_FILES_PATHS.includes(e.name) && ['.', '/', ''].includes(e.attrs.path ?? ''),
+  );
+  return covers
+    ? []
+    : [
+        `res/xml/${resource}.xml does not cover the external files directory, where the update package is written`,
+      ];
 }

@@ -22,18 +22,27 @@ export function declaredMethods(source: string): string[] {
   return [...body.matchAll(/^\s*(\w+)\s*\(/gm)].map((m) => m[1]!);
 }
 
+const xmlFiles = (dir: string) =>
+  Object.fromEntries(
+    filesBelow(join(dir, 'res/xml'), '.xml').map((f) => [
+      f.replace(/^.*\//, '').replace(/\.xml$/, ''),
+      readFileSync(f, 'utf8'),
+    ]),
+  );
+
 export function readAndroidProject(): AndroidProject {
   const main = join(ROOT, 'android/app/src/main');
   const javaRoot = join(main, 'java');
   const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+  const nativePlugins = Object.keys(pkg.dependencies).filter(
+    (name) =>
+      !['@capacitor/android', '@capacitor/ios'].includes(name) &&
+      existsSync(join(ROOT, 'node_modules', name, 'android')),
+  );
+  const pluginMain = (name: string) => join(ROOT, 'node_modules', name, 'android/src/main');
   return {
     manifest: read('android/app/src/main/AndroidManifest.xml'),
-    xmlResources: Object.fromEntries(
-      filesBelow(join(main, 'res/xml'), '.xml').map((f) => [
-        f.replace(/^.*\//, '').replace(/\.xml$/, ''),
-        readFileSync(f, 'utf8'),
-      ]),
-    ),
+    xmlResources: xmlFiles(main),
     appBuildGradle: read('android/app/build.gradle'),
     capacitorSettingsGradle: read('android/capacitor.settings.gradle'),
     capacitorBuildGradle: read('android/app/capacitor.build.gradle'),
@@ -41,11 +50,13 @@ export function readAndroidProject(): AndroidProject {
       filesBelow(javaRoot, '.java').map((f) => [relative(javaRoot, f), readFileSync(f, 'utf8')]),
     ),
     appId: capacitorConfig.appId ?? '',
-    nativePlugins: Object.keys(pkg.dependencies).filter(
-      (name) =>
-        !['@capacitor/android', '@capacitor/ios'].includes(name) &&
-        existsSync(join(ROOT, 'node_modules', name, 'android')),
+    nativePlugins,
+    pluginManifests: Object.fromEntries(
+      nativePlugins
+        .filter((name) => existsSync(join(pluginMain(name), 'AndroidManifest.xml')))
+        .map((name) => [name, readFileSync(join(pluginMain(name), 'AndroidManifest.xml'), 'utf8')]),
     ),
+    pluginXmlResources: Object.fromEntries(nativePlugins.map((name) => [name, xmlFiles(pluginMain(name))])),
     ownPluginMethods: declaredMethods(read('src/platform/quzel_native.ts')),
   };
 }

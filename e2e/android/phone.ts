@@ -3,7 +3,7 @@
 // (files named beside each group). Tests change the state, twist single calls
 // (`android.failNext`, `stallNext`, `answerLate`) and play the user's part in
 // other apps (WeChat, Alipay, the system picker).
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { Page, Route } from '@playwright/test';
@@ -13,6 +13,18 @@ import { AndroidSimulation, KEEP, NativeError, type Handler, type NativeCall } f
 const APP_ID = capacitorConfig.appId;
 /** Context.getFilesDir() of the app (Filesystem's Directory.Data). */
 export const FILES_DIR = `/data/user/0/${APP_ID}/files`;
+/** Context.getExternalFilesDir(null) (Filesystem's Directory.External). */
+export const EXTERNAL_FILES_DIR = `/storage/emulated/0/Android/data/${APP_ID}/files`;
+const EXTERNAL_ROOT = '/storage/emulated/0';
+const CACHE_DIR = `/data/user/0/${APP_ID}/cache`;
+const EXTERNAL_CACHE_DIR = `/storage/emulated/0/Android/data/${APP_ID}/cache`;
+const FILE_OPENER_PATHS = [
+  new URL('../../android/app/src/main/res/xml/file_opener_paths.xml', import.meta.url),
+  new URL(
+    '../../node_modules/@capacitor-community/file-opener/android/src/main/res/xml/file_opener_paths.xml',
+    import.meta.url,
+  ),
+];
 const MANIFEST = new URL('../../android/app/src/main/AndroidManifest.xml', import.meta.url);
 const WEBVIEW_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
@@ -66,6 +78,28 @@ export class SimulatedPhone {
   private pendingWechatPay: NativeCall | undefined;
   private pendingAlipay: NativeCall | undefined;
   readonly manifest: string;
+
+  /** "Install unknown apps" for this app, as set in the system settings. */
+  installsAllowed = false;
+  /** What the user does on that settings page when the app opens it. */
+  allowInstallsInSettings = true;
+  /** Times the app opened that settings page. */
+  installSettingsShown = 0;
+  /** What the system clipboard holds. */
+  clipboard: { label: string | null; text: string } | undefined;
+  /** The system refuses the clipboard (ClipboardManager missing). */
+  clipboardBroken = false;
+  /** Addresses handed to other apps through AppLauncher.openUrl, in order. */
+  readonly openedUrls: string[] = [];
+  /** Schemes some installed app takes a VIEW intent for (a store, a browser). */
+  readonly viewableSchemes = new Set(['https', 'http', 'market']);
+  /** Files handed to another app through FileOpener.open (the package installer). */
+  readonly openedFiles: { path: string; contentType: string | null }[] = [];
+  /** While set, a running download stops after its first chunk until `releaseDownloads()`. */
+  holdDownloads = false;
+  private releaseHeld: (() => void) | undefined;
+  /** Sent as the update service's scope header, so a flow gets the offer it set. */
+  updateScope: string | undefined;
 
   readonly android: AndroidSimulation;
   private constructor(android: AndroidSimulation, options: PhoneOptions) {
@@ -176,6 +210,87 @@ export class SimulatedPhone {
     await this.android.settle(call, () => ({ memo: '', result: '', ...result }));
   }
 
+  /** Lets held downloads go on to their end. */
+  releaseDownloads(): void {
+    this.holdDownloads = false;
+    this.releaseHeld?.();
+    this.releaseHeld = undefined;
+  }
+
+  /** PackageManager.canRequestPackageInstalls: false as well without the manifest permission. */
+  private installsPermitted(): boolean {
+    if (this.sdkInt < 26) return true;
+    return this.installsAllowed && this.manifest.includes('"android.permission.REQUEST_INSTALL_PACKAGES"');
+  }
+
+  /**
+   * FileTransfer's download (IONFLTRController): the body from the network,
+   * written as it arrives, progress events every 100 ms and a forced final one.
+   */
+  private async download(call: NativeCall): Promise<unknown> {
+    const url = call.options.url;
+    const path = call.options.path;
+    if (typeof url !== 'string')
+      throw new NativeError('URL is required', 'OS-PLUG-FLTR-0004', {
+        code: 'OS-PLUG-FLTR-0004',
+        message: 'URL is required',
+      });
+    if (typeof path !== 'string')
+      throw new NativeError('Path is required', 'OS-PLUG-FLTR-0004', {
+        code: 'OS-PLUG-FLTR-0004',
+        message: 'Path is required',
+      });
+    const fail = (code: string, message: string, extra: Record<string, unknown> = {}) =>
+      new NativeError(message, code, { code, message, source: url, target: path, ...extra });
+    if (!url.trim()) throw fail('OS-PLUG-FLTR-0005', 'URL to connect to is either null or empty.');
+    const local = path.replace(/^file:\/\//, '');
+    if (!local.startsWith('/'))
+      throw fail('OS-PLUG-FLTR-0004', "The method's input parameters aren't valid.");
+    let response: { status: number; body: Buffer };
+    try {
+      response = await httpGet(url);
+    } catch {
+      throw fail('OS-PLUG-FLTR-0008', 'Failed to connect to server.');
+    }
+    if (response.status >= 400)
+      throw fail('OS-PLUG-FLTR-0010', `HTTP error: ${response.status}`, { httpStatus: response.status });
+    const total = response.body.length;
+    const progress = call.options.progress === true;
+    const notify = (bytes: number) =>
+      progress
+        ? this.android.notifyListeners('FileTransfer', 'progress', {
+            type: 'download',
+            url,
+            bytes,
+            contentLength: total,
+            lengthComputable: true,
+          })
+        : Promise.resolve();
+    const chunks = 4;
+    for (let i = 1; i < chunks; i++) {
+      const bytes = Math.floor((total * i) / chunks);
+      this.files.set(local, { bytes: response.body.subarray(0, bytes), text: '' });
+      await notify(bytes);
+      if (this.holdDownloads) await new Promise<void>((r) => (this.releaseHeld = r));
+      else await new Promise((r) => setTimeout(r, 110));
+    }
+    this.files.set(local, { bytes: response.body, text: '' });
+    await notify(total);
+    return { path };
+  }
+
+  /** FileOpener.open for a plain path: FileProvider.getUriForFile, then the VIEW intent. */
+  private openFile(call: NativeCall): void {
+    const filePath = call.options.filePath;
+    if (typeof filePath !== 'string') throw new NativeError('File not found', '9');
+    const local = decodeURI(filePath.replace(/^file:\/\//, ''));
+    if (!this.files.has(local)) throw new NativeError('File not found', '9');
+    if (!fileOpenerRoots().some((root) => local === root || local.startsWith(root + '/')))
+      throw new NativeError(`Failed to find configured root that contains ${local}`, '1');
+    const contentType = typeof call.options.contentType === 'string' ? call.options.contentType : null;
+    this.openedFiles.push({ path: local, contentType });
+  }
+
   get wechatPaymentPending(): boolean {
     return this.pendingWechatPay !== undefined;
   }
@@ -221,7 +336,13 @@ export class SimulatedPhone {
     const mediaAliases = ['publicStorage', 'publicStorage13Plus'];
     return {
       // @capacitor/android: plugin/CapacitorHttp.java, plugin/util/HttpRequestHandler.java
-      'CapacitorHttp.request': (call) => nativeHttp(call),
+      'CapacitorHttp.request': (call) => {
+        const scoped =
+          this.updateScope !== undefined && String(call.options.url).endsWith('/api/version/check');
+        if (!scoped) return nativeHttp(call);
+        const headers = { ...(call.options.headers as object), 'x-quzel-update-scope': this.updateScope };
+        return nativeHttp({ ...call, options: { ...call.options, headers } });
+      },
 
       // @capacitor/preferences: PreferencesPlugin.java
       'Preferences.configure': () => undefined,
@@ -376,9 +497,27 @@ export class SimulatedPhone {
       'Filesystem.getUri': (call) => {
         const directory = str(call, 'directory');
         const path = str(call, 'path') ?? '';
-        if (directory !== 'DATA' && directory !== 'LIBRARY')
-          throw new NativeError('Invalid input provided for getUri', 'OS-PLUG-FILE-0005');
-        return { uri: `file://${FILES_DIR}${path ? '/' + path : ''}` };
+        const root =
+          directory === 'DATA' || directory === 'LIBRARY'
+            ? FILES_DIR
+            : directory === 'EXTERNAL'
+              ? EXTERNAL_FILES_DIR
+              : undefined;
+        if (!root) throw new NativeError("The 'getUri' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
+        return { uri: `file://${root}${path ? '/' + path : ''}` };
+      },
+      'Filesystem.deleteFile': (call) => {
+        const path = str(call, 'path');
+        if (!path)
+          throw new NativeError("The 'deleteFile' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
+        const directory = str(call, 'directory');
+        const base = directory === 'EXTERNAL' ? EXTERNAL_FILES_DIR : directory === 'DATA' ? FILES_DIR : '';
+        const local = base ? `${base}/${path}` : path.replace(/^file:\/\//, '');
+        if (!this.files.delete(local))
+          throw new NativeError(
+            `'deleteFile' failed because file at '${local}' does not exist.`,
+            'OS-PLUG-FILE-0008',
+          );
       },
       'Filesystem.writeFile': (call) => {
         const path = str(call, 'path');
@@ -437,6 +576,38 @@ export class SimulatedPhone {
         return KEEP;
       },
 
+      // @capacitor/clipboard: ClipboardPlugin.java, Clipboard.java
+      'Clipboard.write': (call) => {
+        const text = str(call, 'string') ?? str(call, 'image') ?? str(call, 'url');
+        if (text === undefined) throw new NativeError('No data provided');
+        if (this.clipboardBroken)
+          throw new NativeError('Problem getting a reference to the system clipboard');
+        this.clipboard = { label: str(call, 'label') ?? null, text };
+      },
+
+      // @capacitor/app-launcher: AppLauncherPlugin.java
+      'AppLauncher.openUrl': (call) => {
+        const url = str(call, 'url');
+        if (url === undefined) throw new NativeError('Must provide a url to open');
+        // startActivity(ACTION_VIEW) succeeds only when some app takes the address.
+        const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+        const completed = scheme !== undefined && this.viewableSchemes.has(scheme);
+        if (completed) this.openedUrls.push(url);
+        return { completed };
+      },
+      'AppLauncher.canOpenUrl': (call) => {
+        const url = str(call, 'url');
+        if (url === undefined) throw new NativeError('Must supply a url');
+        const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+        return { value: scheme !== undefined && this.viewableSchemes.has(scheme) };
+      },
+
+      // @capacitor/file-transfer: FileTransferPlugin.kt, FileTransferErrors.kt
+      'FileTransfer.downloadFile': (call) => this.download(call),
+
+      // @capacitor-community/file-opener: FileOpenerPlugin.java
+      'FileOpener.open': (call) => this.openFile(call),
+
       // The app's own plugin: android/app/src/main/java/.../QuzelNativePlugin.java
       'QuzelNative.getBuildInfo': () => ({
         version: {
@@ -471,6 +642,14 @@ export class SimulatedPhone {
         serialNumber: 'unknown',
         isLowRamDevice: false,
       }),
+      'QuzelNative.canRequestPackageInstalls': () => ({ value: this.installsPermitted() }),
+      'QuzelNative.openInstallSettings': () => {
+        if (this.installsPermitted()) return { value: true };
+        // ACTION_MANAGE_UNKNOWN_APP_SOURCES; the answer comes when the user returns.
+        this.installSettingsShown++;
+        if (this.allowInstallsInSettings) this.installsAllowed = true;
+        return { value: this.installsPermitted() };
+      },
       'QuzelNative.initOaid': () => undefined,
       'QuzelNative.getOaid': () => ({ oaid: null }),
       'QuzelNative.alipay': (call) => {
@@ -491,6 +670,34 @@ const ANDROID_SETTINGS = readFileSync(
 )
   .match(/^\s*\w+\("[a-z_]+"/gm)!
   .map((line) => /"([a-z_]+)"/.exec(line)![1]!);
+
+/** The directories the file opener's provider paths cover (the app's resource wins over the plugin's). */
+function fileOpenerRoots(): string[] {
+  const file = FILE_OPENER_PATHS.find((f) => existsSync(f))!;
+  const roots: Record<string, string> = {
+    'files-path': FILES_DIR,
+    'cache-path': CACHE_DIR,
+    'external-files-path': EXTERNAL_FILES_DIR,
+    'external-cache-path': EXTERNAL_CACHE_DIR,
+    'external-path': EXTERNAL_ROOT,
+  };
+  return [...readFileSync(file, 'utf8').matchAll(/<([\w-]+-path)\b[^>]*\bpath="([^"]*)"/g)]
+    .filter((m) => roots[m[1]!])
+    .map((m) => `${roots[m[1]!]}/${m[2]}`.replace(/\/\.?$/, '').replace(/\/\.\//g, '/'));
+}
+
+/** A plain GET over the network, as the transfer library's HttpURLConnection does it. */
+function httpGet(url: string): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = (url.startsWith('https:') ? https : http).get(url, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+  });
+}
 
 function declaresActivity(manifest: string, name: string): boolean {
   return new RegExp(`<activity[^>]*android:name="[^"]*${name.replace(/\./g, '\\.')}"`).test(manifest);

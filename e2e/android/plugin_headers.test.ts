@@ -47,11 +47,22 @@ public class ThingPlugin extends Plugin {
       CameraPreview: ['start', 'stop', 'capture'],
       TextRecognition: ['processImage'],
       Media: ['checkPermissions', 'requestPermissions', 'savePhoto'],
-      Filesystem: ['getUri', 'writeFile'],
+      Filesystem: ['getUri', 'writeFile', 'deleteFile'],
+      Clipboard: ['write'],
+      AppLauncher: ['openUrl'],
+      FileTransfer: ['downloadFile', 'addListener'],
+      FileOpener: ['open'],
       TextZoom: ['set'],
       NativeSettings: ['open'],
       CapacitorWechat: ['initialize', 'isInstalled', 'sendPaymentRequest'],
-      QuzelNative: ['getBuildInfo', 'initOaid', 'getOaid', 'alipay'],
+      QuzelNative: [
+        'getBuildInfo',
+        'initOaid',
+        'getOaid',
+        'alipay',
+        'canRequestPackageInstalls',
+        'openInstallSettings',
+      ],
     };
     for (const [plugin, methods] of Object.entries(used))
       expect(byName.get(plugin), plugin).toEqual(expect.arrayContaining(methods));

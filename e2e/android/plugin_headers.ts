@@ -28,6 +28,10 @@ export const NATIVE_SOURCES: readonly string[] = [
   'node_modules/@capacitor/keyboard/android',
   'node_modules/capacitor-native-settings/android',
   'node_modules/@capgo/capacitor-wechat/android',
+  'node_modules/@capacitor/clipboard/android',
+  'node_modules/@capacitor/app-launcher/android',
+  'node_modules/@capacitor/file-transfer/android',
+  'node_modules/@capacitor-community/file-opener/android',
   'android/app/src/main/java',
 ];
 

@@ -1,0 +1,191 @@
+// The self-update on the phone: the offer after consent, the install
+// permission, the download with its progress and the hand-over to the
+// system installer through the file opener.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { agree, API, consentDialog } from '../support.ts';
+import { EXTERNAL_FILES_DIR, SimulatedPhone } from './phone.ts';
+
+const APK_TYPE = 'application/vnd.android.package-archive';
+const APK_PATH = `${EXTERNAL_FILES_DIR}/app-release.apk`;
+
+/**
+ * Puts a package of `size` bytes on the development server and has its update
+ * service offer it to this phone only (its checks carry the test's scope).
+ */
+async function offerPackage(page: Page, phone: SimulatedPhone, info: TestInfo, size = 240_000) {
+  const name = `quzel-${info.testId}.apk`;
+  const dir = join(process.env.QUZEL_E2E_DATA_DIR!, 'downloads');
+  mkdirSync(dir, { recursive: true });
+  // A zip's local header first, then bytes that differ along the file.
+  const bytes = Buffer.alloc(size, 0);
+  bytes.write('PK\x03\x04', 0, 'latin1');
+  for (let i = 4; i < size; i++) bytes[i] = (i * 31) & 0xff;
+  writeFileSync(join(dir, name), bytes);
+  const url = `${API}/downloads/${name}`;
+  const scope = `android-${info.testId}`;
+  const set = await page.request.post(`${API}/dev/update`, {
+    data: { scope, latest_build: 999, forced: false, notes: '1. 搜题更快', apk_url: url },
+  });
+  expect(set.ok()).toBe(true);
+  phone.updateScope = scope;
+  return { url, bytes };
+}
+
+const updateDialog = (page: Page) => page.locator('ion-alert.quzel-update');
+const progressDialog = (page: Page) => page.locator('.quzel-update-progress');
+const progressLine = (page: Page) => page.locator('.quzel-update-progress__line');
+
+/** A first start: consent, then the offer, taken with "立即更新". */
+async function takeOffer(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(consentDialog(page)).toBeVisible();
+  await expect(updateDialog(page)).toHaveCount(0);
+  await agree(page);
+  await expect(updateDialog(page).locator('.alert-title')).toHaveText('发现新版本');
+  await updateDialog(page).getByRole('button', { name: '立即更新' }).click();
+}
+
+test.describe('the self-update on the phone', () => {
+  test('asks for the install permission, shows the download progress and hands the package to the installer', async ({
+    page,
+  }, info) => {
+    const phone = await SimulatedPhone.boot(page);
+    const { url, bytes } = await offerPackage(page, phone, info);
+    phone.holdDownloads = true;
+    await takeOffer(page);
+
+    // Not yet allowed: the app's "install unknown apps" page, which the user turns on.
+    await expect(progressDialog(page)).toBeVisible();
+    expect(phone.installSettingsShown).toBe(1);
+    expect(phone.installsAllowed).toBe(true);
+    const download = phone.android.callsOf('FileTransfer.downloadFile');
+    expect(download.map((c) => c.options)).toEqual([{ url, path: APK_PATH, progress: true }]);
+    await expect(progressLine(page)).toHaveText('下载进度：25%');
+    expect(phone.openedFiles).toEqual([]);
+
+    phone.releaseDownloads();
+    await expect.poll(() => phone.openedFiles).toEqual([{ path: APK_PATH, contentType: APK_TYPE }]);
+    await expect(progressLine(page)).toHaveText('下载进度：100%');
+    expect(phone.files.get(APK_PATH)?.bytes.equals(bytes)).toBe(true);
+    // The store and the browser were not needed.
+    expect(phone.openedUrls).toEqual([]);
+    await expect(page.locator('ion-alert.quzel-update-error')).toHaveCount(0);
+    expect(phone.android.unexpected).toEqual([]);
+  });
+
+  test('a cancelled download leaves no package behind and nothing reaches the installer', async ({
+    page,
+  }, info) => {
+    const phone = await SimulatedPhone.boot(page);
+    phone.installsAllowed = true;
+    await offerPackage(page, phone, info);
+    phone.holdDownloads = true;
+    await takeOffer(page);
+
+    await expect(progressLine(page)).toHaveText('下载进度：25%');
+    expect(phone.files.has(APK_PATH)).toBe(true);
+    await progressDialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(progressDialog(page)).toHaveCount(0);
+    await expect.poll(() => phone.files.has(APK_PATH)).toBe(false);
+    expect(phone.android.callsOf('Filesystem.deleteFile').map((c) => c.options)).toContainEqual({
+      path: APK_PATH,
+    });
+
+    // The transfer cannot be stopped: once it ends, what it wrote goes too.
+    phone.releaseDownloads();
+    await expect
+      .poll(() => phone.android.callsOf('Filesystem.deleteFile').length, { timeout: 5_000 })
+      .toBeGreaterThanOrEqual(2);
+    expect(phone.files.has(APK_PATH)).toBe(false);
+    await page.waitForTimeout(300);
+    expect(phone.openedFiles).toEqual([]);
+    expect(phone.installSettingsShown).toBe(0);
+  });
+
+  test('on Android 11 asks for storage first, then the install page, and downloads only once the user is back', async ({
+    page,
+  }, info) => {
+    const phone = await SimulatedPhone.boot(page, { sdkInt: 30 });
+    await offerPackage(page, phone, info);
+    // The user lingers on the settings page.
+    phone.android.answerLate('QuzelNative.openInstallSettings', 1_500);
+    await takeOffer(page);
+
+    await expect.poll(() => phone.installSettingsShown).toBe(1);
+    const asked = phone.android.calls
+      .filter((c) => c.methodName === 'requestPermissions' || c.methodName === 'openInstallSettings')
+      .map((c) => `${c.pluginId}.${c.methodName}`);
+    expect(asked).toEqual(['Media.requestPermissions', 'QuzelNative.openInstallSettings']);
+    expect(phone.permissions.publicStorage).toBe('granted');
+    await page.waitForTimeout(500);
+    expect(phone.android.callsOf('FileTransfer.downloadFile')).toEqual([]);
+    await expect(progressDialog(page)).toHaveCount(0);
+
+    await expect.poll(() => phone.openedFiles.map((f) => f.path), { timeout: 5_000 }).toEqual([APK_PATH]);
+  });
+
+  test('refused install permission sends the user to the download address in a browser', async ({
+    page,
+  }, info) => {
+    const phone = await SimulatedPhone.boot(page);
+    phone.allowInstallsInSettings = false;
+    const { url } = await offerPackage(page, phone, info);
+    await takeOffer(page);
+
+    await expect.poll(() => phone.openedUrls).toEqual([url]);
+    expect(phone.installSettingsShown).toBe(1);
+    expect(phone.android.callsOf('FileTransfer.downloadFile')).toEqual([]);
+    await expect(progressDialog(page)).toHaveCount(0);
+  });
+
+  const failures: {
+    what: string;
+    breakIt: (phone: SimulatedPhone, page: Page) => Promise<void>;
+    message: string;
+  }[] = [
+    {
+      what: 'the server has no such package',
+      breakIt: async (phone, page) => {
+        const set = await page.request.post(`${API}/dev/update`, {
+          data: {
+            scope: phone.updateScope,
+            latest_build: 999,
+            forced: false,
+            notes: '1. 搜题更快',
+            apk_url: `${API}/downloads/missing-package.apk`,
+          },
+        });
+        expect(set.ok()).toBe(true);
+      },
+      message: '下载安装失败: HTTP error: 404',
+    },
+    {
+      what: 'no app takes the package',
+      breakIt: async (phone) =>
+        phone.android.failNext(
+          'FileOpener.open',
+          'Activity not found: No Activity found to handle Intent',
+          '8',
+        ),
+      message: '下载安装失败: Activity not found: No Activity found to handle Intent',
+    },
+  ];
+  for (const { what, breakIt, message } of failures) {
+    test(`a failed update says why when ${what}`, async ({ page }, info) => {
+      const phone = await SimulatedPhone.boot(page);
+      phone.installsAllowed = true;
+      await offerPackage(page, phone, info);
+      await breakIt(phone, page);
+      await takeOffer(page);
+
+      const error = page.locator('ion-alert.quzel-update-error');
+      await expect(error.locator('.alert-title')).toHaveText('更新失败');
+      await expect(error.locator('.alert-message')).toHaveText(message);
+      expect(phone.openedFiles).toEqual([]);
+      await error.getByRole('button', { name: '确定' }).click();
+      await expect(error).toHaveCount(0);
+    });
+  }
+});
