@@ -187,6 +187,13 @@ describe('recharge state: payment', () => {
       () => {},
       RechargeTexts.orderFailed,
     ],
+    [
+      'an order answer whose id is empty',
+      'wechat',
+      { '/Order/number_setmeal': { body: { code: 1, message: '订单已创建', data: { order_id: '' } } } },
+      () => {},
+      RechargeTexts.orderFailed,
+    ],
   ] as [string, PaymentMethod, Record<string, Reply>, Setup, string][])(
     '%s shows one notice and keeps the sheet open',
     async (_name, method, over, setup, text) => {

@@ -218,7 +218,7 @@ export class RechargeState extends ChangeNotifier {
               '/Order/number_setmeal',
             );
       if (answer?.ok && answer.data !== undefined && answer.data !== null) {
-        if (answer.orderId !== undefined) return answer.orderId;
+        if (answer.orderId !== undefined && answer.orderId.trim() !== '') return answer.orderId;
         // An order answer without an id cannot be paid; its message would read as success.
         debug('createOrder: no order_id in ', answer.body);
         this.notify(RechargeTexts.orderFailed);

@@ -105,6 +105,24 @@ describe('AuthProvider.login', () => {
     expect(auth.isLoggedIn).toBe(false);
     expect(storage.secureStore.data.get('token')).toBe('t2');
   });
+  it.each([
+    ['the token', 'secureStore'],
+    ['the record', 'prefStore'],
+  ] as const)('gives false and notifies nobody when %s cannot be stored', async (_what, store) => {
+    server.handle(
+      routes({
+        '/auth/loginPhone': { code: 1, data: { token: 't' } },
+        '/user/info': { code: 1, data: RECORD },
+        '/user/facility': { code: 1 },
+      }),
+    );
+    const { auth, storage, notifications } = await setup();
+    storage[store].failWrites = true;
+    expect(await auth.login('13800000000', '123456')).toBe(false);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(notifications()).toBe(0);
+    expect(storage.prefStore.data.has('user_info')).toBe(false);
+  });
 });
 
 describe('AuthProvider record changes', () => {
@@ -154,6 +172,16 @@ describe('AuthProvider record changes', () => {
     const { auth, notifications } = await loggedIn();
     await auth.updateUserInfo();
     expect(auth.userInfo).toEqual(RECORD);
+    expect(notifications()).toBe(1);
+  });
+
+  it('updateUserInfo that cannot store the new record keeps the old one and notifies nobody', async () => {
+    server.handle(routes({ '/user/info': { code: 1, data: { ...RECORD, number: '9' } } }));
+    const { auth, storage, notifications } = await loggedIn();
+    storage.prefStore.failWrites = true;
+    await auth.updateUserInfo();
+    expect(auth.userInfo).toEqual(RECORD);
+    expect(storedRecord(storage)).toEqual(RECORD);
     expect(notifications()).toBe(1);
   });
 
