@@ -182,8 +182,9 @@ export class ApiService {
     return { token: textOf(data.token), fields: data };
   }
 
-  async sendVerificationCode(phone: string): Promise<JsonValue | undefined> {
-    return readEnvelope(await this.http.post('/common/code', { phone }))?.data;
+  /** The whole answer, so the caller can tell a refusal from a sent code. */
+  async sendVerificationCode(phone: string): Promise<Envelope | undefined> {
+    return readEnvelope(await this.http.post('/common/code', { phone }));
   }
 
   /** The user record (`data`), kept whole; absent unless it is an object. */
