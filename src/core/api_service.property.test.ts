@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, testApi } from '../test/fixtures.ts';
-import { ApiService, type Envelope } from './api_service.ts';
+import { type ApiService, type Envelope } from './api_service.ts';
 import type { JsonValue } from './json.ts';
 import { readOrderRecord } from './order_record.ts';
 import { buildRechargeOptions, RechargeOptionsError } from './recharge_options.ts';
