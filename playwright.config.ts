@@ -6,6 +6,9 @@ import { chromiumLaunchOptions } from './tools/chromium.ts';
 
 const PORT = 4173;
 const baseURL = `http://127.0.0.1:${PORT}`;
+// The fault flows: their own build of the app, talking to the fault proxy instead of the server.
+const FAULT_PORT = 4174;
+const FAULT_PROXY_PORT = 8788;
 // One fresh data directory per run; workers re-read this config and inherit it.
 const SERVER_DATA_DIR = (process.env.QUZEL_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'quzel-e2e-')));
 
@@ -25,6 +28,10 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions(),
     trace: 'off',
   },
+  projects: [
+    { name: 'flows', testIgnore: 'faults.test.ts' },
+    { name: 'faults', testMatch: 'faults.test.ts', use: { baseURL: `http://127.0.0.1:${FAULT_PORT}` } },
+  ],
   webServer: [
     {
       // The development server on the address the test build talks to, with empty data.
@@ -41,6 +48,9 @@ export default defineConfig({
         CODE_CLIENT_LIMIT: '100000',
         CODE_TOTAL_LIMIT: '100000',
         MAX_CLIENT_CONNECTIONS: '10000',
+        CORS_ORIGINS: [4173, 5173, FAULT_PORT]
+          .flatMap((port) => [`http://127.0.0.1:${port}`, `http://localhost:${port}`])
+          .join(','),
       },
       reuseExistingServer: false,
       timeout: 60_000,
@@ -51,6 +61,30 @@ export default defineConfig({
       // The app as built for the test mode, served as a phone would load it.
       command: `npm run build:test && npx vite preview --mode test --host 127.0.0.1 --port ${PORT} --strictPort`,
       url: baseURL,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: 'node e2e/fault_proxy.ts',
+      url: `http://127.0.0.1:${FAULT_PROXY_PORT}/__faults/health`,
+      env: { FAULT_PROXY_PORT: String(FAULT_PROXY_PORT), FAULT_PROXY_UPSTREAM_PORT: '8787' },
+      reuseExistingServer: false,
+      timeout: 30_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // The same test build, pointed at the proxy, with time limits short enough to wait out.
+      command:
+        'npx vite build --mode test --outDir dist-faults && ' +
+        `npx vite preview --mode test --outDir dist-faults --host 127.0.0.1 --port ${FAULT_PORT} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${FAULT_PORT}`,
+      env: {
+        VITE_API_BASE_URL: `http://127.0.0.1:${FAULT_PROXY_PORT}`,
+        VITE_TEST_TIME_LIMIT_MS: '2000',
+      },
       reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'ignore',

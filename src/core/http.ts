@@ -9,6 +9,13 @@ import { ToastService } from './toast_service.ts';
 export const API_PATH = '/tirnaapp';
 export const TIME_LIMIT_MS = 15_000;
 
+/** The test build alone may shorten the limits, so fault flows need not wait 15 s. */
+function defaultTimeLimitMs(): number {
+  if (import.meta.env.MODE !== 'test') return TIME_LIMIT_MS;
+  const ms = Number(import.meta.env.VITE_TEST_TIME_LIMIT_MS);
+  return Number.isInteger(ms) && ms > 0 ? ms : TIME_LIMIT_MS;
+}
+
 /** No connection, a time limit passed, or an HTTP status outside 200–299. */
 export class TransportError extends Error {
   readonly status: number | undefined;
@@ -65,8 +72,8 @@ export class Http {
     this.storage = options.storage ?? (() => StorageService.instance);
     this.toasts = options.toasts ?? (() => ToastService.instance);
     this.session = options.session ?? sessionRoot;
-    this.connectTimeoutMs = options.connectTimeoutMs ?? TIME_LIMIT_MS;
-    this.receiveTimeoutMs = options.receiveTimeoutMs ?? TIME_LIMIT_MS;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? defaultTimeLimitMs();
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? defaultTimeLimitMs();
   }
 
   /**
