@@ -77,12 +77,11 @@ export class AuthProvider extends ChangeNotifier implements SessionOwner {
       if (!(await this.storage.setString(StorageKeys.token, answer.token))) return false;
 
       const record = await this.api.getUserInfo();
+      // Without a stored record the session would not survive a restart.
+      if (!record || session !== this.session) return false;
+      if (!(await this.storage.setJson(StorageKeys.userInfo, record))) return false;
       if (session !== this.session) return false;
-      if (record) {
-        if (!(await this.storage.setJson(StorageKeys.userInfo, record))) return false;
-        if (session !== this.session) return false;
-        this.setRecord(record);
-      }
+      this.setRecord(record);
       this._isLoggedIn = true;
       this.notifyListeners();
       void this.api.reportDeviceInfo();
