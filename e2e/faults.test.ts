@@ -201,7 +201,7 @@ const CALLS: Call[] = [
     worked: loginWorked,
     // The device report is never waited for: whatever it gets, the login stands.
     notices: { failed: null },
-    harmless: FAULTS.filter((f) => !(TRANSPORT as readonly Fault[]).includes(f)),
+    harmless: FAULTS,
     skip: ENVELOPE_ONLY,
     mayChange: ['token', 'user_info'],
   },
@@ -214,11 +214,17 @@ const CALLS: Call[] = [
     },
     retry: async () => {},
     worked: async ({ page }) => {
-      await expect(rechargeSheet(page).locator('.quzel-recharge__card').first()).toBeVisible();
+      const card = rechargeSheet(page).locator('.quzel-recharge__card').first();
+      const shown = () => card.isVisible();
+      await expect.poll(async () => (await shown()) || (await rechargeSheet(page).count()) === 0).toBe(true);
+      if (await shown()) return;
+      // A broken answer that did arrive is kept and shown once more while a fresh one loads behind it.
+      await page.locator('[data-action="recharge"]').click();
+      await expect(card).toBeVisible();
     },
     notices: { failed: '获取充值选项失败，请稍后重试' },
     // Judged by `success`, not by `code`.
-    harmless: ['messageNotText', 'oversized'],
+    harmless: ['messageNotText', 'oversized', 'codeText', 'codeMissing'],
     skip: ENVELOPE_ONLY,
   },
   payCall('/Order/number_setmeal', 0, { failed: ORDER_FAILED }, [
@@ -231,18 +237,28 @@ const CALLS: Call[] = [
     'numbersTexts',
     'oversized',
   ]),
-  payCall('/Pay/getPayParameters', 0, { failed: '支付失败' }, ['messageNotText', 'oversized']),
+  payCall(
+    '/Pay/getPayParameters',
+    0,
+    {
+      failed: '支付失败',
+      dataOtherType: '微信支付调用失败，请稍后重试',
+      numbersTexts: '微信支付调用失败，请稍后重试',
+    },
+    // Judged by `success`, not by `code`.
+    ['messageNotText', 'oversized', 'codeText', 'codeMissing'],
+  ),
   {
     path: '/common/config',
     reach: async ({ page }) => {
-      await page.addInitScript(() =>
+      await openAgreed(page);
+      await expect(page.locator('.quzel-qa__problem').first()).toBeVisible();
+      await page.evaluate(() =>
         localStorage.setItem(
           'quzel:qa_cache',
           JSON.stringify([{ problem: '缓存的首页问题', answer: '缓存的回答', type: ['app'] }]),
         ),
       );
-      await openAgreed(page);
-      await expect(page.locator('.quzel-qa__problem').first()).toBeVisible();
     },
     start: async ({ page }) => {
       await page.reload();
