@@ -5,7 +5,18 @@ import tseslint from 'typescript-eslint';
 import quzel from './tools/eslint_layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-faults', 'android', 'node_modules', '.data', 'test-results', 'playwright-report', 'coverage'] },
+  {
+    ignores: [
+      'dist',
+      'dist-faults',
+      'android',
+      'node_modules',
+      '.data',
+      'test-results',
+      'playwright-report',
+      'coverage',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

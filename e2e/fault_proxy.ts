@@ -25,6 +25,7 @@ export const FAULTS = [
   'listsMissing',
   'helpsMissing',
   'tokenMissing',
+  'orderIdEmpty',
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
@@ -123,6 +124,8 @@ function patch(body: JsonMap, fault: Fault): Json {
       return withoutDataKey(body, 'helps');
     case 'tokenMissing':
       return withoutDataKey(body, 'token');
+    case 'orderIdEmpty':
+      return { ...body, data: { ...(body.data as JsonMap), order_id: '' } };
     case 'oversized':
       return { pad: 'x'.repeat(OVERSIZE), ...body };
     default:

@@ -36,8 +36,8 @@ interface Call {
   notices: Partial<Record<Fault, string>> & { failed: string | null };
   /** Faults whose changed answer is still a good one for this call. */
   harmless: readonly Fault[];
-  /** Faults that do not apply to this call's answer. */
-  skip?: readonly Fault[];
+  /** Changes of entries only this call's answer has. */
+  own?: readonly Fault[];
   /** Stored keys this call may change when it fails. */
   mayChange?: readonly string[];
 }
@@ -126,7 +126,8 @@ async function paymentHandedOver({ page }: Ctx) {
 }
 
 const ORDER_FAILED = '创建订单失败，请稍后重试';
-const ENVELOPE_ONLY: readonly Fault[] = ['listsMissing', 'helpsMissing', 'tokenMissing'];
+/** Faults that change an entry of one endpoint's answer; the others apply to every call. */
+const OWN_ENTRIES: readonly Fault[] = ['listsMissing', 'helpsMissing', 'tokenMissing', 'orderIdEmpty'];
 
 function payCall(path: string, tab: 0 | 1, notices: Call['notices'], harmless: readonly Fault[]): Call {
   return {
@@ -141,7 +142,7 @@ function payCall(path: string, tab: 0 | 1, notices: Call['notices'], harmless: r
     worked: paymentHandedOver,
     notices,
     harmless,
-    skip: ENVELOPE_ONLY,
+    own: path.startsWith('/Order/') ? ['orderIdEmpty'] : [],
   };
 }
 
@@ -166,7 +167,6 @@ const CALLS: Call[] = [
     // A code as text or none is no success, whatever the message says.
     notices: { failed: '验证码发送失败，请稍后重试', codeText: '验证码已发送', codeMissing: '验证码已发送' },
     harmless: ['messageNotText', 'dataNull', 'dataOtherType', 'numbersTexts', 'oversized'],
-    skip: ENVELOPE_ONLY,
   },
   {
     path: '/auth/loginPhone',
@@ -177,7 +177,7 @@ const CALLS: Call[] = [
     worked: loginWorked,
     notices: { failed: '登录失败，请检查验证码是否正确' },
     harmless: ['messageNotText', 'oversized', 'numbersTexts'],
-    skip: ['listsMissing', 'helpsMissing'],
+    own: ['tokenMissing'],
   },
   {
     path: '/user/info',
@@ -188,7 +188,6 @@ const CALLS: Call[] = [
     worked: loginWorked,
     notices: { failed: '登录失败，请检查验证码是否正确' },
     harmless: ['messageNotText', 'oversized', 'numbersTexts'],
-    skip: ENVELOPE_ONLY,
     // The new token stays stored when only the record could not be had.
     mayChange: ['token'],
   },
@@ -202,7 +201,6 @@ const CALLS: Call[] = [
     // The device report is never waited for: whatever it gets, the login stands.
     notices: { failed: null },
     harmless: FAULTS,
-    skip: ENVELOPE_ONLY,
     mayChange: ['token', 'user_info'],
   },
   {
@@ -225,7 +223,6 @@ const CALLS: Call[] = [
     notices: { failed: '获取充值选项失败，请稍后重试' },
     // Judged by `success`, not by `code`.
     harmless: ['messageNotText', 'oversized', 'codeText', 'codeMissing'],
-    skip: ENVELOPE_ONLY,
   },
   payCall('/Order/number_setmeal', 0, { failed: ORDER_FAILED }, [
     'messageNotText',
@@ -256,7 +253,10 @@ const CALLS: Call[] = [
       await page.evaluate(() =>
         localStorage.setItem(
           'quzel:qa_cache',
-          JSON.stringify([{ problem: '缓存的首页问题', answer: '缓存的回答', type: ['app'] }]),
+          JSON.stringify([
+            { problem: '缓存的首页问题', answer: '缓存的回答', type: ['app'] },
+            { problem: '缓存的搜题问题', answer: '只属于搜题页', type: ['camera'] },
+          ]),
         ),
       );
     },
@@ -266,6 +266,8 @@ const CALLS: Call[] = [
     idle: async ({ page }) => {
       await expect(page.locator('.quzel-qa__loading')).toHaveCount(0);
       await expect(page.locator('.quzel-qa__problem', { hasText: '缓存的首页问题' })).toBeVisible();
+      // The cache serves every list; the home page shows only its own topic from it.
+      await expect(page.locator('.quzel-qa__problem', { hasText: '缓存的搜题问题' })).toHaveCount(0);
     },
     retry: async () => {},
     worked: async ({ page }) => {
@@ -274,7 +276,7 @@ const CALLS: Call[] = [
     },
     notices: { failed: null },
     harmless: ['messageNotText', 'oversized', 'numbersTexts', 'codeText', 'codeMissing'],
-    skip: ['listsMissing', 'tokenMissing'],
+    own: ['helpsMissing'],
   },
 ];
 
@@ -319,7 +321,7 @@ async function hits(request: APIRequestContext, tag: string, path: string): Prom
 }
 
 const CELLS = CALLS.flatMap((call) =>
-  FAULTS.filter((f) => !call.skip?.includes(f)).map((fault) => ({ call, fault })),
+  FAULTS.filter((f) => !OWN_ENTRIES.includes(f) || call.own?.includes(f)).map((fault) => ({ call, fault })),
 );
 
 test.describe('answers broken on the way', () => {
