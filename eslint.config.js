@@ -9,6 +9,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-android-test',
+      'dist-faults',
       'android',
       'node_modules',
       '.data',

@@ -8,6 +8,9 @@ const PORT = 4173;
 const baseURL = `http://127.0.0.1:${PORT}`;
 // The phone's bundle, served for the flows on the simulated Android native side.
 const ANDROID_PORT = 4174;
+// The fault flows: their own build of the app, talking to the fault proxy instead of the server.
+const FAULT_PORT = 4175;
+const FAULT_PROXY_PORT = 8788;
 // One fresh data directory per run; workers re-read this config and inherit it.
 const SERVER_DATA_DIR = (process.env.QUZEL_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'quzel-e2e-')));
 
@@ -28,8 +31,9 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'e2e', testIgnore: /\/e2e\/android\// },
+    { name: 'e2e', testIgnore: [/\/e2e\/android\//, /\/faults\.test\.ts$/] },
     { name: 'e2e-android', testDir: 'e2e/android', use: { baseURL: `http://127.0.0.1:${ANDROID_PORT}` } },
+    { name: 'faults', testMatch: 'faults.test.ts', use: { baseURL: `http://127.0.0.1:${FAULT_PORT}` } },
   ],
   webServer: [
     {
@@ -47,6 +51,9 @@ export default defineConfig({
         CODE_CLIENT_LIMIT: '100000',
         CODE_TOTAL_LIMIT: '100000',
         MAX_CLIENT_CONNECTIONS: '10000',
+        CORS_ORIGINS: [4173, 5173, FAULT_PORT]
+          .flatMap((port) => [`http://127.0.0.1:${port}`, `http://localhost:${port}`])
+          .join(','),
       },
       reuseExistingServer: false,
       timeout: 60_000,
@@ -66,6 +73,30 @@ export default defineConfig({
       // The Android bundle with the test settings; the simulated WebView loads it from here.
       command: `npm run build:android-test && npx vite preview --mode android-test --outDir dist-android-test --host 127.0.0.1 --port ${ANDROID_PORT} --strictPort`,
       url: `http://127.0.0.1:${ANDROID_PORT}`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: 'node e2e/fault_proxy.ts',
+      url: `http://127.0.0.1:${FAULT_PROXY_PORT}/__faults/health`,
+      env: { FAULT_PROXY_PORT: String(FAULT_PROXY_PORT), FAULT_PROXY_UPSTREAM_PORT: '8787' },
+      reuseExistingServer: false,
+      timeout: 30_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // The same test build, pointed at the proxy, with time limits short enough to wait out.
+      command:
+        'npx vite build --mode test --outDir dist-faults && ' +
+        `npx vite preview --mode test --outDir dist-faults --host 127.0.0.1 --port ${FAULT_PORT} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${FAULT_PORT}`,
+      env: {
+        VITE_API_BASE_URL: `http://127.0.0.1:${FAULT_PROXY_PORT}`,
+        VITE_TEST_TIME_LIMIT_MS: '2000',
+      },
       reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'ignore',

@@ -178,18 +178,22 @@ export class ApiService {
   }
 
   async login(phone: string, code: string): Promise<LoginData | undefined> {
-    const data = objectOf(readEnvelope(await this.http.post('/auth/loginPhone', { phone, code }))?.data);
+    const envelope = readEnvelope(await this.http.post('/auth/loginPhone', { phone, code }));
+    // A token in a refused answer opens no session.
+    const data = envelope?.ok ? objectOf(envelope.data) : undefined;
     if (!data) return undefined;
     return { token: textOf(data.token), fields: data };
   }
 
-  async sendVerificationCode(phone: string): Promise<JsonValue | undefined> {
-    return readEnvelope(await this.http.post('/common/code', { phone }))?.data;
+  /** The whole answer, so the caller can tell a refusal from a sent code. */
+  async sendVerificationCode(phone: string): Promise<Envelope | undefined> {
+    return readEnvelope(await this.http.post('/common/code', { phone }));
   }
 
-  /** The user record (`data`), kept whole; absent unless it is an object. */
+  /** The user record (`data`), kept whole; absent unless it is an object of a successful answer. */
   async getUserInfo(): Promise<JsonObject | undefined> {
-    return objectOf(readEnvelope(await this.http.post('/user/info'))?.data);
+    const envelope = readEnvelope(await this.http.post('/user/info'));
+    return envelope?.ok ? objectOf(envelope.data) : undefined;
   }
 
   async modifyUserInfo(fields: UserEdit): Promise<Envelope | undefined> {

@@ -12,6 +12,13 @@ export { TIME_LIMIT_MS, TransportError } from './transport.ts';
 
 export const API_PATH = '/tirnaapp';
 
+/** The test build alone may shorten the limits, so fault flows need not wait 15 s. */
+function defaultTimeLimitMs(): number {
+  if (import.meta.env.MODE !== 'test') return TIME_LIMIT_MS;
+  const ms = Number(import.meta.env.VITE_TEST_TIME_LIMIT_MS);
+  return Number.isInteger(ms) && ms > 0 ? ms : TIME_LIMIT_MS;
+}
+
 export const HttpTexts = {
   transportFailure: '请求出错',
   unknown: '未知错误',
@@ -57,8 +64,8 @@ export class Http {
     this.storage = options.storage ?? (() => StorageService.instance);
     this.toasts = options.toasts ?? (() => ToastService.instance);
     this.session = options.session ?? sessionRoot;
-    this.connectTimeoutMs = options.connectTimeoutMs ?? TIME_LIMIT_MS;
-    this.receiveTimeoutMs = options.receiveTimeoutMs ?? TIME_LIMIT_MS;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? defaultTimeLimitMs();
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? defaultTimeLimitMs();
     const limits = { connectTimeoutMs: this.connectTimeoutMs, receiveTimeoutMs: this.receiveTimeoutMs };
     let deviceFetch: typeof fetch | undefined;
     this.fetchFn = options.fetch ?? ((input, init) => (deviceFetch ??= httpTransport()(limits))(input, init));

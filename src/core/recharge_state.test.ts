@@ -62,14 +62,19 @@ describe('recharge state: options', () => {
   });
 
   it.each([
-    // Malformed options are an error of the answer; a refusal or a lost request is no options at all.
+    // Every way of getting no options says so: a sheet that shuts in silence looks like a dead tap.
     [
       'a missing byTime list',
       { body: { code: 1, success: true, data: { byQuantity: [] } } },
       [RechargeTexts.loadFailed],
     ],
-    ['success false', { body: { code: 1, success: false, data: { byQuantity: [], byTime: [] } } }, []],
-    ['a failed request', { fail: new TypeError('Failed to fetch') }, []],
+    [
+      'success false',
+      { body: { code: 1, success: false, data: { byQuantity: [], byTime: [] } } },
+      [RechargeTexts.loadFailed],
+    ],
+    ['a body that is no envelope', { body: '<html>维护中</html>' }, [RechargeTexts.loadFailed]],
+    ['a failed request', { fail: new TypeError('Failed to fetch') }, [RechargeTexts.loadFailed]],
   ] as [string, Reply, string[]][])('closes the sheet for %s', async (_name, reply, notices) => {
     const { screen, loaded } = await scripted({ '/Setmeal/setmealAndNumber': reply });
     await loaded();
@@ -198,6 +203,41 @@ describe('recharge state: payment', () => {
       'an order answer without an id',
       'alipay',
       { '/Order/number_setmeal': { body: { code: 1, message: '订单已创建', data: {} } } },
+      () => {},
+      RechargeTexts.orderFailed,
+    ],
+    [
+      'an order answer with no data',
+      'wechat',
+      { '/Order/number_setmeal': { body: { code: 1, message: '订单已创建', data: null } } },
+      () => {},
+      RechargeTexts.orderFailed,
+    ],
+    [
+      'an order answer whose code is text',
+      'wechat',
+      { '/Order/number_setmeal': { body: { code: '1', message: '订单已创建', data: { order_id: 5 } } } },
+      () => {},
+      RechargeTexts.orderFailed,
+    ],
+    [
+      'pay parameters that are no envelope',
+      'wechat',
+      { '/Pay/getPayParameters': { body: '<html>维护中</html>' } },
+      () => {},
+      RechargeTexts.payFailed,
+    ],
+    [
+      'pay parameters without data',
+      'alipay',
+      { '/Pay/getPayParameters': { body: { code: 1, success: true, data: null } } },
+      () => {},
+      RechargeTexts.payFailed,
+    ],
+    [
+      'an order answer whose id is empty',
+      'wechat',
+      { '/Order/number_setmeal': { body: { code: 1, message: '订单已创建', data: { order_id: '' } } } },
       () => {},
       RechargeTexts.orderFailed,
     ],

@@ -153,7 +153,9 @@ export class RechargeState extends ChangeNotifier {
       const result = buildRechargeOptions(answer);
       if (!this.isOpen) return;
       if (result.kind === 'unusable') {
+        // Closing in silence would look like a tap that did nothing.
         this.ui.close();
+        this.ui.notify(RechargeTexts.loadFailed);
         return;
       }
       this._byQuantity = result.byQuantity;
@@ -187,8 +189,12 @@ export class RechargeState extends ChangeNotifier {
       const answer = await this.api().getPayParameters({ id: orderId, payType: PAY_TYPES[method] });
       // A sheet closed meanwhile would not show the outcome: do not start a payment for it.
       if (!this.isOpen) return;
-      // A refusal was already shown as a toast by the client.
-      if (answer?.success !== true || answer.data === undefined || answer.data === null) return;
+      // A refusal was already shown as a toast by the client; nothing else was.
+      if (answer && answer.success !== true) return;
+      if (answer?.data === undefined || answer.data === null) {
+        this.notify(RechargeTexts.payFailed);
+        return;
+      }
       if (method === 'wechat') await this.payWithWechat(orderId, answer);
       else await this.payWithAlipay(orderId, answer);
     } catch (error) {
@@ -217,15 +223,16 @@ export class RechargeState extends ChangeNotifier {
               { number_id: (option as PayPerUseOption).id },
               '/Order/number_setmeal',
             );
-      if (answer?.ok && answer.data !== undefined && answer.data !== null) {
-        if (answer.orderId !== undefined) return answer.orderId;
+      if (answer?.ok) {
+        if (answer.orderId !== undefined && answer.orderId.trim() !== '') return answer.orderId;
         // An order answer without an id cannot be paid; its message would read as success.
         debug('createOrder: no order_id in ', answer.body);
         this.notify(RechargeTexts.orderFailed);
         return undefined;
       }
       if (answer?.code === 405 && this.isOpen) this.ui.showLogin();
-      this.notify(answer?.message ?? RechargeTexts.orderFailed);
+      // Only a refusal with a real code has a message that explains it.
+      this.notify((answer?.code !== undefined ? answer.message : undefined) ?? RechargeTexts.orderFailed);
       return undefined;
     } catch (error) {
       debug('创建订单失败: ', String(error));

@@ -16,8 +16,9 @@ const HELPS: JsonObject[] = [
 ];
 
 const CACHED = [
-  { problem: '缓存问题一', answer: '缓存回答一' },
-  { problem: '缓存问题二', answer: '缓存回答二' },
+  { problem: '缓存问题一', answer: '缓存回答一', type: ['app', 'camera'] },
+  { problem: '缓存充值问题', answer: '缓存充值回答', type: ['recharge'] },
+  { problem: '缓存问题二', answer: '缓存回答二', type: ['app'] },
 ];
 
 const configReply = (helps: JsonValue): Reply => ({ body: { code: 1, data: { helps } } });
@@ -75,9 +76,10 @@ describe('QAItem', () => {
     expect(() => QAItem.fromJson(json as JsonValue)).toThrow(TypeError);
   });
 
-  it('writes only problem and answer, in that order', () => {
+  it('writes problem, answer and its topics, in that order', () => {
     const item = QAItem.fromJson({ type: ['app'], answer: 'a', problem: 'p' });
-    expect(JSON.stringify(item.toJson())).toBe('{"problem":"p","answer":"a"}');
+    expect(JSON.stringify(item.toJson())).toBe('{"problem":"p","answer":"a","type":["app"]}');
+    expect(QAItem.fromJson({ problem: 'p' }).toJson()).toEqual({ problem: 'p', answer: '', type: [] });
   });
 });
 
@@ -95,22 +97,40 @@ describe('QAList', () => {
     expect(sent).toEqual([{ path: '/common/config', body: undefined }]);
   });
 
-  it('shows every cached item, unfiltered, until the server answers', async () => {
+  it.each([
+    ['app', ['缓存问题一', '缓存问题二'], ['如何拍照搜题？', '首页第二个问题']],
+    ['camera', ['缓存问题一'], ['拍不清楚怎么办？']],
+    ['recharge', ['缓存充值问题'], ['如何充值？']],
+  ])('a "%s" list shows its own cached items until the server answers', async (helpType, cached, fetched) => {
     const held = deferred<Reply>();
-    await mountList({ helpType: 'camera', cache: JSON.stringify(CACHED), reply: held.promise });
-    await expect.poll(problems).toEqual(['缓存问题一', '缓存问题二']);
+    await mountList({ helpType, cache: JSON.stringify(CACHED), reply: held.promise });
+    await expect.poll(problems).toEqual(cached);
     await pause(100);
-    expect(problems()).toEqual(['缓存问题一', '缓存问题二']);
+    expect(problems()).toEqual(cached);
     held.resolve(configReply(HELPS));
-    await expect.poll(problems).toEqual(['拍不清楚怎么办？']);
+    await expect.poll(problems).toEqual(fetched);
   });
 
-  it('stores every item of the answer, with only problem and answer', async () => {
+  it.each([
+    ['no cached item of its topic', JSON.stringify(CACHED)],
+    ['a cache written without topics', JSON.stringify([{ problem: '旧缓存', answer: '旧回答' }])],
+  ])('with %s shows "加载中..." until the server answers', async (_case, cache) => {
+    const held = deferred<Reply>();
+    await mountList({ helpType: 'common', cache, reply: held.promise });
+    await expect.poll(() => document.querySelector('.quzel-qa__loading')?.textContent).toBe('加载中...');
+    expect(cards()).toEqual([]);
+    held.resolve(configReply(HELPS));
+    await expect.poll(problems).toEqual(['如何充值？']);
+  });
+
+  it('stores every item of the answer, with problem, answer and topics', async () => {
     const { cacheText } = await mountList({ helpType: 'camera', cache: JSON.stringify(CACHED) });
     await expect.poll(problems).toEqual(['拍不清楚怎么办？']);
     await expect
       .poll(cacheText)
-      .toBe(JSON.stringify(HELPS.map(({ problem, answer }) => ({ problem, answer }))));
+      .toBe(
+        JSON.stringify(HELPS.map(({ problem, answer, type }) => ({ problem, answer, type: type ?? [] }))),
+      );
   });
 
   it.each([

@@ -41,9 +41,9 @@ export class QAItem {
     return new QAItem(text('problem'), text('answer'), type ?? []);
   }
 
-  /** The cached form: the topics are not kept. */
-  toJson(): { problem: string; answer: string } {
-    return { problem: this.problem, answer: this.answer };
+  /** The cached form; the topics are kept so a cached list shows only its own. */
+  toJson(): { problem: string; answer: string; type: JsonValue[] } {
+    return { problem: this.problem, answer: this.answer, type: [...this.type] };
   }
 
   belongsTo(helpType: string): boolean {
@@ -120,8 +120,18 @@ export function QAList({ helpType, expandAll, api: apiOption, store: storeOption
         return;
       }
       // A broken cache is ignored: the list starts empty and waits for the server.
-      const cached = readCache(text) ?? [];
-      setState((s) => ({ ...s, ...withItems(cached), isLoading: false }));
+      const cached = readCache(text);
+      if (!cached) {
+        setState((s) => ({ ...s, ...withItems([]), isLoading: false }));
+        return;
+      }
+      // Filtered as the fetched items are; nothing of this topic cached is as good as no cache.
+      const mine = cached.filter((item) => item.belongsTo(helpType));
+      if (mine.length === 0) {
+        setState((s) => ({ ...s, items: [], expandedFlags: [] }));
+        return;
+      }
+      setState((s) => ({ ...s, ...withItems(mine), isLoading: false }));
     };
 
     const failed = () => {

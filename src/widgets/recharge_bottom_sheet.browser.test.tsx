@@ -199,31 +199,20 @@ describe('recharge sheet', () => {
 });
 
 describe('recharge sheet with unusable options', () => {
+  // No options at all is said too: a sheet that shuts in silence looks like a dead tap.
   it.each([
-    [
-      'a price sent as a number',
-      true,
-      optionsReply({ byQuantity: [{ ...packs[0], price: 2.9 }], byTime: [] }),
-    ],
-    ['a missing byTime list', true, optionsReply({ byQuantity: packs })],
+    ['a price sent as a number', optionsReply({ byQuantity: [{ ...packs[0], price: 2.9 }], byTime: [] })],
+    ['a missing byTime list', optionsReply({ byQuantity: packs })],
     [
       'success false with code 1',
-      false,
       { body: { code: 1, success: false, data: { byQuantity: [], byTime: [] } } },
     ],
-    ['a failed request', false, { fail: new TypeError('Failed to fetch') }],
-  ] as [string, boolean, Reply][])(
-    'closes for %s (load-failure notice: %s)',
-    async (_name, notice, reply) => {
-      const { isClosed } = await openSheet(shopScript({ '/Setmeal/setmealAndNumber': reply }));
-      await expect.poll(isClosed).toBe(true);
-      if (notice) await expectSnackBar(RechargeTexts.loadFailed);
-      else {
-        await pause();
-        expect(snackBarTexts()).not.toContain(RechargeTexts.loadFailed);
-      }
-    },
-  );
+    ['a failed request', { fail: new TypeError('Failed to fetch') }],
+  ] as [string, Reply][])('closes for %s with the load-failure notice', async (_name, reply) => {
+    const { isClosed } = await openSheet(shopScript({ '/Setmeal/setmealAndNumber': reply }));
+    await expect.poll(isClosed).toBe(true);
+    await expectSnackBar(RechargeTexts.loadFailed);
+  });
 
   it('shows two empty grids for empty lists', async () => {
     await openSheet(

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { HttpTexts } from '../core/http.ts';
-import { SendVerificationCodeButton } from './send_verification_code_button.tsx';
+import { CodeButtonTexts, SendVerificationCodeButton } from './send_verification_code_button.tsx';
 import {
   deferred,
   dismissSnackBars,
@@ -110,15 +110,27 @@ describe('SendVerificationCodeButton', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('still counts down when the server refuses, after the client shows the refusal', async () => {
-    const { toasts } = await mount(() => ({ body: { code: 0, message: '发送过于频繁' } }));
-    await userEvent.type(phoneInput(), '13812345678');
-    await userEvent.click(button());
-    await expectSnackBar('验证码已发送');
-    expect(toasts.shown).toContain('发送过于频繁');
-    await tick();
-    expect(label()).toBe('59s');
-  });
+  it.each([
+    ['a refusal', { code: 0, message: '发送过于频繁' }, '发送过于频繁', undefined],
+    ['a code written as text', { code: '1', message: '已发送' }, '已发送', undefined],
+    ['a body that is no envelope', '<html>bad gateway</html>', undefined, CodeButtonTexts.failed],
+  ])(
+    'returns to idle after %s, without the sent notice or a countdown',
+    async (_what, body, toast, snack) => {
+      const { toasts, sent } = await mount(() => ({ body }));
+      await userEvent.type(phoneInput(), '13812345678');
+      await userEvent.click(button());
+
+      await expect.poll(() => sent.length).toBe(1);
+      await expect.poll(label).toBe('发送验证码');
+      expect(button().disabled).toBe(false);
+      if (toast) expect(toasts.shown).toContain(toast);
+      if (snack) await expectSnackBar(snack);
+      await pause();
+      expect(snackBarTexts()).not.toContain(CodeButtonTexts.sent);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it('returns to idle after a transport failure, without the sent notice or a countdown', async () => {
     const { toasts, sent } = await mount(() => ({ fail: new TypeError('Failed to fetch') }));

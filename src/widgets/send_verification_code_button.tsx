@@ -15,6 +15,7 @@ export const CodeButtonTexts = {
   idle: '发送验证码',
   badPhone: '请输入正确的手机号',
   sent: '验证码已发送',
+  failed: '验证码发送失败，请稍后重试',
 } as const;
 
 export interface SendVerificationCodeButtonProps {
@@ -81,9 +82,9 @@ export function SendVerificationCodeButton({ phone, className }: SendVerificatio
     sendingNow.current = true;
     setSending(true);
     setRemaining(COUNTDOWN_START);
+    let answer;
     try {
-      // The answer's content is not looked at: a refusal was already shown by the client.
-      await api().sendVerificationCode(number);
+      answer = await api().sendVerificationCode(number);
     } catch (error) {
       // The client has told the user; the button must be usable again.
       debug('sendVerificationCode failed: ', String(error));
@@ -91,6 +92,12 @@ export function SendVerificationCodeButton({ phone, className }: SendVerificatio
       return;
     }
     if (!mounted.current) return;
+    if (!answer?.ok) {
+      // No code was sent: no countdown. The client showed a refusal, but nothing for a body that is no envelope.
+      if (!answer) showSnackBar(CodeButtonTexts.failed);
+      backToIdle();
+      return;
+    }
     showSnackBar(CodeButtonTexts.sent);
     timer.current = setInterval(tick, TICK_MS);
   };

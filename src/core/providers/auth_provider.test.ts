@@ -82,18 +82,18 @@ describe('AuthProvider.login', () => {
     expect(paths()).toEqual(['/auth/loginPhone']);
   });
 
-  it('logs in without a record when the record fetch gives nothing', async () => {
-    server.handle(
-      routes({
-        '/auth/loginPhone': { code: 1, data: { token: 't' } },
-        '/user/info': { code: 1, data: null },
-        '/user/facility': { code: 1 },
-      }),
-    );
-    const { auth } = await setup();
-    expect(await auth.login('13800000000', '123456')).toBe(true);
-    expect(auth.isLoggedIn).toBe(true);
+  it.each([
+    ['a login answer whose code is text', { code: '1', data: { token: 't' } }, { code: 1, data: RECORD }],
+    ['a record answer without data', { code: 1, data: { token: 't' } }, { code: 1, data: null }],
+    ['a record answer whose code is text', { code: 1, data: { token: 't' } }, { code: '1', data: RECORD }],
+  ])('gives false and stores no record for %s', async (_what, login, info) => {
+    server.handle(routes({ '/auth/loginPhone': login, '/user/info': info, '/user/facility': { code: 1 } }));
+    const { auth, storage, notifications } = await setup();
+    expect(await auth.login('13800000000', '123456')).toBe(false);
+    expect(auth.isLoggedIn).toBe(false);
     expect(auth.userInfo).toBeUndefined();
+    expect(storage.prefStore.data.has('user_info')).toBe(false);
+    expect(notifications()).toBe(0);
   });
 
   it('a failing record fetch gives false but keeps the new token stored', async () => {
@@ -104,6 +104,24 @@ describe('AuthProvider.login', () => {
     expect(await auth.login('13800000000', '123456')).toBe(false);
     expect(auth.isLoggedIn).toBe(false);
     expect(storage.secureStore.data.get('token')).toBe('t2');
+  });
+  it.each([
+    ['the token', 'secureStore'],
+    ['the record', 'prefStore'],
+  ] as const)('gives false and notifies nobody when %s cannot be stored', async (_what, store) => {
+    server.handle(
+      routes({
+        '/auth/loginPhone': { code: 1, data: { token: 't' } },
+        '/user/info': { code: 1, data: RECORD },
+        '/user/facility': { code: 1 },
+      }),
+    );
+    const { auth, storage, notifications } = await setup();
+    storage[store].failWrites = true;
+    expect(await auth.login('13800000000', '123456')).toBe(false);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(notifications()).toBe(0);
+    expect(storage.prefStore.data.has('user_info')).toBe(false);
   });
 });
 
@@ -154,6 +172,16 @@ describe('AuthProvider record changes', () => {
     const { auth, notifications } = await loggedIn();
     await auth.updateUserInfo();
     expect(auth.userInfo).toEqual(RECORD);
+    expect(notifications()).toBe(1);
+  });
+
+  it('updateUserInfo that cannot store the new record keeps the old one and notifies nobody', async () => {
+    server.handle(routes({ '/user/info': { code: 1, data: { ...RECORD, number: '9' } } }));
+    const { auth, storage, notifications } = await loggedIn();
+    storage.prefStore.failWrites = true;
+    await auth.updateUserInfo();
+    expect(auth.userInfo).toEqual(RECORD);
+    expect(storedRecord(storage)).toEqual(RECORD);
     expect(notifications()).toBe(1);
   });
 

@@ -73,14 +73,15 @@ export class AuthProvider extends ChangeNotifier implements SessionOwner {
       }
       if (answer?.token === undefined || session !== this.session) return false;
       this._token = answer.token;
-      await this.storage.setString(StorageKeys.token, answer.token);
+      // A session that is not stored is gone after a restart: that is no login.
+      if (!(await this.storage.setString(StorageKeys.token, answer.token))) return false;
 
       const record = await this.api.getUserInfo();
+      // Without a stored record the session would not survive a restart.
+      if (!record || session !== this.session) return false;
+      if (!(await this.storage.setJson(StorageKeys.userInfo, record))) return false;
       if (session !== this.session) return false;
-      if (record) {
-        this.setRecord(record);
-        await this.storage.setJson(StorageKeys.userInfo, record);
-      }
+      this.setRecord(record);
       this._isLoggedIn = true;
       this.notifyListeners();
       void this.api.reportDeviceInfo();
@@ -108,8 +109,10 @@ export class AuthProvider extends ChangeNotifier implements SessionOwner {
       const record = await this.api.getUserInfo();
       // A logout while the request ran wins: its answer belongs to the old session.
       if (!record || session !== this.session) return;
+      // The held record stays the stored one; an unstored refresh is not shown.
+      if (!(await this.storage.setJson(StorageKeys.userInfo, record))) return;
+      if (session !== this.session) return;
       this.setRecord(record);
-      await this.storage.setJson(StorageKeys.userInfo, record);
       this.notifyListeners();
     } catch (error) {
       debug('updateUserInfo failed: ', String(error));

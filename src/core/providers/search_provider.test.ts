@@ -94,12 +94,23 @@ describe('SearchProvider', () => {
       () => server.handle(routes({ '/Ques/searchTopicV2': { code: 3, message: '次数不足' } })),
     ],
     ['the body is not JSON', undefined, () => server.handle((_req, res) => void res.end('oops'))],
+    [
+      'a refusal still holds questions',
+      undefined,
+      () =>
+        server.handle(
+          routes({
+            '/Ques/searchTopicV2': { code: '1', data: { lists: [QUESTION], user: { number: '7' } } },
+          }),
+        ),
+    ],
   ])('gives false when %s, and is idle again', async (_what, failure, arrange) => {
     arrange();
     const { search, credits } = await setup({ 'p.jpg': '题' }, failure);
     expect(await search.searchQuestion('p.jpg', credits)).toBe(false);
     expect(search.isLoading).toBe(false);
     expect(search.searchResult).toBeUndefined();
+    expect(credits.changes).toEqual([]);
   });
 
   it('a new search clears the previous result as it starts', async () => {

@@ -68,7 +68,8 @@ export class SearchProvider extends ChangeNotifier {
 
     const lines = text.split('\n');
     const answer = await this.apiService.searchQuestion(JSON.stringify(lines));
-    if (!answer) return false;
+    // A refused answer is no result, whatever it holds.
+    if (!answer?.envelope.ok) return false;
     if (!answer.questions) throw new Error('search answer without data.lists');
     if (answer.questions.length === 0) return false;
 

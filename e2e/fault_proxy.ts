@@ -1,0 +1,220 @@
+// A proxy between the app's fault build and the development server that breaks
+// chosen answers on request. Faults are set per client (a tag in the browser's
+// User-Agent, so parallel tests never see each other's) and per API path:
+//   POST /__faults {tag, path, fault}   sets one (fault null clears it)
+//   DELETE /__faults?tag=…              clears every fault of that client
+//   GET /__faults/hits?tag=…&path=…     how many answers the fault has broken
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+
+export const FAULTS = [
+  'status500',
+  'status502Html',
+  'status404',
+  'notJson',
+  'emptyBody',
+  'jsonArray',
+  'delay',
+  'drop',
+  'oversized',
+  'codeText',
+  'codeMissing',
+  'messageNotText',
+  'dataNull',
+  'dataOtherType',
+  'numbersTexts',
+  'listsMissing',
+  'helpsMissing',
+  'tokenMissing',
+  'orderIdEmpty',
+] as const;
+export type Fault = (typeof FAULTS)[number];
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonMap = { [key: string]: Json };
+
+const PORT = Number(process.env.FAULT_PROXY_PORT ?? 8788);
+const UPSTREAM = { host: '127.0.0.1', port: Number(process.env.FAULT_PROXY_UPSTREAM_PORT ?? 8787) };
+/** Longer than the fault build's time limit, so a delayed answer always comes too late. */
+const DELAY_MS = Number(process.env.FAULT_PROXY_DELAY_MS ?? 4000);
+const OVERSIZE = 8 * 1024 * 1024;
+
+const faults = new Map<string, Fault>();
+const hits = new Map<string, number>();
+const key = (tag: string, path: string) => `${tag} ${path}`;
+
+function tagOf(req: IncomingMessage): string | undefined {
+  return /QuzelFaultCell\/(\S+)/.exec(req.headers['user-agent'] ?? '')?.[1];
+}
+
+function cors(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  return origin ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
+}
+
+function answer(req: IncomingMessage, res: ServerResponse, status: number, type: string, body: string) {
+  res.writeHead(status, { ...cors(req), 'content-type': type, 'content-length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+function readBody(stream: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    stream.on('data', (c: Buffer) => chunks.push(c));
+    stream.on('end', () => resolve(Buffer.concat(chunks)));
+    stream.on('error', reject);
+  });
+}
+
+/** Sends the request on to the server; gives its answer whole. */
+function upstream(req: IncomingMessage, body: Buffer): Promise<{ res: IncomingMessage; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const out = request(
+      {
+        ...UPSTREAM,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: `127.0.0.1:${UPSTREAM.port}` },
+      },
+      (res) => {
+        readBody(res).then((b) => resolve({ res, body: b }), reject);
+      },
+    );
+    out.on('error', reject);
+    out.end(body);
+  });
+}
+
+/** Numbers become texts and decimal texts numbers, at every depth. */
+function swapNumbers(value: Json): Json {
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value)) return Number(value);
+  if (Array.isArray(value)) return value.map(swapNumbers);
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, swapNumbers(v)]));
+  return value;
+}
+
+function withoutDataKey(body: JsonMap, name: string): JsonMap {
+  const data = body.data;
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return body;
+  const { [name]: _gone, ...rest } = data;
+  return { ...body, data: rest };
+}
+
+/** The server's real answer, changed as `fault` says. */
+function patch(body: JsonMap, fault: Fault): Json {
+  switch (fault) {
+    case 'codeText':
+      return { ...body, code: String(body.code) };
+    case 'codeMissing': {
+      const { code: _code, ...rest } = body;
+      return rest;
+    }
+    case 'messageNotText':
+      return { ...body, message: { text: body.message ?? null } };
+    case 'dataNull':
+      return { ...body, data: null };
+    case 'dataOtherType':
+      return { ...body, data: typeof body.data === 'string' ? 12345 : 'unexpected' };
+    case 'numbersTexts':
+      return { ...body, data: swapNumbers(body.data ?? null) };
+    case 'listsMissing':
+      return withoutDataKey(body, 'lists');
+    case 'helpsMissing':
+      return withoutDataKey(body, 'helps');
+    case 'tokenMissing':
+      return withoutDataKey(body, 'token');
+    case 'orderIdEmpty':
+      return { ...body, data: { ...(body.data as JsonMap), order_id: '' } };
+    case 'oversized':
+      return { pad: 'x'.repeat(OVERSIZE), ...body };
+    default:
+      return body;
+  }
+}
+
+async function control(req: IncomingMessage, res: ServerResponse, url: URL) {
+  if (url.pathname === '/__faults/health') return answer(req, res, 200, 'text/plain', 'ok');
+  if (url.pathname === '/__faults/hits') {
+    const n = hits.get(key(url.searchParams.get('tag') ?? '', url.searchParams.get('path') ?? '')) ?? 0;
+    return answer(req, res, 200, 'application/json', JSON.stringify({ hits: n }));
+  }
+  if (req.method === 'DELETE') {
+    const tag = url.searchParams.get('tag') ?? '';
+    for (const k of [...faults.keys()]) if (k.startsWith(`${tag} `)) faults.delete(k);
+    return answer(req, res, 200, 'application/json', '{}');
+  }
+  const { tag, path, fault } = JSON.parse((await readBody(req)).toString()) as {
+    tag: string;
+    path: string;
+    fault: Fault | null;
+  };
+  if (fault !== null && !FAULTS.includes(fault)) return answer(req, res, 400, 'text/plain', 'unknown fault');
+  if (fault === null) faults.delete(key(tag, path));
+  else faults.set(key(tag, path), fault);
+  hits.set(key(tag, path), 0);
+  return answer(req, res, 200, 'application/json', '{}');
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse) {
+  const url = new URL(req.url ?? '/', 'http://proxy');
+  if (url.pathname.startsWith('/__faults')) return control(req, res, url);
+
+  const tag = tagOf(req);
+  const path = url.pathname.replace(/^\/tirnaapp/, '');
+  const fault = req.method === 'POST' && tag !== undefined ? faults.get(key(tag, path)) : undefined;
+  const body = await readBody(req);
+  if (fault) hits.set(key(tag!, path), (hits.get(key(tag!, path)) ?? 0) + 1);
+
+  // Faults that never reach the server: it sees nothing of the request.
+  switch (fault) {
+    case 'status500':
+      return answer(req, res, 500, 'application/json', '{"code":500,"message":"服务器错误"}');
+    case 'status502Html':
+      return answer(req, res, 502, 'text/html', '<html><body><h1>502 Bad Gateway</h1></body></html>');
+    case 'status404':
+      return answer(req, res, 404, 'text/html', '<html><body>Not Found</body></html>');
+    case 'notJson':
+      return answer(req, res, 200, 'application/json', '<html><body>维护中</body></html>');
+    case 'emptyBody':
+      return answer(req, res, 200, 'application/json', '');
+    case 'jsonArray':
+      return answer(req, res, 200, 'application/json', '[{"code":1}]');
+    case 'drop':
+      req.socket.destroy();
+      return;
+    case 'delay':
+      await new Promise((r) => setTimeout(r, DELAY_MS));
+      if (req.socket.destroyed) return;
+      break;
+  }
+
+  let reply: { res: IncomingMessage; body: Buffer };
+  try {
+    reply = await upstream(req, body);
+  } catch {
+    req.socket.destroy();
+    return;
+  }
+  const type = String(reply.res.headers['content-type'] ?? '');
+  if (!fault || fault === 'delay' || !type.includes('json')) {
+    res.writeHead(reply.res.statusCode ?? 502, reply.res.headers);
+    res.end(reply.body);
+    return;
+  }
+  let parsed: Json;
+  try {
+    parsed = JSON.parse(reply.body.toString()) as Json;
+  } catch {
+    parsed = null;
+  }
+  const patched =
+    parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? patch(parsed, fault) : parsed;
+  answer(req, res, reply.res.statusCode ?? 200, type, JSON.stringify(patched));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  createServer((req, res) => {
+    handle(req, res).catch(() => req.socket.destroy());
+  }).listen(PORT, '127.0.0.1', () => console.log(`fault proxy on http://127.0.0.1:${PORT}`));
+}

@@ -1,0 +1,373 @@
+// Every screen's server call under every kind of broken answer, through the fault
+// proxy: the page raises nothing, says what went wrong, leaves nothing busy,
+// keeps the stored data it must keep, and works again once the fault is gone.
+import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import { FAULTS, type Fault } from './fault_proxy.ts';
+import { freshPhone, latestCode, openAgreed } from './support.ts';
+
+const PROXY = 'http://127.0.0.1:8788';
+
+const test = base.extend<{ tag: string }>({
+  // eslint-disable-next-line no-empty-pattern -- the fixture needs no other fixture
+  tag: async ({}, provide, info) => provide(info.testId.replace(/\W/g, '')),
+  // The proxy tells the tests' browsers apart by this, so cells run side by side.
+  userAgent: async ({ tag }, provide) => provide(`Mozilla/5.0 (Linux; Android 14) QuzelFaultCell/${tag}`),
+});
+
+type Ctx = { page: Page; request: APIRequestContext; phone: string };
+
+const TRANSPORT = ['status500', 'status502Html', 'status404', 'delay', 'drop'] as const;
+const REQUEST_FAILED = '请求出错';
+
+/** One screen's call: how to reach it, start it, and tell that it worked. */
+interface Call {
+  path: string;
+  /** Up to the moment before the call; the fault is set after this. */
+  reach(c: Ctx): Promise<void>;
+  /** Starts the call from the screen. */
+  start(c: Ctx): Promise<void>;
+  /** The screen after a failed call: nothing left busy. */
+  idle(c: Ctx): Promise<void>;
+  /** Readies the screen for another try after a failure. */
+  retry(c: Ctx): Promise<void>;
+  /** The screen shows that the call worked. */
+  worked(c: Ctx): Promise<void>;
+  /** What the user is told when the answer is unusable: by fault, else `failed`. */
+  notices: Partial<Record<Fault, string>> & { failed: string | null };
+  /** Faults whose changed answer is still a good one for this call. */
+  harmless: readonly Fault[];
+  /** Changes of entries only this call's answer has. */
+  own?: readonly Fault[];
+  /** Stored keys this call may change when it fails. */
+  mayChange?: readonly string[];
+}
+
+const loginSheet = (page: Page) => page.locator('ion-modal.quzel-login-sheet');
+const rechargeSheet = (page: Page) => page.locator('ion-modal.quzel-recharge-sheet');
+const payButton = (page: Page) => rechargeSheet(page).locator('ion-button.quzel-recharge__pay');
+const codeButton = (page: Page) => loginSheet(page).locator('ion-button.quzel-code-button');
+const submitButton = (page: Page) => loginSheet(page).locator('ion-button.quzel-login__submit');
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+const snack = (page: Page, text: string) => page.locator('ion-toast.quzel-snack-bar', { hasText: text });
+
+async function openLoginSheet({ page, phone }: Ctx) {
+  await page.locator('[data-action="recharge"]').click();
+  await expect(loginSheet(page)).toBeVisible();
+  await loginSheet(page).locator('ion-input.quzel-login__phone input').fill(phone);
+}
+
+/** Fills in a fresh code and agrees; the submit button is then ready. */
+async function fillCode({ page, request, phone }: Ctx) {
+  await codeButton(page).click();
+  await expect(codeButton(page)).toHaveText(/^\d+s$/);
+  await loginSheet(page)
+    .locator('ion-input.quzel-login__code input')
+    .fill(await latestCode(request, phone));
+  await loginSheet(page).locator('ion-checkbox.quzel-login__agree').click();
+}
+
+async function loginReady(c: Ctx) {
+  await openAgreed(c.page);
+  await openLoginSheet(c);
+  await fillCode(c);
+}
+
+/** A code already used or sent stays so: start over on a fresh screen. */
+async function loginRetry(c: Ctx) {
+  await c.page.waitForTimeout(1100); // the server's resend pause in the test set-up
+  await c.page.reload();
+  await openLoginSheet(c);
+  await fillCode(c);
+}
+
+async function loginWorked({ page }: Ctx) {
+  await expect(toast(page, '登录成功')).toBeAttached();
+  await expect(loginSheet(page)).toHaveCount(0);
+  await expect.poll(() => stored(page).then((s) => s.user_info)).toBeTruthy();
+}
+
+async function loginIdle({ page }: Ctx) {
+  await expect(loginSheet(page)).toBeVisible();
+  await expect(submitButton(page)).not.toHaveAttribute('disabled');
+}
+
+async function loggedIn(c: Ctx) {
+  await loginReady(c);
+  await submitButton(c.page).click();
+  await loginWorked(c);
+}
+
+async function openRecharge({ page }: Ctx) {
+  await page.locator('[data-action="recharge"]').click();
+  await expect(rechargeSheet(page).locator('.quzel-recharge__card').first()).toBeVisible();
+}
+
+/** Chooses the first option of `tab` and pays with WeChat: order, then pay parameters. */
+async function buy(page: Page, tab: 0 | 1) {
+  if (tab === 1) await rechargeSheet(page).getByRole('tab', { name: '无限次数' }).click();
+  await rechargeSheet(page)
+    .locator('.quzel-recharge__page')
+    .nth(tab)
+    .locator('.quzel-recharge__card')
+    .first()
+    .click();
+  await payButton(page).click();
+  await page.locator('ion-modal.quzel-pay-method-dialog').getByRole('button', { name: '微信支付' }).click();
+}
+
+/** The pay flow ended and its 5 s busy tail ran out. */
+const payIdle = ({ page }: Ctx) => expect(payButton(page)).toHaveText('立即充值', { timeout: 10_000 });
+
+/** The payment reached the simulated WeChat; it is cancelled so nothing is bought. */
+async function paymentHandedOver({ page }: Ctx) {
+  const simulator = page.locator('ion-action-sheet.quzel-dev-payment');
+  await expect(simulator).toBeVisible();
+  await simulator.getByRole('button', { name: '取消', exact: true }).click();
+}
+
+const ORDER_FAILED = '创建订单失败，请稍后重试';
+/** Faults that change an entry of one endpoint's answer; the others apply to every call. */
+const OWN_ENTRIES: readonly Fault[] = ['listsMissing', 'helpsMissing', 'tokenMissing', 'orderIdEmpty'];
+
+function payCall(path: string, tab: 0 | 1, notices: Call['notices'], harmless: readonly Fault[]): Call {
+  return {
+    path,
+    reach: async (c) => {
+      await loggedIn(c);
+      await openRecharge(c);
+    },
+    start: ({ page }) => buy(page, tab),
+    idle: payIdle,
+    retry: payIdle,
+    worked: paymentHandedOver,
+    notices,
+    harmless,
+    own: path.startsWith('/Order/') ? ['orderIdEmpty'] : [],
+  };
+}
+
+const CALLS: Call[] = [
+  {
+    path: '/common/code',
+    reach: async (c) => {
+      await openAgreed(c.page);
+      await openLoginSheet(c);
+    },
+    start: ({ page }) => codeButton(page).click(),
+    idle: async ({ page }) => {
+      await expect(codeButton(page)).toHaveText('发送验证码');
+      await expect(codeButton(page)).not.toHaveAttribute('disabled');
+      await expect(snack(page, '验证码已发送')).toHaveCount(0);
+    },
+    retry: ({ page }) => page.waitForTimeout(1100),
+    worked: async ({ page }) => {
+      await expect(codeButton(page)).toHaveText(/^\d+s$/);
+      await expect(snack(page, '验证码已发送')).toBeAttached();
+    },
+    // A code as text or none is no success, whatever the message says.
+    notices: { failed: '验证码发送失败，请稍后重试', codeText: '验证码已发送', codeMissing: '验证码已发送' },
+    harmless: ['messageNotText', 'dataNull', 'dataOtherType', 'numbersTexts', 'oversized'],
+  },
+  {
+    path: '/auth/loginPhone',
+    reach: loginReady,
+    start: ({ page }) => submitButton(page).click(),
+    idle: loginIdle,
+    retry: loginRetry,
+    worked: loginWorked,
+    notices: { failed: '登录失败，请检查验证码是否正确' },
+    harmless: ['messageNotText', 'oversized', 'numbersTexts'],
+    own: ['tokenMissing'],
+  },
+  {
+    path: '/user/info',
+    reach: loginReady,
+    start: ({ page }) => submitButton(page).click(),
+    idle: loginIdle,
+    retry: loginRetry,
+    worked: loginWorked,
+    notices: { failed: '登录失败，请检查验证码是否正确' },
+    harmless: ['messageNotText', 'oversized', 'numbersTexts'],
+    // The new token stays stored when only the record could not be had.
+    mayChange: ['token'],
+  },
+  {
+    path: '/user/facility',
+    reach: loginReady,
+    start: ({ page }) => submitButton(page).click(),
+    idle: loginWorked,
+    retry: async () => {},
+    worked: loginWorked,
+    // The device report is never waited for: whatever it gets, the login stands.
+    notices: { failed: null },
+    harmless: FAULTS,
+    mayChange: ['token', 'user_info'],
+  },
+  {
+    path: '/Setmeal/setmealAndNumber',
+    reach: loggedIn,
+    start: ({ page }) => page.locator('[data-action="recharge"]').click(),
+    idle: async ({ page }) => {
+      await expect(page.locator('.quzel-recharge__spinner')).toHaveCount(0);
+    },
+    retry: async () => {},
+    worked: async ({ page }) => {
+      const card = rechargeSheet(page).locator('.quzel-recharge__card').first();
+      const shown = () => card.isVisible();
+      await expect.poll(async () => (await shown()) || (await rechargeSheet(page).count()) === 0).toBe(true);
+      if (await shown()) return;
+      // A broken answer that did arrive is kept and shown once more while a fresh one loads behind it.
+      await page.locator('[data-action="recharge"]').click();
+      await expect(card).toBeVisible();
+    },
+    notices: { failed: '获取充值选项失败，请稍后重试' },
+    // Judged by `success`, not by `code`.
+    harmless: ['messageNotText', 'oversized', 'codeText', 'codeMissing'],
+  },
+  payCall('/Order/number_setmeal', 0, { failed: ORDER_FAILED }, [
+    'messageNotText',
+    'numbersTexts',
+    'oversized',
+  ]),
+  payCall('/Order/card_setmeal', 1, { failed: ORDER_FAILED }, [
+    'messageNotText',
+    'numbersTexts',
+    'oversized',
+  ]),
+  payCall(
+    '/Pay/getPayParameters',
+    0,
+    {
+      failed: '支付失败',
+      dataOtherType: '微信支付调用失败，请稍后重试',
+      numbersTexts: '微信支付调用失败，请稍后重试',
+    },
+    // Judged by `success`, not by `code`.
+    ['messageNotText', 'oversized', 'codeText', 'codeMissing'],
+  ),
+  {
+    path: '/common/config',
+    reach: async ({ page }) => {
+      await openAgreed(page);
+      await expect(page.locator('.quzel-qa__problem').first()).toBeVisible();
+      await page.evaluate(() =>
+        localStorage.setItem(
+          'quzel:qa_cache',
+          JSON.stringify([
+            { problem: '缓存的首页问题', answer: '缓存的回答', type: ['app'] },
+            { problem: '缓存的搜题问题', answer: '只属于搜题页', type: ['camera'] },
+          ]),
+        ),
+      );
+    },
+    start: async ({ page }) => {
+      await page.reload();
+    },
+    idle: async ({ page }) => {
+      await expect(page.locator('.quzel-qa__loading')).toHaveCount(0);
+      await expect(page.locator('.quzel-qa__problem', { hasText: '缓存的首页问题' })).toBeVisible();
+      // The cache serves every list; the home page shows only its own topic from it.
+      await expect(page.locator('.quzel-qa__problem', { hasText: '缓存的搜题问题' })).toHaveCount(0);
+    },
+    retry: async () => {},
+    worked: async ({ page }) => {
+      await expect(page.locator('.quzel-qa__problem').first()).toBeVisible();
+      await expect(page.locator('.quzel-qa__problem', { hasText: '缓存的首页问题' })).toHaveCount(0);
+    },
+    notices: { failed: null },
+    harmless: ['messageNotText', 'oversized', 'numbersTexts', 'codeText', 'codeMissing'],
+    own: ['helpsMissing'],
+  },
+];
+
+/** The app's stored keys: the preference store as text, the credential store as its sealed bytes. */
+async function stored(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(async () => {
+    const prefs = Object.fromEntries(
+      ['user_info', 'qa_cache', 'agreement_accepted'].map((k) => [k, localStorage.getItem(`quzel:${k}`)]),
+    );
+    const sealed = await new Promise<string | null>((resolve) => {
+      const open = indexedDB.open('quzel-secure');
+      open.onerror = () => resolve(null);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('items')) return resolve(null);
+        const all = db.transaction('items').objectStore('items').getAll();
+        all.onsuccess = () =>
+          resolve(
+            JSON.stringify(
+              all.result.filter((v) => !(v instanceof CryptoKey)),
+              (_k, v: unknown) =>
+                v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+                  ? Array.from(new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer))
+                  : v,
+            ),
+          );
+        all.onerror = () => resolve(null);
+      };
+    });
+    return { ...prefs, token: sealed };
+  });
+}
+
+async function setFault(request: APIRequestContext, tag: string, path: string, fault: Fault | null) {
+  const res = await request.post(`${PROXY}/__faults`, { data: { tag, path: path, fault } });
+  expect(res.ok()).toBe(true);
+}
+
+async function hits(request: APIRequestContext, tag: string, path: string): Promise<number> {
+  const res = await request.get(`${PROXY}/__faults/hits?tag=${tag}&path=${encodeURIComponent(path)}`);
+  return ((await res.json()) as { hits: number }).hits;
+}
+
+const CELLS = CALLS.flatMap((call) =>
+  FAULTS.filter((f) => !OWN_ENTRIES.includes(f) || call.own?.includes(f)).map((fault) => ({ call, fault })),
+);
+
+test.describe('answers broken on the way', () => {
+  test.describe.configure({ timeout: 60_000 });
+
+  for (const { call, fault } of CELLS) {
+    test(`${call.path} answered with ${fault}`, async ({ page, request, tag }, info) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.addInitScript(() =>
+        window.addEventListener('unhandledrejection', (e) => console.error(`unhandled: ${String(e.reason)}`)),
+      );
+      page.on('console', (m) => {
+        if (m.text().startsWith('unhandled:')) errors.push(m.text());
+      });
+      const c: Ctx = { page, request, phone: freshPhone(info) };
+      try {
+        await call.reach(c);
+        const before = await stored(page);
+        await setFault(request, tag, call.path, fault);
+        await call.start(c);
+        await expect.poll(() => hits(request, tag, call.path), { timeout: 10_000 }).toBeGreaterThan(0);
+
+        if (call.harmless.includes(fault)) {
+          await call.worked(c);
+        } else {
+          const transport = (TRANSPORT as readonly Fault[]).includes(fault);
+          const notice = transport ? REQUEST_FAILED : (call.notices[fault] ?? call.notices.failed);
+          if (notice) await expect(toast(page, notice).first()).toBeAttached({ timeout: 10_000 });
+          await call.idle(c);
+          await page.waitForTimeout(300);
+          const after = await stored(page);
+          for (const [k, v] of Object.entries(before))
+            if (!call.mayChange?.includes(k)) expect(after[k], `stored ${k}`).toEqual(v);
+
+          await setFault(request, tag, call.path, null);
+          await call.retry(c);
+          await call.start(c);
+          await call.worked(c);
+        }
+        // Nothing stays spinning once the screen has settled.
+        await expect(page.locator('ion-spinner:visible')).toHaveCount(0, { timeout: 10_000 });
+        expect(errors).toEqual([]);
+      } finally {
+        await request.delete(`${PROXY}/__faults?tag=${tag}`);
+      }
+    });
+  }
+});
