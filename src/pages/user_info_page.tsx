@@ -48,6 +48,31 @@ function useClose(): () => void {
   };
 }
 
+/** One outlined text field of the form, its label floating above what is typed. */
+function Field({
+  className,
+  label,
+  value,
+  onInput,
+}: {
+  className: string;
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+}) {
+  return (
+    <IonInput
+      className={className}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      type="text"
+      value={value}
+      onIonInput={(e) => onInput(String(e.detail.value ?? ''))}
+    />
+  );
+}
+
 export function UserInfoPage() {
   const auth = useAuthProvider();
   const close = useClose();
@@ -69,36 +94,27 @@ export function UserInfoPage() {
   return (
     <FullPage title={UserInfoTexts.title}>
       <div className="user-info">
-        <IonInput
+        <Field
           className="user-info__nickname"
           label={UserInfoTexts.nickname}
-          labelPlacement="floating"
-          fill="outline"
-          type="text"
           value={state.nickname}
-          onIonInput={(e) => state.setNickname(String(e.detail.value ?? ''))}
+          onInput={(v) => state.setNickname(v)}
         />
         <div className="user-info__phone-row">
-          <IonInput
+          <Field
             className="user-info__phone"
             label={UserInfoTexts.phone}
-            labelPlacement="floating"
-            fill="outline"
-            type="text"
             value={state.phone}
-            onIonInput={(e) => state.setPhone(String(e.detail.value ?? ''))}
+            onInput={(v) => state.setPhone(v)}
           />
           {changed && <SendVerificationCodeButton phone={state.phone} className="user-info__code-button" />}
         </div>
         {changed && (
-          <IonInput
+          <Field
             className="user-info__code"
             label={UserInfoTexts.code}
-            labelPlacement="floating"
-            fill="outline"
-            type="text"
             value={state.code}
-            onIonInput={(e) => state.setCode(String(e.detail.value ?? ''))}
+            onInput={(v) => state.setCode(v)}
           />
         )}
         <IonButton
