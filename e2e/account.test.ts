@@ -52,6 +52,16 @@ function pagesAsked(page: Page): number[] {
 
 const orderCards = (page: Page) => page.locator('.history__order');
 
+/** Logs a new user in with `count` orders, opens the history at its first page and gives the pages asked for. */
+async function historyWithOrders(page: Page, request: APIRequestContext, phone: string, count: number) {
+  const token = await loggedInOnProfile(page, request, phone);
+  await placeOrders(request, token, count);
+  const pages = pagesAsked(page);
+  await page.getByText('充值记录').click();
+  await expect(orderCards(page)).toHaveCount(10);
+  return pages;
+}
+
 async function scrollHistoryToEnd(page: Page) {
   await page.locator('ion-content.history-content').evaluate(async (el: IonContentElement) => {
     await el.scrollToBottom(0);
@@ -66,11 +76,7 @@ test.describe('recharge history', () => {
     page,
     request,
   }, info) => {
-    const token = await loggedInOnProfile(page, request, freshPhone(info));
-    await placeOrders(request, token, 25);
-    const pages = pagesAsked(page);
-    await page.getByText('充值记录').click();
-    await expect(orderCards(page)).toHaveCount(10);
+    const pages = await historyWithOrders(page, request, freshPhone(info), 25);
     await scrollHistoryToEnd(page);
     await expect(orderCards(page)).toHaveCount(20);
     await scrollHistoryToEnd(page);
@@ -87,11 +93,7 @@ test.describe('recharge history', () => {
     page,
     request,
   }, info) => {
-    const token = await loggedInOnProfile(page, request, freshPhone(info));
-    await placeOrders(request, token, 15);
-    const pages = pagesAsked(page);
-    await page.getByText('充值记录').click();
-    await expect(orderCards(page)).toHaveCount(10);
+    const pages = await historyWithOrders(page, request, freshPhone(info), 15);
     await breakNext(request, ORDERS, 'status500');
     await scrollHistoryToEnd(page);
     // Behind the client's two transport notices.
@@ -153,14 +155,19 @@ test.describe('user info', () => {
     return bodies;
   }
 
+  /** Logs a new user in and opens the user info page from the profile header. */
+  async function onUserInfo(page: Page, request: APIRequestContext, phone: string) {
+    await loggedInOnProfile(page, request, phone);
+    await page.locator('.profile__who').click();
+  }
+
   test('a nickname change alone is saved without a code, and the profile shows it', async ({
     page,
     request,
   }, info) => {
     const phone = freshPhone(info);
-    await loggedInOnProfile(page, request, phone);
+    await onUserInfo(page, request, phone);
     const sent = edits(page);
-    await page.locator('.profile__who').click();
     await expect(page).toHaveURL(/\/user-info$/);
     await page.locator('ion-input.user-info__nickname input').fill('王小明');
     await expect(page.getByRole('button', { name: '发送验证码' })).toHaveCount(0);
@@ -177,8 +184,7 @@ test.describe('user info', () => {
     request,
   }, info) => {
     const phone = freshPhone(info);
-    await loggedInOnProfile(page, request, phone);
-    await page.locator('.profile__who').click();
+    await onUserInfo(page, request, phone);
     const phoneField = page.locator('ion-input.user-info__phone input');
     const codeField = page.locator('ion-input.user-info__code');
     await phoneField.fill('13912345678');
@@ -211,8 +217,7 @@ test.describe('user info', () => {
     request,
   }, info) => {
     const phone = freshPhone(info);
-    await loggedInOnProfile(page, request, phone);
-    await page.locator('.profile__who').click();
+    await onUserInfo(page, request, phone);
     await deleteThroughDialogs(page);
     await expect(page.getByRole('button', { name: '点击登录' })).toBeVisible();
     await expect(page.getByText('退出登录')).toHaveCount(0);
@@ -224,8 +229,7 @@ test.describe('user info', () => {
   });
 
   test('a deletion the server refuses leaves the user logged in', async ({ page, request }, info) => {
-    await loggedInOnProfile(page, request, freshPhone(info));
-    await page.locator('.profile__who').click();
+    await onUserInfo(page, request, freshPhone(info));
     // Refused for this page only: a fault armed on the server would meet other flows' deletions.
     await page.route('**/tirnaapp/user/logout', (route) =>
       route.fulfill({ json: { code: 500, message: '服务器繁忙，请稍后重试', data: null } }),

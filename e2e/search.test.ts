@@ -1,6 +1,6 @@
 // The photo search through Chromium's fake camera, against the development
 // server: the real recogniser reads the photographed question.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { QUESTIONS } from '../server/seed/questions.ts';
 import { chromiumLaunchOptions } from '../tools/chromium.ts';
 import { fileURLToPath } from 'node:url';
@@ -45,6 +45,31 @@ async function phoneFilming(
   await beforeOpen?.(page);
   await openAgreed(page, '/search');
   return { page, context, close: () => camera.close() };
+}
+
+interface CameraFixtures {
+  playwright: { chromium: { launch: (o: object) => Promise<Browser> } };
+  browser: Browser;
+  request: Parameters<typeof loginThroughSheet>[1];
+  baseURL?: string;
+}
+
+/** Runs `flow` on a camera phone filming `html`, its live picture showing and a new user logged in from the search tab. */
+async function onLoggedInCameraPhone(
+  { playwright, browser, request, baseURL }: CameraFixtures,
+  info: TestInfo,
+  html: string,
+  flow: (page: Page) => Promise<void>,
+  beforeOpen?: (page: Page) => Promise<void>,
+): Promise<void> {
+  const phone = await phoneFilming(playwright.chromium, browser, html, baseURL!, beforeOpen);
+  try {
+    await expectLivePicture(phone.page);
+    await loginFromSearchTab(phone.page, request, freshPhone(info));
+    await flow(phone.page);
+  } finally {
+    await phone.close();
+  }
 }
 
 const preview = (page: Page) => page.locator('.search__preview video');
@@ -97,6 +122,21 @@ async function expectLivePicture(page: Page) {
   await expect.poll(() => preview(page).evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
 }
 
+/** Opens the search tab, logs a new user in, chooses `file` from the gallery and gives the first result. */
+async function searchFromGallery(
+  page: Page,
+  request: Parameters<typeof loginThroughSheet>[1],
+  info: TestInfo,
+  file: string,
+) {
+  await openAgreed(page, '/search');
+  await loginFromSearchTab(page, request, freshPhone(info));
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-action="album"]').click();
+  await (await chooser).setFiles(file);
+  return sheet(page).locator('.results__question').first();
+}
+
 test.describe('photo search', () => {
   test('a photographed question is found first with its correct options; credits drop; at 0 the recharge offer', async ({
     playwright,
@@ -104,35 +144,33 @@ test.describe('photo search', () => {
     request,
     baseURL,
   }, info) => {
-    const phone = await phoneFilming(playwright.chromium, browser, questionPage(MULTIPLE), baseURL!);
-    const { page } = phone;
-    try {
-      await expectLivePicture(page);
-      await loginFromSearchTab(page, request, freshPhone(info));
+    await onLoggedInCameraPhone(
+      { playwright, browser, request, baseURL },
+      info,
+      questionPage(MULTIPLE),
+      async (page) => {
+        for (const left of [2, 1, 0]) {
+          await preview(page).click();
+          await expect(sheet(page).locator('.results__again')).toBeVisible({ timeout: 30_000 });
+          const first = sheet(page).locator('.results__question').first();
+          await expect(first.locator('.results__text')).toHaveText(`（多选题）${MULTIPLE.question}`);
+          const marked = await first
+            .locator('.results__option--correct')
+            .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-letter')).join(''));
+          expect(marked).toBe(MULTIPLE.answer);
+          await expect(credits(page)).toHaveText(`剩余搜题次数：${left}次`);
+          await sheet(page).locator('ion-button.results__again').click();
+          await expect(sheet(page)).toHaveCount(0);
+          await expectLivePicture(page);
+        }
 
-      for (const left of [2, 1, 0]) {
         await preview(page).click();
-        await expect(sheet(page).locator('.results__again')).toBeVisible({ timeout: 30_000 });
-        const first = sheet(page).locator('.results__question').first();
-        await expect(first.locator('.results__text')).toHaveText(`（多选题）${MULTIPLE.question}`);
-        const marked = await first
-          .locator('.results__option--correct')
-          .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-letter')).join(''));
-        expect(marked).toBe(MULTIPLE.answer);
-        await expect(credits(page)).toHaveText(`剩余搜题次数：${left}次`);
-        await sheet(page).locator('ion-button.results__again').click();
-        await expect(sheet(page)).toHaveCount(0);
-        await expectLivePicture(page);
-      }
-
-      await preview(page).click();
-      const dialog = page.locator('ion-alert.quzel-no-credits');
-      await expect(dialog).toContainText('搜题次数不足');
-      await dialog.getByRole('button', { name: '立即充值' }).click();
-      await expect(page.locator('ion-modal.quzel-recharge-sheet')).toBeVisible();
-    } finally {
-      await phone.close();
-    }
+        const dialog = page.locator('ion-alert.quzel-no-credits');
+        await expect(dialog).toContainText('搜题次数不足');
+        await dialog.getByRole('button', { name: '立即充值' }).click();
+        await expect(page.locator('ion-modal.quzel-recharge-sheet')).toBeVisible();
+      },
+    );
   });
 
   test('a page filmed between dark bars, tilted on a dark desk, is found first', async ({
@@ -141,20 +179,19 @@ test.describe('photo search', () => {
     request,
     baseURL,
   }, info) => {
-    const phone = await phoneFilming(playwright.chromium, browser, barredPage(FIRST_AID), baseURL!);
-    const { page } = phone;
-    try {
-      await expectLivePicture(page);
-      await loginFromSearchTab(page, request, freshPhone(info));
-      await preview(page).click();
-      const first = sheet(page).locator('.results__question').first();
-      await expect(first.locator('.results__text')).toHaveText(`（单选题）${FIRST_AID.question}`, {
-        timeout: 30_000,
-      });
-      await expect(credits(page)).toHaveText('剩余搜题次数：2次');
-    } finally {
-      await phone.close();
-    }
+    await onLoggedInCameraPhone(
+      { playwright, browser, request, baseURL },
+      info,
+      barredPage(FIRST_AID),
+      async (page) => {
+        await preview(page).click();
+        const first = sheet(page).locator('.results__question').first();
+        await expect(first.locator('.results__text')).toHaveText(`（单选题）${FIRST_AID.question}`, {
+          timeout: 30_000,
+        });
+        await expect(credits(page)).toHaveText('剩余搜题次数：2次');
+      },
+    );
   });
 
   test('a photo of unrelated text shows the not-found notice and costs nothing', async ({
@@ -163,11 +200,7 @@ test.describe('photo search', () => {
     request,
     baseURL,
   }, info) => {
-    const phone = await phoneFilming(playwright.chromium, browser, UNRELATED, baseURL!);
-    const { page } = phone;
-    try {
-      await expectLivePicture(page);
-      await loginFromSearchTab(page, request, freshPhone(info));
+    await onLoggedInCameraPhone({ playwright, browser, request, baseURL }, info, UNRELATED, async (page) => {
       await preview(page).click();
       await expect(page.locator('ion-toast.quzel-snack-bar')).toHaveJSProperty(
         'message',
@@ -178,19 +211,12 @@ test.describe('photo search', () => {
       await expect(credits(page)).toHaveText('剩余搜题次数：3次');
       await page.reload();
       await expect(credits(page)).toHaveText('剩余搜题次数：3次');
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('a picture chosen from the gallery is searched', async ({ page, browser, request }, info) => {
     const picture = await photo(browser, questionPage(TRUE_FALSE));
-    await openAgreed(page, '/search');
-    await loginFromSearchTab(page, request, freshPhone(info));
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-action="album"]').click();
-    await (await chooser).setFiles(picture);
-    const first = sheet(page).locator('.results__question').first();
+    const first = await searchFromGallery(page, request, info, picture);
     await expect(first.locator('.results__text')).toHaveText(`（判断题）${TRUE_FALSE.question}`, {
       timeout: 30_000,
     });
@@ -211,12 +237,7 @@ test.describe('photo search', () => {
       insets: { top: 32, bottom: 0, left: 0, right: 0 },
     });
     const picture = await photo(browser, questionPage(WITH_PICTURE));
-    await openAgreed(page, '/search');
-    await loginFromSearchTab(page, request, freshPhone(info));
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-action="album"]').click();
-    await (await chooser).setFiles(picture);
-    const first = sheet(page).locator('.results__question').first();
+    const first = await searchFromGallery(page, request, info, picture);
     await expect(first.locator('.results__text')).toHaveText(`（单选题）${WITH_PICTURE.question}`, {
       timeout: 30_000,
     });
@@ -252,14 +273,12 @@ test.describe('photo search', () => {
     page,
     request,
   }, info) => {
-    await openAgreed(page, '/search');
-    await loginFromSearchTab(page, request, freshPhone(info));
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-action="album"]').click();
-    await (
-      await chooser
-    ).setFiles(fileURLToPath(new URL(`../src/platform/fixtures/${DESK_PHOTO.file}`, import.meta.url)));
-    const first = sheet(page).locator('.results__question').first();
+    const first = await searchFromGallery(
+      page,
+      request,
+      info,
+      fileURLToPath(new URL(`../src/platform/fixtures/${DESK_PHOTO.file}`, import.meta.url)),
+    );
     await expect(first.locator('.results__text')).toHaveText(`（单选题）${ON_DESK.question}`, {
       timeout: 30_000,
     });
@@ -272,52 +291,46 @@ test.describe('photo search', () => {
     request,
     baseURL,
   }, info) => {
-    const phone = await phoneFilming(
-      playwright.chromium,
-      browser,
+    await onLoggedInCameraPhone(
+      { playwright, browser, request, baseURL },
+      info,
       questionPage(MULTIPLE),
-      baseURL!,
+      async (page) => {
+        expect(await cameraUse(page)).toEqual({ live: 1, playing: 1 });
+
+        // The server is slow: its answer comes only after the user has gone to the home tab.
+        let answer!: () => void;
+        const held = new Promise<void>((resolve) => (answer = resolve));
+        let asked = false;
+        await page.route('**/tirnaapp/Ques/searchTopicV2', async (route) => {
+          asked = true;
+          await held;
+          await route.continue();
+        });
+        await preview(page).click();
+        await expect.poll(() => asked, { timeout: 30_000 }).toBe(true);
+        await page.locator('ion-tab-button[tab="home"]').click();
+        await expect(page.locator('[data-action="recharge"]')).toBeVisible();
+        const answered = page.waitForResponse('**/tirnaapp/Ques/searchTopicV2');
+        answer();
+        await answered;
+        await page.waitForTimeout(1000);
+        await expect(sheet(page)).toHaveCount(0);
+        await expect.poll(() => cameraUse(page)).toEqual({ live: 0, playing: 0 });
+
+        // Back from another app while on the home tab: the camera stays closed.
+        await returnToForeground(page);
+        await page.waitForTimeout(500);
+        expect(await cameraUse(page)).toEqual({ live: 0, playing: 0 });
+
+        await page.locator('ion-tab-button[tab="search"]').click();
+        await expectLivePicture(page);
+        await expect(page.locator('.search__photo')).toHaveCount(0);
+        await expect(sheet(page)).toHaveCount(0);
+        expect(await cameraUse(page)).toEqual({ live: 1, playing: 1 });
+        await expect(credits(page)).toHaveText('剩余搜题次数：2次');
+      },
       recordCameraTracks,
     );
-    const { page } = phone;
-    try {
-      await expectLivePicture(page);
-      await loginFromSearchTab(page, request, freshPhone(info));
-      expect(await cameraUse(page)).toEqual({ live: 1, playing: 1 });
-
-      // The server is slow: its answer comes only after the user has gone to the home tab.
-      let answer!: () => void;
-      const held = new Promise<void>((resolve) => (answer = resolve));
-      let asked = false;
-      await page.route('**/tirnaapp/Ques/searchTopicV2', async (route) => {
-        asked = true;
-        await held;
-        await route.continue();
-      });
-      await preview(page).click();
-      await expect.poll(() => asked, { timeout: 30_000 }).toBe(true);
-      await page.locator('ion-tab-button[tab="home"]').click();
-      await expect(page.locator('[data-action="recharge"]')).toBeVisible();
-      const answered = page.waitForResponse('**/tirnaapp/Ques/searchTopicV2');
-      answer();
-      await answered;
-      await page.waitForTimeout(1000);
-      await expect(sheet(page)).toHaveCount(0);
-      await expect.poll(() => cameraUse(page)).toEqual({ live: 0, playing: 0 });
-
-      // Back from another app while on the home tab: the camera stays closed.
-      await returnToForeground(page);
-      await page.waitForTimeout(500);
-      expect(await cameraUse(page)).toEqual({ live: 0, playing: 0 });
-
-      await page.locator('ion-tab-button[tab="search"]').click();
-      await expectLivePicture(page);
-      await expect(page.locator('.search__photo')).toHaveCount(0);
-      await expect(sheet(page)).toHaveCount(0);
-      expect(await cameraUse(page)).toEqual({ live: 1, playing: 1 });
-      await expect(credits(page)).toHaveText('剩余搜题次数：2次');
-    } finally {
-      await phone.close();
-    }
   });
 });

@@ -5,12 +5,9 @@
 // and the server's open files and memory before, at the peak and after.
 // `npm run bench:soak`; SOAK_SECONDS (per phase), SOAK_RATE (searches/s),
 // SOAK_SLOW (sockets per slow kind), SOAK_WORKERS, SOAK_PORT override.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import autocannon from 'autocannon';
+import { APP_ID, LoadServer, sleep } from './load_server.ts';
 import { photoLines, spaced } from './search/noise.ts';
 import { seededRandom, syntheticQuestions } from './synthetic.ts';
 
@@ -20,24 +17,17 @@ const rate = Number(process.env.SOAK_RATE ?? 200);
 const slowSockets = Number(process.env.SOAK_SLOW ?? 150);
 const workers = process.env.SOAK_WORKERS ?? '1';
 const port = Number(process.env.SOAK_PORT ?? 8798);
-const base = `http://127.0.0.1:${port}`;
-const APP_ID = 'QuzelDevelop';
 const PHONE = '13000000001';
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const dataDir = mkdtempSync(join(tmpdir(), 'quzel-soak-'));
-const child = spawn(process.execPath, ['server/main.ts', '--reset'], {
-  env: {
-    ...process.env,
-    DATA_DIR: dataDir,
-    PORT: String(port),
-    SYNTHETIC_QUESTIONS: String(QUESTIONS),
-    FREE_CREDITS: '1000000',
-    LOG_LEVEL: 'silent',
-    WORKERS: workers,
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
+const server = new LoadServer({
+  port,
+  questions: QUESTIONS,
+  workers,
+  logLevel: 'silent',
+  startSeconds: 120,
+  dataPrefix: 'quzel-soak-',
 });
+const { base, child } = server;
 
 /** The server's processes: the started one and, with workers, its children. */
 function serverPids(): number[] {
@@ -73,26 +63,6 @@ function usage(): Usage {
     }
   }
   return { files, rssMb: Math.round(rssKb / 1024) };
-}
-
-async function post(path: string, body: unknown, token?: string): Promise<{ code: number; data: unknown }> {
-  const headers: Record<string, string> = { 'ZRN-APPID': APP_ID, 'Content-Type': 'application/json' };
-  if (token) headers['ZRN-TOKEN'] = token;
-  const response = await fetch(base + path, { method: 'POST', headers, body: JSON.stringify(body) });
-  return (await response.json()) as { code: number; data: unknown };
-}
-
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 1200; i++) {
-    if (child.exitCode !== null) throw new Error(`the server stopped (exit code ${child.exitCode})`);
-    try {
-      if ((await fetch(`${base}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await sleep(100);
-  }
-  throw new Error('the server did not start within 120 s');
 }
 
 // ---- misbehaving clients ----
@@ -177,24 +147,12 @@ function misbehavers(searchBody: string, token: string): Promise<void>[] {
 // ---- normal searches ----
 
 async function normalSearches(token: string, bodies: string[]) {
-  let next = 0;
-  const result = await autocannon({
-    url: base,
+  const result = await server.searchLoad({
+    token,
+    bodies,
     connections: 10,
-    overallRate: rate,
     duration: seconds,
-    requests: [
-      {
-        method: 'POST',
-        path: '/tirnaapp/Ques/searchTopicV2',
-        headers: {
-          'ZRN-APPID': APP_ID,
-          'ZRN-TOKEN': token,
-          'Content-Type': 'application/json; charset=utf-8',
-        },
-        setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length]! }),
-      },
-    ],
+    overallRate: rate,
   });
   return {
     p50: result.latency.p50,
@@ -211,14 +169,8 @@ try {
   console.log(
     `Starting the server (${workers} process${workers === '1' ? '' : 'es'}, ${QUESTIONS} generated questions)…`,
   );
-  await waitForServer();
-  await post('/tirnaapp/common/code', { phone: PHONE });
-  const { code } = (await (await fetch(`${base}/dev/sms/latest?phone=${PHONE}`)).json()).data as {
-    code: string;
-  };
-  const { token } = (await post('/tirnaapp/auth/loginPhone', { phone: PHONE, code })).data as {
-    token: string;
-  };
+  await server.waitForServer();
+  const token = await server.login(PHONE);
   const bank = syntheticQuestions(QUESTIONS);
   const random = seededRandom(11);
   const bodies = Array.from({ length: 1000 }, (_, i) => {
@@ -273,9 +225,5 @@ try {
 } finally {
   stopping = true;
   for (const socket of open) socket.destroy();
-  if (child.exitCode === null) {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

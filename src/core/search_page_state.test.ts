@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  FakeCamera,
-  FakeDeviceInfo,
-  FakeFiles,
-  FakeImagePicker,
-  FakeLifecycle,
-  FakePermissions,
-} from '../platform/fakes.ts';
+import { FakeCamera, FakeImagePicker, FakePermissions } from '../platform/fakes.ts';
+import { cameraDevice } from '../test/camera_device.ts';
 import { questionRecord } from '../test/records.ts';
 import { scriptedApi } from '../test/scripted_api.ts';
-import { CameraService } from './camera_service.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { SearchProvider } from './providers/search_provider.ts';
 import { SearchPageState, SearchTexts } from './search_page_state.ts';
@@ -52,22 +45,10 @@ async function build(setup: Setup = {}) {
     api: fake.api,
     recognizer: { recognize: async (image) => (recognized.push(image), '第一行\n第二行') },
   });
-  const cameras = setup.cameras ?? new FakeCamera();
-  const permissions = setup.permissions ?? new FakePermissions({ camera: 'granted', photos: 'granted' });
-  const files = new FakeFiles();
-  let clock = 1767225600000;
-  const cameraService = new CameraService({
-    camera: cameras,
-    permissions,
-    files,
-    imagePicker: setup.picker ?? new FakeImagePicker(),
+  const { cameras, permissions, files, cameraService, lifecycle, deviceInfo } = cameraDevice({
+    ...setup,
     dialogs: { permission: async () => true, retry: async () => false },
-    now: () => clock++,
-    settingsWaitMs: 0,
   });
-  const lifecycle = new FakeLifecycle();
-  const deviceInfo = new FakeDeviceInfo();
-  deviceInfo.sdk = setup.sdk ?? 34;
   const screen = { notices: [] as string[], logins: 0, recharges: 0, asked: 0, results: 0 };
   let closeResults!: () => void;
   const deps: ConstructorParameters<typeof SearchPageState>[0] = {

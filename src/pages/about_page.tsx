@@ -1,14 +1,5 @@
 // The About page: logo, name and version, the documents card and the operator card.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -24,6 +15,7 @@ import {
 import { useListenable } from '../core/use_listenable.ts';
 import type { AppInfo } from '../platform/index.ts';
 import { WebViewPage } from '../widgets/web_view_page.tsx';
+import { FullPage } from '../widgets/full_page.tsx';
 import './about_page.css';
 
 function RowView({ row, onTap }: { row: AboutRow; onTap: (action: AboutAction) => void }) {
@@ -70,25 +62,15 @@ export function AboutPage({ appInfo }: { appInfo?: AppInfo }) {
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" text="" />
-          </IonButtons>
-          <IonTitle>{AboutTexts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="quzel-about">
-          <img className="quzel-about__logo" src={logo} alt="" />
-          <h1 className="quzel-about__name">{AboutTexts.appName}</h1>
-          <p className="quzel-about__version">{versionLine}</p>
-          <Card rows={rows.documents} onTap={onTap} />
-          <Card rows={rows.operator} onTap={onTap} />
-        </div>
-      </IonContent>
-    </IonPage>
+    <FullPage title={AboutTexts.title}>
+      <div className="quzel-about">
+        <img className="quzel-about__logo" src={logo} alt="" />
+        <h1 className="quzel-about__name">{AboutTexts.appName}</h1>
+        <p className="quzel-about__version">{versionLine}</p>
+        <Card rows={rows.documents} onTap={onTap} />
+        <Card rows={rows.operator} onTap={onTap} />
+      </div>
+    </FullPage>
   );
 }
 

@@ -1,16 +1,6 @@
 // The customer-service page: the common questions, every one open, and the
 // floating "在线咨询" button with the WeChat QR dialog and its save action.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { headsetOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import {
@@ -22,6 +12,7 @@ import { ToastService } from '../core/toast_service.ts';
 import { useListenable } from '../core/use_listenable.ts';
 import { presentOverlay } from '../widgets/overlay_host.tsx';
 import { QAList } from '../widgets/qa.tsx';
+import { FullPage } from '../widgets/full_page.tsx';
 import './customer_service_page.css';
 
 export function QrDialog({ state, close }: { state: CustomerServiceState; close: () => void }) {
@@ -77,27 +68,17 @@ export function CustomerServicePage({ createState }: CustomerServicePageProps) {
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" text="" />
-          </IonButtons>
-          <IonTitle>{Texts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="quzel-service">
-          <QAList helpType="common" expandAll />
-        </div>
-        <div slot="fixed" className="quzel-service__float">
-          <IonButton expand="block" className="quzel-service__consult" onClick={openQrDialog}>
-            <IonIcon slot="start" icon={headsetOutline} aria-hidden="true" />
-            {Texts.consult}
-          </IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
+    <FullPage title={Texts.title}>
+      <div className="quzel-service">
+        <QAList helpType="common" expandAll />
+      </div>
+      <div slot="fixed" className="quzel-service__float">
+        <IonButton expand="block" className="quzel-service__consult" onClick={openQrDialog}>
+          <IonIcon slot="start" icon={headsetOutline} aria-hidden="true" />
+          {Texts.consult}
+        </IonButton>
+      </div>
+    </FullPage>
   );
 }
 

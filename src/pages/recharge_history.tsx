@@ -1,19 +1,7 @@
 // The user's recharge orders, ten a page, the next page near the end of the
 // list, pull to refresh, and the order number copied by a tap. The paging is
 // RechargeHistoryState in core; this page draws it and measures the scroll.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OrderRecord } from '../core/order_record.ts';
@@ -21,6 +9,7 @@ import { RechargeHistoryState, RechargeHistoryTexts } from '../core/recharge_his
 import { ToastService } from '../core/toast_service.ts';
 import { useListenable } from '../core/use_listenable.ts';
 import { useServices } from '../widgets/services.tsx';
+import { FullPage } from '../widgets/full_page.tsx';
 import './recharge_history.css';
 
 export { RechargeHistoryTexts };
@@ -85,44 +74,40 @@ export function RechargeHistory() {
   const footer = state.footer;
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" text="" />
-          </IonButtons>
-          <IonTitle>{RechargeHistoryTexts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent ref={content} scrollEvents onIonScroll={() => void watch()} className="history-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => void state._loadData().finally(() => void e.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        {state.showsList ? (
-          <div className="history" role="list">
-            {state.orders.map((order, index) => (
-              <div role="listitem" key={index}>
-                <OrderCard order={order} onCopy={() => void state.copyTradeNo(order)} />
-              </div>
-            ))}
-            {footer === 'loading' && (
-              <div className="history__footer">
-                <IonSpinner aria-label="加载中" />
-              </div>
-            )}
-            {footer === 'end' && <div className="history__footer">{RechargeHistoryTexts.noMore}</div>}
-          </div>
-        ) : (
-          <div className="history__empty">
-            <IonIcon icon={timeOutline} className="history__empty-icon" aria-hidden="true" />
-            <span>{RechargeHistoryTexts.empty}</span>
-          </div>
-        )}
-      </IonContent>
-    </IonPage>
+    <FullPage
+      title={RechargeHistoryTexts.title}
+      ref={content}
+      scrollEvents
+      onIonScroll={() => void watch()}
+      className="history-content"
+    >
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => void state._loadData().finally(() => void e.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {state.showsList ? (
+        <div className="history" role="list">
+          {state.orders.map((order, index) => (
+            <div role="listitem" key={index}>
+              <OrderCard order={order} onCopy={() => void state.copyTradeNo(order)} />
+            </div>
+          ))}
+          {footer === 'loading' && (
+            <div className="history__footer">
+              <IonSpinner aria-label="加载中" />
+            </div>
+          )}
+          {footer === 'end' && <div className="history__footer">{RechargeHistoryTexts.noMore}</div>}
+        </div>
+      ) : (
+        <div className="history__empty">
+          <IonIcon icon={timeOutline} className="history__empty-icon" aria-hidden="true" />
+          <span>{RechargeHistoryTexts.empty}</span>
+        </div>
+      )}
+    </FullPage>
   );
 }
 

@@ -1,15 +1,9 @@
 import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CameraService, type CameraDialogs } from '../core/camera_service.ts';
+import type { CameraDialogs } from '../core/camera_service.ts';
 import { ImageUtils } from '../core/image_utils.ts';
-import {
-  FakeCamera,
-  FakeDeviceInfo,
-  FakeFiles,
-  FakeImagePicker,
-  FakeLifecycle,
-  FakePermissions,
-} from '../platform/fakes.ts';
+import { FakeCamera, FakeDeviceInfo, FakeImagePicker, FakePermissions } from '../platform/fakes.ts';
+import { cameraDevice } from '../test/camera_device.ts';
 import { questionRecord, shopScript, userRecord } from '../test/records.ts';
 import { renderApp } from '../test/render_app.tsx';
 import { dismissSnackBars, expectSnackBar, pause, type Script } from '../test/scripted_api.ts';
@@ -44,29 +38,16 @@ async function renderPage(setup: Setup = {}) {
   };
   const recognized: string[] = [];
   const recognizer = { recognize: async (image: string) => (recognized.push(image), '第一行\n第二行') };
-  const cameras = setup.cameras ?? new FakeCamera();
-  const permissions = setup.permissions ?? new FakePermissions({ camera: 'granted', photos: 'granted' });
-  const picker = setup.picker ?? new FakeImagePicker();
   const dialogAnswers = [...(setup.dialogAnswers ?? [])];
   const dialogs: CameraDialogs = {
     permission: async () => dialogAnswers.shift() ?? false,
     retry: async () => false,
   };
-  const files = new FakeFiles();
-  let clock = 1767225600000;
-  const cameraService = new CameraService({
-    camera: cameras,
-    permissions,
-    files,
-    imagePicker: picker,
+  const { cameras, permissions, picker, files, cameraService, lifecycle, deviceInfo } = cameraDevice({
+    ...setup,
     dialogs,
-    now: () => clock++,
-    settingsWaitMs: 0,
   });
   const photos = new ImageUtils({ permissions, deviceInfo: new FakeDeviceInfo(), confirm: async () => true });
-  const lifecycle = new FakeLifecycle();
-  const deviceInfo = new FakeDeviceInfo();
-  deviceInfo.sdk = setup.sdk ?? 34;
   const app = await renderApp(<SearchPage />, {
     url: '/search',
     user: loggedIn ? userInfo : null,

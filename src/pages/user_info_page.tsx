@@ -1,17 +1,6 @@
 // Editing the nickname and phone number, and deleting the account. The flow is
 // UserInfoState in core; this page draws its fields and forwards taps.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { showDialogOver } from '../core/dialogs.ts';
@@ -20,6 +9,7 @@ import { UserInfoState, UserInfoTexts } from '../core/user_info_state.ts';
 import { useAuthProvider } from '../widgets/app_state.tsx';
 import { SendVerificationCodeButton } from '../widgets/send_verification_code_button.tsx';
 import { showSnackBar } from '../widgets/snack_bar.ts';
+import { FullPage } from '../widgets/full_page.tsx';
 import './user_info_page.css';
 
 export { UserInfoTexts };
@@ -58,6 +48,31 @@ function useClose(): () => void {
   };
 }
 
+/** One outlined text field of the form, its label floating above what is typed. */
+function Field({
+  className,
+  label,
+  value,
+  onInput,
+}: {
+  className: string;
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+}) {
+  return (
+    <IonInput
+      className={className}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      type="text"
+      value={value}
+      onIonInput={(e) => onInput(String(e.detail.value ?? ''))}
+    />
+  );
+}
+
 export function UserInfoPage() {
   const auth = useAuthProvider();
   const close = useClose();
@@ -77,69 +92,50 @@ export function UserInfoPage() {
   const changed = state.phoneChanged;
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" text="" />
-          </IonButtons>
-          <IonTitle>{UserInfoTexts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="user-info">
-          <IonInput
-            className="user-info__nickname"
-            label={UserInfoTexts.nickname}
-            labelPlacement="floating"
-            fill="outline"
-            type="text"
-            value={state.nickname}
-            onIonInput={(e) => state.setNickname(String(e.detail.value ?? ''))}
+    <FullPage title={UserInfoTexts.title}>
+      <div className="user-info">
+        <Field
+          className="user-info__nickname"
+          label={UserInfoTexts.nickname}
+          value={state.nickname}
+          onInput={(v) => state.setNickname(v)}
+        />
+        <div className="user-info__phone-row">
+          <Field
+            className="user-info__phone"
+            label={UserInfoTexts.phone}
+            value={state.phone}
+            onInput={(v) => state.setPhone(v)}
           />
-          <div className="user-info__phone-row">
-            <IonInput
-              className="user-info__phone"
-              label={UserInfoTexts.phone}
-              labelPlacement="floating"
-              fill="outline"
-              type="text"
-              value={state.phone}
-              onIonInput={(e) => state.setPhone(String(e.detail.value ?? ''))}
-            />
-            {changed && <SendVerificationCodeButton phone={state.phone} className="user-info__code-button" />}
-          </div>
-          {changed && (
-            <IonInput
-              className="user-info__code"
-              label={UserInfoTexts.code}
-              labelPlacement="floating"
-              fill="outline"
-              type="text"
-              value={state.code}
-              onIonInput={(e) => state.setCode(String(e.detail.value ?? ''))}
-            />
-          )}
-          <IonButton
-            className="user-info__save"
-            expand="block"
-            disabled={state.isSaving}
-            onClick={() => void state.saveUserInfo()}
-          >
-            {state.isSaving ? <IonSpinner aria-label={UserInfoTexts.save} /> : UserInfoTexts.save}
-          </IonButton>
-          <div className="user-info__spacer" />
-          <IonButton
-            className="user-info__delete"
-            fill="clear"
-            color="danger"
-            onClick={() => void state.deleteAccount()}
-          >
-            {UserInfoTexts.deleteAccount}
-          </IonButton>
+          {changed && <SendVerificationCodeButton phone={state.phone} className="user-info__code-button" />}
         </div>
-      </IonContent>
-    </IonPage>
+        {changed && (
+          <Field
+            className="user-info__code"
+            label={UserInfoTexts.code}
+            value={state.code}
+            onInput={(v) => state.setCode(v)}
+          />
+        )}
+        <IonButton
+          className="user-info__save"
+          expand="block"
+          disabled={state.isSaving}
+          onClick={() => void state.saveUserInfo()}
+        >
+          {state.isSaving ? <IonSpinner aria-label={UserInfoTexts.save} /> : UserInfoTexts.save}
+        </IonButton>
+        <div className="user-info__spacer" />
+        <IonButton
+          className="user-info__delete"
+          fill="clear"
+          color="danger"
+          onClick={() => void state.deleteAccount()}
+        >
+          {UserInfoTexts.deleteAccount}
+        </IonButton>
+      </div>
+    </FullPage>
   );
 }
 

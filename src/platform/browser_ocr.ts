@@ -293,6 +293,38 @@ const NEIGHBOURS = [
   [0, 1],
 ] as const;
 
+/** Calls `visit` with each block beside block `i` (left, right, above, below) that lies in the grid. */
+function forEachNeighbour(i: number, cols: number, rows: number, visit: (j: number) => void): void {
+  const r = Math.floor(i / cols);
+  const c = i % cols;
+  for (const [dr, dc] of NEIGHBOURS) {
+    const rr = r + dr;
+    const cc = c + dc;
+    if (rr >= 0 && rr < rows && cc >= 0 && cc < cols) visit(rr * cols + cc);
+  }
+}
+
+/**
+ * Spreads from the blocks on `stack` to each neighbour `take(j, from)` accepts
+ * (and marks); returns how many blocks were taken off the stack.
+ */
+function flood(
+  stack: number[],
+  cols: number,
+  rows: number,
+  take: (j: number, from: number) => boolean,
+): number {
+  let count = 0;
+  while (stack.length > 0) {
+    const i = stack.pop()!;
+    count++;
+    forEachNeighbour(i, cols, rows, (j) => {
+      if (take(j, i)) stack.push(j);
+    });
+  }
+  return count;
+}
+
 /**
  * Finds the sheet of paper in a greyscale picture: the largest bright area,
  * grown into its shadows as long as the brightness changes gradually, holes
@@ -316,25 +348,12 @@ export function findPaper(
   let bestSize = 0;
   for (let start = 0; start < n; start++) {
     if (label[start] !== -1 || !seed(start)) continue;
-    const stack = [start];
     label[start] = start;
-    let size = 0;
-    while (stack.length > 0) {
-      const i = stack.pop()!;
-      size++;
-      const r = Math.floor(i / cols);
-      const c = i % cols;
-      for (const [dr, dc] of NEIGHBOURS) {
-        const rr = r + dr;
-        const cc = c + dc;
-        if (rr < 0 || rr >= rows || cc < 0 || cc >= cols) continue;
-        const j = rr * cols + cc;
-        if (label[j] === -1 && seed(j)) {
-          label[j] = start;
-          stack.push(j);
-        }
-      }
-    }
+    const size = flood([start], cols, rows, (j) => {
+      const take = label[j] === -1 && seed(j);
+      if (take) label[j] = start;
+      return take;
+    });
     if (size > bestSize) {
       bestSize = size;
       bestLabel = start;
@@ -355,47 +374,27 @@ export function findPaper(
   // slanting edge mix paper and desk in every proportion and would lead out.
   seedChroma.sort((a, b) => a - b);
   const maxChroma = seedChroma[Math.floor(seedChroma.length / 2)] + CHROMA_STEP;
-  while (grow.length > 0) {
-    const i = grow.pop()!;
-    const r = Math.floor(i / cols);
-    const c = i % cols;
-    for (const [dr, dc] of NEIGHBOURS) {
-      const rr = r + dr;
-      const cc = c + dc;
-      if (rr < 0 || rr >= rows || cc < 0 || cc >= cols) continue;
-      const j = rr * cols + cc;
-      if (!paper[j] && levels[j] >= levels[i] * PAPER_STEP && chroma[j] <= maxChroma) {
-        paper[j] = 1;
-        grow.push(j);
-      }
-    }
-  }
+  flood(grow, cols, rows, (j, i) => {
+    const take = !paper[j] && levels[j] >= levels[i] * PAPER_STEP && chroma[j] <= maxChroma;
+    if (take) paper[j] = 1;
+    return take;
+  });
   // Holes: what the outside cannot reach without crossing paper.
   const outside = new Uint8Array(n);
-  const flood: number[] = [];
+  const border: number[] = [];
   for (let i = 0; i < n; i++) {
     const r = Math.floor(i / cols);
     const c = i % cols;
     if ((r === 0 || c === 0 || r === rows - 1 || c === cols - 1) && !paper[i]) {
       outside[i] = 1;
-      flood.push(i);
+      border.push(i);
     }
   }
-  while (flood.length > 0) {
-    const i = flood.pop()!;
-    const r = Math.floor(i / cols);
-    const c = i % cols;
-    for (const [dr, dc] of NEIGHBOURS) {
-      const rr = r + dr;
-      const cc = c + dc;
-      if (rr < 0 || rr >= rows || cc < 0 || cc >= cols) continue;
-      const j = rr * cols + cc;
-      if (!paper[j] && !outside[j]) {
-        outside[j] = 1;
-        flood.push(j);
-      }
-    }
-  }
+  flood(border, cols, rows, (j) => {
+    const take = !paper[j] && !outside[j];
+    if (take) outside[j] = 1;
+    return take;
+  });
   // Trim one block where the page meets the outside; the picture's own edge is no border.
   const inside = new Uint8Array(n);
   let minC = cols;
@@ -449,33 +448,21 @@ function fillFromPaper(levels: Float32Array, inside: Uint8Array, cols: number, r
   while (front.length > 0) {
     const next: number[] = [];
     for (const i of front) {
-      const r = Math.floor(i / cols);
-      const c = i % cols;
-      for (const [dr, dc] of NEIGHBOURS) {
-        const rr = r + dr;
-        const cc = c + dc;
-        if (rr < 0 || rr >= rows || cc < 0 || cc >= cols) continue;
-        const j = rr * cols + cc;
-        if (known[j]) continue;
+      forEachNeighbour(i, cols, rows, (j) => {
+        if (known[j]) return;
         known[j] = 2;
         next.push(j);
-      }
+      });
     }
     for (const j of next) {
-      const r = Math.floor(j / cols);
-      const c = j % cols;
       let sum = 0;
       let count = 0;
-      for (const [dr, dc] of NEIGHBOURS) {
-        const rr = r + dr;
-        const cc = c + dc;
-        if (rr < 0 || rr >= rows || cc < 0 || cc >= cols) continue;
-        const k = rr * cols + cc;
+      forEachNeighbour(j, cols, rows, (k) => {
         if (known[k] === 1) {
           sum += levels[k];
           count++;
         }
-      }
+      });
       levels[j] = count > 0 ? sum / count : levels[j];
     }
     for (const j of next) known[j] = 1;
