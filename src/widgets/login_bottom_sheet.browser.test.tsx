@@ -143,7 +143,8 @@ describe('LoginBottomSheet', () => {
     await expect
       .poll(() => loginRequests(sent))
       .toEqual([{ path: '/auth/loginPhone', body: { phone: '13812345678', code: 'abcdef' } }]);
-    expect(checkbox().checked).toBe(true);
+    // The request may leave before the sheet redraws with the box ticked.
+    await expect.poll(() => checkbox().checked).toBe(true);
     held.resolve({ body: { code: 1, data: { token: 'tok-1' } } });
     await shown;
     expect(auth().isLoggedIn).toBe(true);
