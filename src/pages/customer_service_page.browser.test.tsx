@@ -50,8 +50,13 @@ describe('the customer-service page', () => {
     await openPage('granted', undefined, true);
     const img = qrDialog()!.querySelector('img')!;
     expect(img.getAttribute('src')).toBe(QR);
-    const box = img.getBoundingClientRect();
-    expect([Math.round(box.width), Math.round(box.height)]).toEqual([250, 250]);
+    // Measured once the dialog has laid out, which may follow its insertion.
+    await expect
+      .poll(() => {
+        const box = img.getBoundingClientRect();
+        return [Math.round(box.width), Math.round(box.height)];
+      })
+      .toEqual([250, 250]);
   });
 
   it('a failed save says "下载失败" in grey and keeps the dialog open', async () => {
