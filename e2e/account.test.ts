@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { API, APP_ID, freshPhone, loginThroughSheet, openAgreed } from './support.ts';
+import { API, APP_ID, freshPhone, loginThroughSheet, openAgreed, recordNotices } from './support.ts';
 
 /** The scrolling part of an Ionic page. */
 type IonContentElement = HTMLElement & {
@@ -234,21 +234,10 @@ test.describe('user info', () => {
     await page.route('**/tirnaapp/user/logout', (route) =>
       route.fulfill({ json: { code: 500, message: '服务器繁忙，请稍后重试', data: null } }),
     );
-    // The server's message may come and go while the dialogs close, so every notice is recorded.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __notices: string[] }).__notices = seen;
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes)
-            if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
-              queueMicrotask(() => seen.push(String((node as HTMLElement & { message?: string }).message)));
-      }).observe(document.body, { childList: true, subtree: true });
-    });
+    // The server's message may come and go while the dialogs close.
+    const notices = await recordNotices(page);
     await deleteThroughDialogs(page);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices))
-      .toContain('服务器繁忙，请稍后重试');
+    await expect.poll(notices).toContain('服务器繁忙，请稍后重试');
     await expect(page.locator('.profile__line').first()).toHaveText('剩余次数：3');
     await expect(page.getByText('退出登录')).toBeVisible();
   });

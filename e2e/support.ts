@@ -95,3 +95,21 @@ export function countUpdateChecks(page: Page): () => number {
   });
   return () => count;
 }
+
+/**
+ * Every notice (toast or snack bar) the page shows from now on, in order of
+ * appearance: a notice may come and go before a test looks for it.
+ */
+export async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            queueMicrotask(() => seen.push(String((node as HTMLElement & { message?: string }).message)));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __notices: string[] }).__notices]);
+}

@@ -1,26 +1,11 @@
 // The API client's time limits on the phone, where fetch cannot be aborted:
 // a native answer that never comes still ends in "请求出错" at the limit.
-import { expect, test, type Page } from '@playwright/test';
-import { freshPhone, latestCode } from '../support.ts';
+import { expect, test } from '@playwright/test';
+import { freshPhone, latestCode, recordNotices } from '../support.ts';
 import type { NativeCall } from './native_side.ts';
 import { bootAgreed, loggedIn } from './support.ts';
 
 const to = (path: string) => (call: NativeCall) => String(call.options.url).endsWith(`/tirnaapp${path}`);
-
-/** Every toast text the page shows from now on, in order. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
-            queueMicrotask(() => seen.push(String((node as HTMLElement & { message?: string }).message)));
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
-}
 
 test.describe('time limits on native HTTP', () => {
   test('a login whose native answer never comes fails after 15 s with two notices; the sheet is usable again', async ({
@@ -36,7 +21,7 @@ test.describe('time limits on native HTTP', () => {
     await sheet.getByRole('button', { name: '发送验证码' }).click();
     await sheet.locator('ion-input.quzel-login__code input').fill(await latestCode(request, number));
     await sheet.locator('ion-checkbox.quzel-login__agree').click();
-    const toasts = await recordToasts(page);
+    const toasts = await recordNotices(page);
 
     phone.android.stallNext('CapacitorHttp.request', to('/auth/loginPhone'));
     const submit = sheet.locator('ion-button.quzel-login__submit');
@@ -72,7 +57,7 @@ test.describe('time limits on native HTTP', () => {
     await loggedIn(page, request, freshPhone(info));
     await page.locator('ion-tab-button', { hasText: '搜题' }).click();
     await expect.poll(() => phone.preview).toBeDefined();
-    const toasts = await recordToasts(page);
+    const toasts = await recordNotices(page);
 
     phone.android.stallNext('CapacitorHttp.request', to('/Ques/searchTopicV2'));
     const main = page.locator('ion-button.search__main');
