@@ -81,7 +81,8 @@ async function loginRetry(c: Ctx) {
 }
 
 async function loginWorked({ page }: Ctx) {
-  await expect(toast(page, '登录成功')).toBeAttached();
+  // Notices queue, 4 s each: the code's may still be ahead of this one.
+  await expect(toast(page, '登录成功')).toBeAttached({ timeout: 12_000 });
   await expect(loginSheet(page)).toHaveCount(0);
   await expect.poll(() => stored(page).then((s) => s.user_info)).toBeTruthy();
 }

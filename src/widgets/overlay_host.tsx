@@ -2,6 +2,7 @@
 // drawn inside the React tree, so they see the app's state objects.
 import { IonModal } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
+import { LEAVING } from './snack_bar.ts';
 
 export interface OverlayOptions {
   /** Sheet stops as fractions of the screen height; absent for a full page. */
@@ -64,10 +65,16 @@ export function OverlayHost() {
 
 function OverlayModal({ entry, onGone }: { entry: Entry; onGone: () => void }) {
   const [open, setOpen] = useState(true);
-  const close = () => setOpen(false);
+  const [modal, setModal] = useState<HTMLIonModalElement | null>(null);
+  const close = () => {
+    // Marked at once: a notice shown in the same step must not anchor to a sheet that is going.
+    modal?.setAttribute(LEAVING, '');
+    setOpen(false);
+  };
   const { breakpoints, initialBreakpoint, className, backdropDismiss = true, expandToScroll } = entry.options;
   return (
     <IonModal
+      ref={setModal}
       isOpen={open}
       onDidDismiss={onGone}
       breakpoints={breakpoints}

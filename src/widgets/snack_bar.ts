@@ -9,6 +9,9 @@ export const SNACK_BAR_MS = 4000;
 /** Marks the buttons of a sheet that a snack bar must not cover. */
 export const SNACK_ANCHOR = 'data-snack-anchor';
 
+/** Marks a sheet whose closing has begun: its buttons are no anchor any more. */
+export const LEAVING = 'data-leaving';
+
 const onScreen = (el: Element, doc: Document): boolean => {
   const box = el.getBoundingClientRect();
   return box.height > 0 && box.top >= 0 && box.top < (doc.defaultView?.innerHeight ?? 0);
@@ -21,7 +24,8 @@ const onScreen = (el: Element, doc: Document): boolean => {
 export function snackBarAnchor(doc: Document = document): HTMLElement | undefined {
   // A sheet being dismissed has lost `presented` and takes no taps any more.
   const sheets = [...doc.querySelectorAll<HTMLElement>('ion-modal')].filter(
-    (m) => !m.classList.contains('overlay-hidden') && m.style.pointerEvents !== 'none',
+    (m) =>
+      !m.classList.contains('overlay-hidden') && m.style.pointerEvents !== 'none' && !m.hasAttribute(LEAVING),
   );
   if (sheets.length > 0) {
     const top = sheets.reduce((a, b) => (Number(b.style.zIndex) >= Number(a.style.zIndex) ? b : a));
