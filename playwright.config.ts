@@ -19,7 +19,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // One more try for a flow that failed: three builds, a server, a proxy and many browsers share
+  // the machine, and a flow that passes only on its second try is still listed as flaky.
+  retries: 1,
   reporter: [['list']],
   timeout: 30_000,
   use: {
