@@ -147,6 +147,17 @@ function payCall(path: string, tab: 0 | 1, notices: Call['notices'], harmless: r
   };
 }
 
+/** Both calls of a login end the same way when they fail: the sheet says so and stays. */
+const LOGIN_FAILS = {
+  reach: loginReady,
+  start: ({ page }: Ctx) => submitButton(page).click(),
+  idle: loginIdle,
+  retry: loginRetry,
+  worked: loginWorked,
+  notices: { failed: '登录失败，请检查验证码是否正确' },
+  harmless: ['messageNotText', 'oversized', 'numbersTexts'],
+} satisfies Omit<Call, 'path'>;
+
 const CALLS: Call[] = [
   {
     path: '/common/code',
@@ -169,26 +180,10 @@ const CALLS: Call[] = [
     notices: { failed: '验证码发送失败，请稍后重试', codeText: '验证码已发送', codeMissing: '验证码已发送' },
     harmless: ['messageNotText', 'dataNull', 'dataOtherType', 'numbersTexts', 'oversized'],
   },
-  {
-    path: '/auth/loginPhone',
-    reach: loginReady,
-    start: ({ page }) => submitButton(page).click(),
-    idle: loginIdle,
-    retry: loginRetry,
-    worked: loginWorked,
-    notices: { failed: '登录失败，请检查验证码是否正确' },
-    harmless: ['messageNotText', 'oversized', 'numbersTexts'],
-    own: ['tokenMissing'],
-  },
+  { path: '/auth/loginPhone', ...LOGIN_FAILS, own: ['tokenMissing'] },
   {
     path: '/user/info',
-    reach: loginReady,
-    start: ({ page }) => submitButton(page).click(),
-    idle: loginIdle,
-    retry: loginRetry,
-    worked: loginWorked,
-    notices: { failed: '登录失败，请检查验证码是否正确' },
-    harmless: ['messageNotText', 'oversized', 'numbersTexts'],
+    ...LOGIN_FAILS,
     // The new token stays stored when only the record could not be had.
     mayChange: ['token'],
   },
