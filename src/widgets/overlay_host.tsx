@@ -68,7 +68,7 @@ function OverlayModal({ entry, onGone }: { entry: Entry; onGone: () => void }) {
   const [modal, setModal] = useState<HTMLIonModalElement | null>(null);
   const close = () => {
     // Marked at once: a notice shown in the same step must not anchor to a sheet that is going.
-    modal?.setAttribute(LEAVING, '');
+    leave(modal);
     setOpen(false);
   };
   const { breakpoints, initialBreakpoint, className, backdropDismiss = true, expandToScroll } = entry.options;
@@ -76,6 +76,12 @@ function OverlayModal({ entry, onGone }: { entry: Entry; onGone: () => void }) {
     <IonModal
       ref={setModal}
       isOpen={open}
+      // Ionic clears `inert` when a sheet has finished opening, which may be after it was closed.
+      onDidPresent={() => {
+        if (modal?.hasAttribute(LEAVING)) leave(modal);
+      }}
+      // A tap outside, a swipe or the back key.
+      onWillDismiss={() => leave(modal)}
       onDidDismiss={onGone}
       breakpoints={breakpoints}
       initialBreakpoint={initialBreakpoint}
@@ -86,4 +92,15 @@ function OverlayModal({ entry, onGone }: { entry: Entry; onGone: () => void }) {
       {entry.content(close)}
     </IonModal>
   );
+}
+
+/**
+ * A going sheet takes no focus. One closed while still opening focuses itself when its opening
+ * ends; with a newer sheet on top, Ionic's focus trap and the going sheet's handle then pass the
+ * focus back and forth until the stack overflows.
+ */
+function leave(modal: HTMLIonModalElement | null) {
+  if (!modal) return;
+  modal.setAttribute(LEAVING, '');
+  modal.inert = true;
 }

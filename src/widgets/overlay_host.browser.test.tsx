@@ -1,0 +1,75 @@
+import { IonApp } from '@ionic/react';
+import { render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OverlayHost, presentOverlay, type OverlayOptions } from './overlay_host.tsx';
+
+const SHEET: OverlayOptions = { breakpoints: [0, 1], initialBreakpoint: 1, className: 'test-sheet' };
+
+/** Page errors from now on; Ionic's focus handlers throw inside event dispatch, not to the caller. */
+function recordErrors(): string[] {
+  const errors: string[] = [];
+  const onError = (e: ErrorEvent) => errors.push(String(e.error ?? e.message));
+  window.addEventListener('error', onError);
+  cleanups.push(() => window.removeEventListener('error', onError));
+  return errors;
+}
+
+const cleanups: (() => void)[] = [];
+afterEach(() => cleanups.splice(0).forEach((c) => c()));
+
+/** Opens a sheet with a button in it; `close` is handed out as soon as it is drawn. */
+function openSheet(label: string) {
+  let close: (() => void) | undefined;
+  const gone = presentOverlay((c) => {
+    close = c;
+    return <button type="button">{label}</button>;
+  }, SHEET);
+  return { gone, close: () => close?.() };
+}
+
+/** How often focus lands in `el` (or its shadow) from now on. */
+function countFocusIn(el: Element): () => number {
+  let count = 0;
+  const onFocus = (e: FocusEvent) => {
+    if (e.composedPath().includes(el)) count++;
+  };
+  document.addEventListener('focus', onFocus, true);
+  cleanups.push(() => document.removeEventListener('focus', onFocus, true));
+  return () => count;
+}
+
+const sheets = () => [...document.querySelectorAll('ion-modal.test-sheet')];
+
+describe('OverlayHost', () => {
+  // A load that fails at once closes the sheet during its opening animation, and the user taps
+  // again: the next sheet may start opening at any point of the first one's animation.
+  it.each([0, 100, 200, 300, 400, 500])(
+    'lets a sheet closed while opening go while the next opens %i ms later, without a focus fight',
+    async (later) => {
+      render(
+        <IonApp>
+          <OverlayHost />
+        </IonApp>,
+      );
+      const errors = recordErrors();
+      const first = openSheet('第一张');
+      await expect.poll(() => sheets().length).toBe(1);
+      const going = sheets()[0]!;
+      first.close();
+      await new Promise((r) => setTimeout(r, later));
+      const second = openSheet('第二张');
+      const focusedGoing = countFocusIn(going);
+
+      await first.gone;
+      await expect.poll(() => sheets().length).toBe(1);
+      expect(sheets()[0]?.textContent).toContain('第二张');
+      await expect.poll(() => sheets()[0]?.classList.contains('show-modal')).toBe(true);
+      expect(errors).toEqual([]);
+      expect(focusedGoing()).toBe(0);
+
+      second.close();
+      await second.gone;
+      expect(sheets()).toEqual([]);
+    },
+  );
+});
