@@ -39,9 +39,6 @@ export default defineConfig({
       name: 'faults',
       testMatch: 'faults.test.ts',
       use: { baseURL: `http://127.0.0.1:${FAULT_PORT}` },
-      // The recharge-options cells still meet an intermittent focus-trap fault when the sheet
-      // closes on a failed load; they are listed as flaky until it is mended.
-      retries: 2,
     },
   ],
   webServer: [

@@ -98,6 +98,31 @@ async function loggedIn(c: Ctx) {
   await loginWorked(c);
 }
 
+/**
+ * Taps "充值次数" and waits until the sheet is there: its code loads first, and a sheet that
+ * closes on a broken answer must not be taken for one that never came.
+ */
+async function openRechargeSheet({ page }: Pick<Ctx, 'page'>) {
+  type Counted = Window & { __rechargeSheets?: number };
+  const before = await page.evaluate(() => {
+    const w = window as Counted;
+    if (w.__rechargeSheets === undefined) {
+      w.__rechargeSheets = 0;
+      const sheet = 'ion-modal.quzel-recharge-sheet';
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && (node.matches(sheet) || node.querySelector(sheet)))
+              w.__rechargeSheets = (w.__rechargeSheets ?? 0) + 1;
+      }).observe(document.body, { childList: true, subtree: true });
+    }
+    return w.__rechargeSheets;
+  });
+  await page.locator('[data-action="recharge"]').click();
+  // Counted, not looked for: one that closes at once may come and go between two looks.
+  await page.waitForFunction((n) => ((window as Counted).__rechargeSheets ?? 0) > n, before);
+}
+
 async function openRecharge({ page }: Ctx) {
   await page.locator('[data-action="recharge"]').click();
   await expect(rechargeSheet(page).locator('.quzel-recharge__card').first()).toBeVisible();
@@ -202,7 +227,7 @@ const CALLS: Call[] = [
   {
     path: '/Setmeal/setmealAndNumber',
     reach: loggedIn,
-    start: ({ page }) => page.locator('[data-action="recharge"]').click(),
+    start: openRechargeSheet,
     idle: async ({ page }) => {
       await expect(page.locator('.quzel-recharge__spinner')).toHaveCount(0);
     },
@@ -213,7 +238,7 @@ const CALLS: Call[] = [
       await expect.poll(async () => (await shown()) || (await rechargeSheet(page).count()) === 0).toBe(true);
       if (await shown()) return;
       // A broken answer that did arrive is kept and shown once more while a fresh one loads behind it.
-      await page.locator('[data-action="recharge"]').click();
+      await openRechargeSheet({ page });
       await expect(card).toBeVisible();
     },
     notices: { failed: '获取充值选项失败，请稍后重试' },
