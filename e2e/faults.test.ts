@@ -3,7 +3,17 @@
 // keeps the stored data it must keep, and works again once the fault is gone.
 import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
 import { FAULTS, type Fault } from './fault_proxy.ts';
-import { freshPhone, latestCode, openAgreed } from './support.ts';
+import { QUESTIONS } from '../server/seed/questions.ts';
+import { photo, questionPage } from './fake_camera.ts';
+import {
+  freshPhone,
+  latestCode,
+  loginFromSearchTab,
+  openAgreed,
+  resultsSheet,
+  searchCredits,
+  searchFromAlbum,
+} from './support.ts';
 
 const PROXY = 'http://127.0.0.1:8788';
 
@@ -183,6 +193,36 @@ const LOGIN_FAILS = {
   harmless: ['messageNotText', 'oversized', 'numbersTexts'],
 } satisfies Omit<Call, 'path'>;
 
+const SEARCHED = QUESTIONS.find((q) => q.id === 'q0156')!;
+const NOT_FOUND = '未找到相关题目，请尝试重新搜题';
+
+/** The photographed question, made once per content. */
+const questionPhoto = (page: Page) => photo(page.context().browser()!, questionPage(SEARCHED));
+
+/** The search tab with the photo's search done or failed: nothing busy, no results. */
+async function searchIdle({ page }: Ctx) {
+  await expect(page.locator('ion-button.search__main')).not.toHaveAttribute('disabled');
+  await expect(page.locator('.search__busy')).toHaveCount(0);
+  await expect(resultsSheet(page)).toHaveCount(0);
+  await expect(page.locator('.search__photo')).toHaveCount(0);
+  // A search that failed costs nothing the app shows.
+  await expect(searchCredits(page)).toHaveText('剩余搜题次数：3次');
+}
+
+/** The question is found first, and the new balance shown is the one stored. */
+async function searchWorked({ page }: Ctx) {
+  const first = resultsSheet(page).locator('.results__question').first();
+  await expect(first.locator('.results__text')).toHaveText(`（判断题）${SEARCHED.question}`, {
+    timeout: 30_000,
+  });
+  await expect(first.locator('.results__option--correct')).toHaveText(['正确']);
+  const left = await stored(page).then((s) =>
+    Number((JSON.parse(s.user_info!) as { number: unknown }).number),
+  );
+  expect(left).toBeLessThan(3);
+  await expect(searchCredits(page)).toHaveText(`剩余搜题次数：${left}次`);
+}
+
 const CALLS: Call[] = [
   {
     path: '/common/code',
@@ -298,6 +338,21 @@ const CALLS: Call[] = [
     notices: { failed: null },
     harmless: ['messageNotText', 'oversized', 'numbersTexts', 'codeText', 'codeMissing'],
     own: ['helpsMissing'],
+  },
+  {
+    path: '/Ques/searchTopicV2',
+    reach: async ({ page, request, phone }) => {
+      await openAgreed(page, '/search');
+      await loginFromSearchTab(page, request, phone);
+    },
+    start: async ({ page }) => searchFromAlbum(page, await questionPhoto(page)),
+    idle: searchIdle,
+    retry: async () => {},
+    worked: searchWorked,
+    // Whatever the answer lacks, the user is told nothing was found.
+    notices: { failed: NOT_FOUND },
+    harmless: ['messageNotText', 'oversized', 'numbersTexts'],
+    own: ['listsMissing'],
   },
 ];
 

@@ -1,12 +1,28 @@
 // The photo search through Chromium's fake camera, against the development
 // server: the real recogniser reads the photographed question.
-import { expect, test, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import { QUESTIONS } from '../server/seed/questions.ts';
 import { chromiumLaunchOptions } from '../tools/chromium.ts';
 import { fileURLToPath } from 'node:url';
 import { DESK_PHOTO } from '../src/platform/fixtures/photos.ts';
 import { barredPage, cameraVideo, fakeCameraArgs, photo, questionPage, textPage } from './fake_camera.ts';
-import { freshPhone, loginThroughSheet, openAgreed, returnToForeground } from './support.ts';
+import {
+  freshPhone,
+  loginFromSearchTab,
+  openAgreed,
+  resultsSheet,
+  returnToForeground,
+  searchCredits,
+  searchFromAlbum,
+} from './support.ts';
 
 // Recognition in the browser takes a moment on a cold worker.
 test.describe.configure({ timeout: 90_000 });
@@ -50,7 +66,7 @@ async function phoneFilming(
 interface CameraFixtures {
   playwright: { chromium: { launch: (o: object) => Promise<Browser> } };
   browser: Browser;
-  request: Parameters<typeof loginThroughSheet>[1];
+  request: APIRequestContext;
   baseURL?: string;
 }
 
@@ -73,18 +89,8 @@ async function onLoggedInCameraPhone(
 }
 
 const preview = (page: Page) => page.locator('.search__preview video');
-const sheet = (page: Page) => page.locator('ion-modal.quzel-results-sheet');
-const credits = (page: Page) => page.locator('.search__credits');
-
-async function loginFromSearchTab(
-  page: Page,
-  request: Parameters<typeof loginThroughSheet>[1],
-  phone: string,
-) {
-  await page.locator('ion-button.search__main').click();
-  await loginThroughSheet(page, request, phone);
-  await expect(credits(page)).toHaveText('剩余搜题次数：3次');
-}
+const sheet = resultsSheet;
+const credits = searchCredits;
 
 /** Keeps every camera track the page opens, to see later whether it still runs. */
 async function recordCameraTracks(page: Page) {
@@ -123,17 +129,10 @@ async function expectLivePicture(page: Page) {
 }
 
 /** Opens the search tab, logs a new user in, chooses `file` from the gallery and gives the first result. */
-async function searchFromGallery(
-  page: Page,
-  request: Parameters<typeof loginThroughSheet>[1],
-  info: TestInfo,
-  file: string,
-) {
+async function searchFromGallery(page: Page, request: APIRequestContext, info: TestInfo, file: string) {
   await openAgreed(page, '/search');
   await loginFromSearchTab(page, request, freshPhone(info));
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('[data-action="album"]').click();
-  await (await chooser).setFiles(file);
+  await searchFromAlbum(page, file);
   return sheet(page).locator('.results__question').first();
 }
 

@@ -66,6 +66,23 @@ export async function loginThroughSheet(
   await expect(sheet).toHaveCount(0);
 }
 
+export const searchCredits = (page: Page) => page.locator('.search__credits');
+export const resultsSheet = (page: Page) => page.locator('ion-modal.quzel-results-sheet');
+
+/** Logs a new user in from the search tab's main button; a new account has 3 searches. */
+export async function loginFromSearchTab(page: Page, request: APIRequestContext, phone: string) {
+  await page.locator('ion-button.search__main').click();
+  await loginThroughSheet(page, request, phone);
+  await expect(searchCredits(page)).toHaveText('剩余搜题次数：3次');
+}
+
+/** Chooses `file` with the search tab's album button, which starts its search. */
+export async function searchFromAlbum(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-action="album"]').click();
+  await (await chooser).setFiles(file);
+}
+
 /** Makes the page believe it went to the background and came back. */
 export async function returnToForeground(page: Page): Promise<void> {
   await page.evaluate(() => {

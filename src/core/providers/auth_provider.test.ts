@@ -157,6 +157,16 @@ describe('AuthProvider record changes', () => {
     expect(notifications()).toBe(0);
   });
 
+  it('updateUserInfoLocal still storing when the user logs out leaves nothing held or stored', async () => {
+    const { auth, storage } = await loggedIn();
+    const change = auth.updateUserInfoLocal({ number: '4' });
+    await auth.logout();
+    await change;
+    expect(auth.isLoggedIn).toBe(false);
+    expect(auth.userInfo).toBeUndefined();
+    expect(storage.prefStore.data.has('user_info')).toBe(false);
+  });
+
   it('updateUserInfo replaces the record whole', async () => {
     server.handle(
       routes({ '/user/info': { code: 1, data: { name: '韩梅梅', phone: '13900000000', number: '9' } } }),
@@ -175,15 +185,21 @@ describe('AuthProvider record changes', () => {
     expect(notifications()).toBe(1);
   });
 
-  it('updateUserInfo that cannot store the new record keeps the old one and notifies nobody', async () => {
-    server.handle(routes({ '/user/info': { code: 1, data: { ...RECORD, number: '9' } } }));
-    const { auth, storage, notifications } = await loggedIn();
-    storage.prefStore.failWrites = true;
-    await auth.updateUserInfo();
-    expect(auth.userInfo).toEqual(RECORD);
-    expect(storedRecord(storage)).toEqual(RECORD);
-    expect(notifications()).toBe(1);
-  });
+  it.each([
+    ['updateUserInfo', (auth: AuthProvider) => auth.updateUserInfo()],
+    ['updateUserInfoLocal', (auth: AuthProvider) => auth.updateUserInfoLocal({ number: '9' })],
+  ] as const)(
+    '%s that cannot store the new record keeps the old one and notifies nobody',
+    async (_name, change) => {
+      server.handle(routes({ '/user/info': { code: 1, data: { ...RECORD, number: '9' } } }));
+      const { auth, storage, notifications } = await loggedIn();
+      storage.prefStore.failWrites = true;
+      await change(auth);
+      expect(auth.userInfo).toEqual(RECORD);
+      expect(storedRecord(storage)).toEqual(RECORD);
+      expect(notifications()).toBe(1);
+    },
+  );
 
   it('drops a refresh that answers after a logout', async () => {
     let release!: () => void;

@@ -119,11 +119,14 @@ export class AuthProvider extends ChangeNotifier implements SessionOwner {
     }
   }
 
-  /** Merges `changes` into the record held, when one is held. */
+  /** Merges `changes` into the record held, when one is held; an unstored change is not shown. */
   async updateUserInfoLocal(changes: JsonObject): Promise<void> {
     if (!this._userInfo) return;
-    this.setRecord({ ...this._userInfo, ...changes });
-    await this.storage.setJson(StorageKeys.userInfo, this._userInfo);
+    const session = this.session;
+    const record = { ...this._userInfo, ...changes };
+    if (!(await this.storage.setJson(StorageKeys.userInfo, record))) return;
+    if (session !== this.session) return;
+    this.setRecord(record);
     this.notifyListeners();
   }
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTextRecognizer } from '../../platform/fakes.ts';
-import { memoryStorage, testApi } from '../../test/fixtures.ts';
+import { memoryStorage, settle, testApi } from '../../test/fixtures.ts';
 import { json, routes, testServerPerFile } from '../../test/recording_server.ts';
 import type { JsonObject } from '../json.ts';
+import { AuthProvider } from './auth_provider.ts';
 import { SearchProvider, type CreditSink } from './search_provider.ts';
 
 const server = testServerPerFile();
@@ -60,6 +61,27 @@ describe('SearchProvider', () => {
     const { search, credits } = await setup({ 'p.jpg': '题' });
     expect(await search.searchQuestion('p.jpg', credits)).toBe(true);
     expect(credits.changes).toEqual([]);
+  });
+
+  it('a balance that cannot be stored still shows the found questions; the session keeps its old credits', async () => {
+    server.handle(
+      routes({ '/Ques/searchTopicV2': { code: 1, data: { lists: [QUESTION], user: { number: '4' } } } }),
+    );
+    const record = JSON.stringify({ phone: '13800000000', number: '5' });
+    const storage = await memoryStorage({ user_info: record }, { token: 't' });
+    const { api } = testApi(server.url, storage.service);
+    const auth = new AuthProvider({ api, storage: storage.service });
+    auth.initialize();
+    let notified = 0;
+    auth.addListener(() => notified++);
+    storage.prefStore.failWrites = true;
+    const search = new SearchProvider({ api, recognizer: new FakeTextRecognizer({ 'p.jpg': '题' }) });
+    expect(await search.searchQuestion('p.jpg', auth)).toBe(true);
+    await settle();
+    expect(search.searchResult?.questions).toHaveLength(1);
+    expect(auth.user.credits).toBe(5);
+    expect(storage.prefStore.data.get('user_info')).toBe(record);
+    expect(notified).toBe(0);
   });
 
   it('an empty list gives false, no result and no credit change even with a balance', async () => {
