@@ -13,6 +13,8 @@ export interface OverlayOptions {
   backdropDismiss?: boolean;
   /** false: the sheet's content shrinks to the visible part, so a footer stays on screen. */
   expandToScroll?: boolean;
+  /** Called once the overlay has finished opening. */
+  onPresented?: () => void;
 }
 
 /** Builds the overlay's content; `close` dismisses it. */
@@ -79,6 +81,7 @@ function OverlayModal({ entry, onGone }: { entry: Entry; onGone: () => void }) {
       // Ionic clears `inert` when a sheet has finished opening, which may be after it was closed.
       onDidPresent={() => {
         if (modal?.hasAttribute(LEAVING)) leave(modal);
+        entry.options.onPresented?.();
       }}
       // A tap outside, a swipe or the back key.
       onWillDismiss={() => leave(modal)}

@@ -60,4 +60,29 @@ describe('the update progress dialog', () => {
     await userEvent.click(dialog()!.querySelector('ion-button')!);
     await expect.poll(dialog).toBeNull();
   });
+
+  it('a download that fails at once shows its error above the dialog, and "确定" takes the tap', async () => {
+    await renderApp(null);
+    const installer = new FakeApkInstaller();
+    installer.permitted = true;
+    installer.progress = [];
+    installer.downloadFailure = new Error('HTTP error: 404');
+    const upgrade = new AppUpgrade({
+      ui: upgradeDialogs,
+      installer,
+      deviceInfo: new FakeDeviceInfo(),
+      permissions: new FakePermissions({ storage: 'granted' }),
+      launcher: new FakeLauncher(),
+      log: () => {},
+    });
+    const running = upgrade._downloadAndInstallApp(APK);
+    await expect
+      .poll(() => errorAlert()?.querySelector('.alert-message')?.textContent)
+      .toBe('下载安装失败: HTTP error: 404');
+    const progress = document.querySelector<HTMLElement>('ion-modal.quzel-update-progress-dialog')!;
+    expect(Number(errorAlert()!.style.zIndex)).toBeGreaterThan(Number(progress.style.zIndex));
+    await userEvent.click(errorAlert()!.querySelector('button')!);
+    await running;
+    expect(errorAlert()).toBeNull();
+  });
 });

@@ -35,6 +35,9 @@ export function UpdateProgressDialog({ upgrade, close }: { upgrade: AppUpgrade; 
   );
 }
 
+/** Settles once the latest progress dialog is on screen (or gone). */
+let progressOpening: Promise<void> | undefined;
+
 export const upgradeDialogs: UpgradeUi = {
   async showUpdateDialog(forced, content) {
     const role = await showDialog({
@@ -51,12 +54,18 @@ export const upgradeDialogs: UpgradeUi = {
   },
   showProgressDialog(upgrade) {
     // Closed only by its own button: it stays under the installer and the error dialog.
-    void presentOverlay((close) => <UpdateProgressDialog upgrade={upgrade} close={close} />, {
-      className: 'quzel-update-progress-dialog',
-      backdropDismiss: false,
+    progressOpening = new Promise((shown) => {
+      void presentOverlay((close) => <UpdateProgressDialog upgrade={upgrade} close={close} />, {
+        className: 'quzel-update-progress-dialog',
+        backdropDismiss: false,
+        onPresented: shown,
+      }).then(shown);
     });
   },
   async showErrorDialog(message) {
+    // An overlay stacks by when it opened: a download that fails at once must not put the
+    // error under a progress dialog still on its way in.
+    await progressOpening;
     await showDialog({
       title: UpgradeTexts.errorTitle,
       message,
