@@ -213,6 +213,26 @@ test.describe('user info', () => {
     await expect(codeField).toHaveCount(0);
   });
 
+  test('opened again, the page shows the record, not an edit left unsaved', async ({
+    page,
+    request,
+  }, info) => {
+    const phone = freshPhone(info);
+    await onUserInfo(page, request, phone);
+    // The page left is kept hidden by the router: the shown one is the one to read.
+    const shown = (field: string) =>
+      page.locator(`.ion-page:not(.ion-page-hidden) ion-input.user-info__${field} input`);
+    await shown('nickname').fill('没保存的昵称');
+    await shown('phone').fill('13912345678');
+    await page.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await page.locator('.profile__who').click();
+    await expect(page).toHaveURL(/\/user-info$/);
+    await expect(shown('nickname')).toHaveValue('');
+    await expect(shown('phone')).toHaveValue(phone);
+    await expect(page.locator('ion-input.user-info__code')).toHaveCount(0);
+  });
+
   /** Asks both deletion dialogs, confirms them, and sees the server's outcome told. */
   async function deleteThroughDialogs(page: Page, outcome = '账户已注销') {
     await page.getByRole('button', { name: '注销账户' }).click();
