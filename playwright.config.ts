@@ -101,6 +101,7 @@ export default defineConfig({
       url: `http://127.0.0.1:${FAULT_PORT}`,
       env: {
         VITE_API_BASE_URL: `http://127.0.0.1:${FAULT_PROXY_PORT}`,
+        VITE_UPDATE_SERVICE_URL: `http://127.0.0.1:${FAULT_PROXY_PORT}`,
         VITE_TEST_TIME_LIMIT_MS: '2000',
       },
       reuseExistingServer: false,

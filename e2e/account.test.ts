@@ -108,6 +108,22 @@ test.describe('recharge history', () => {
     expect(pages).toEqual([1, 2, 2]);
   });
 
+  test('the history opened again loads afresh: an order placed meanwhile is shown', async ({
+    page,
+    request,
+  }, info) => {
+    const token = await loggedInOnProfile(page, request, freshPhone(info));
+    await placeOrders(request, token, 1);
+    await page.locator('ion-item[data-entry="history"]').click();
+    await expect(orderCards(page)).toHaveCount(1);
+    await page.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await placeOrders(request, token, 1);
+    await page.locator('ion-item[data-entry="history"]').click();
+    // The page left is kept hidden by the router: the shown one is the one to count.
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) .history__order')).toHaveCount(2);
+  });
+
   test('pulling to refresh while a page loads asks for nothing more', async ({ page, request }, info) => {
     await loggedInOnProfile(page, request, freshPhone(info));
     const pages = pagesAsked(page);
@@ -197,8 +213,28 @@ test.describe('user info', () => {
     await expect(codeField).toHaveCount(0);
   });
 
-  /** Asks both deletion dialogs and confirms them. */
-  async function deleteThroughDialogs(page: Page) {
+  test('opened again, the page shows the record, not an edit left unsaved', async ({
+    page,
+    request,
+  }, info) => {
+    const phone = freshPhone(info);
+    await onUserInfo(page, request, phone);
+    // The page left is kept hidden by the router: the shown one is the one to read.
+    const shown = (field: string) =>
+      page.locator(`.ion-page:not(.ion-page-hidden) ion-input.user-info__${field} input`);
+    await shown('nickname').fill('没保存的昵称');
+    await shown('phone').fill('13912345678');
+    await page.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await page.locator('.profile__who').click();
+    await expect(page).toHaveURL(/\/user-info$/);
+    await expect(shown('nickname')).toHaveValue('');
+    await expect(shown('phone')).toHaveValue(phone);
+    await expect(page.locator('ion-input.user-info__code')).toHaveCount(0);
+  });
+
+  /** Asks both deletion dialogs, confirms them, and sees the server's outcome told. */
+  async function deleteThroughDialogs(page: Page, outcome = '账户已注销') {
     await page.getByRole('button', { name: '注销账户' }).click();
     const first = page.locator('ion-alert.quzel-delete-dialog');
     await expect(first).toContainText('注销账户将删除所有信息，操作不可恢复，是否继续？');
@@ -208,7 +244,7 @@ test.describe('user info', () => {
     await expect(first).toBeVisible();
     await second.getByRole('button', { name: '确认' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(page.locator('ion-toast', { hasText: '账户已注销' })).toBeAttached();
+    await expect(page.locator('ion-toast', { hasText: outcome })).toBeAttached();
     await expect(page).toHaveURL(/\/profile$/);
   }
 
@@ -236,7 +272,7 @@ test.describe('user info', () => {
     );
     // The server's message may come and go while the dialogs close.
     const notices = await recordNotices(page);
-    await deleteThroughDialogs(page);
+    await deleteThroughDialogs(page, '注销失败，请稍后重试');
     await expect.poll(notices).toContain('服务器繁忙，请稍后重试');
     await expect(page.locator('.profile__line').first()).toHaveText('剩余次数：3');
     await expect(page.getByText('退出登录')).toBeVisible();

@@ -6,6 +6,8 @@ import { FAULTS, type Fault } from './fault_proxy.ts';
 import { QUESTIONS } from '../server/seed/questions.ts';
 import { photo, questionPage } from './fake_camera.ts';
 import {
+  API,
+  APP_ID,
   freshPhone,
   latestCode,
   loginFromSearchTab,
@@ -50,6 +52,10 @@ interface Call {
   own?: readonly Fault[];
   /** Stored keys this call may change when it fails. */
   mayChange?: readonly string[];
+  /** Sent outside the API client, which alone tells of transport failures. */
+  bare?: boolean;
+  /** Faults left out, each for the reason given where the call is listed. */
+  skip?: readonly Fault[];
 }
 
 const loginSheet = (page: Page) => page.locator('ion-modal.quzel-login-sheet');
@@ -223,6 +229,83 @@ async function searchWorked({ page }: Ctx) {
   await expect(searchCredits(page)).toHaveText(`剩余搜题次数：${left}次`);
 }
 
+const profileTab = (page: Page) => page.locator('ion-tab-button[tab="profile"]');
+const historyEntry = (page: Page) => page.locator('ion-item[data-entry="history"]');
+
+/** The session token the app was given at its last login. */
+const tokens = new WeakMap<Page, string>();
+
+function watchToken(page: Page) {
+  page.on('response', async (res) => {
+    if (!res.url().endsWith('/tirnaapp/auth/loginPhone')) return;
+    const token = ((await res.json().catch(() => ({}))) as { data?: { token?: unknown } }).data?.token;
+    if (typeof token === 'string') tokens.set(page, token);
+  });
+}
+
+/** Logged in, on the profile tab with the user's header shown. */
+async function onProfile(c: Ctx) {
+  watchToken(c.page);
+  await loggedIn(c);
+  await profileTab(c.page).click();
+  await expect(c.page.locator('.profile__line').first()).toContainText('剩余次数');
+}
+
+async function onUserInfo(c: Ctx) {
+  await onProfile(c);
+  await c.page.locator('.profile__who').click();
+  await expect(c.page).toHaveURL(/\/user-info$/);
+}
+
+/** An order placed straight at the server, so the history has one to show. */
+async function placeOrder({ page, request }: Ctx) {
+  const res = await request.post(`${API}/tirnaapp/Order/number_setmeal`, {
+    headers: { 'ZRN-APPID': APP_ID, 'ZRN-TOKEN': tokens.get(page) ?? '', 'Content-Type': 'application/json' },
+    data: { number_id: 1 },
+  });
+  expect(((await res.json()) as { code: number }).code).toBe(1);
+}
+
+async function deleteThroughDialogs({ page }: Ctx) {
+  await page.locator('ion-button.user-info__delete').click();
+  await page.locator('ion-alert.quzel-delete-dialog').getByRole('button', { name: '确认' }).click();
+  await page.locator('ion-alert.quzel-delete-again-dialog').getByRole('button', { name: '确认' }).click();
+}
+
+const updateDialog = (page: Page) => page.locator('ion-alert.quzel-update');
+
+/** Update checks under way, per page. */
+const checksOpen = new WeakMap<Page, number>();
+
+/** The development update service offers this page alone a newer build; its checks are counted. */
+async function offerNewerBuild({ page, request, phone }: Ctx) {
+  const set = await request.post(`${API}/dev/update`, {
+    data: {
+      scope: phone,
+      latest_build: 999,
+      forced: false,
+      notes: '修复已知问题',
+      apk_url: `${API}/downloads/app-release.apk`,
+    },
+  });
+  expect(set.ok()).toBe(true);
+  await page.route('**/api/version/check', async (route) =>
+    route.continue({ headers: { ...(await route.request().allHeaders()), 'x-quzel-update-scope': phone } }),
+  );
+  const isCheck = (r: { url(): string; method(): string }) =>
+    r.method() === 'POST' && r.url().endsWith('/api/version/check');
+  const add = (n: number) => checksOpen.set(page, (checksOpen.get(page) ?? 0) + n);
+  page.on('request', (r) => isCheck(r) && add(1));
+  page.on('requestfinished', (r) => isCheck(r) && add(-1));
+  page.on('requestfailed', (r) => isCheck(r) && add(-1));
+}
+
+async function updateOffered({ page }: Ctx) {
+  await expect(updateDialog(page).locator('.alert-title')).toHaveText('发现新版本');
+  await updateDialog(page).getByRole('button', { name: '暂不更新' }).click();
+  await expect(updateDialog(page)).toHaveCount(0);
+}
+
 const CALLS: Call[] = [
   {
     path: '/common/code',
@@ -354,6 +437,99 @@ const CALLS: Call[] = [
     harmless: ['messageNotText', 'oversized', 'numbersTexts'],
     own: ['listsMissing'],
   },
+  {
+    path: '/Record/orderLists',
+    reach: async (c) => {
+      await onProfile(c);
+      await placeOrder(c);
+    },
+    start: ({ page }) => historyEntry(page).click(),
+    idle: async ({ page }) => {
+      await expect(page.locator('.history__footer ion-spinner')).toHaveCount(0);
+      await expect(page.locator('.history__empty')).toBeVisible();
+      await expect(page.locator('.history__order')).toHaveCount(0);
+    },
+    // The list offers no pull while empty: back to the profile and in again.
+    retry: async ({ page }) => {
+      await page.locator('ion-back-button').click();
+      await expect(page).toHaveURL(/\/profile$/);
+    },
+    worked: ({ page }) => expect(page.locator('.history__order')).toHaveCount(1),
+    // A refusal is told in the server's own words by the HTTP client.
+    notices: { failed: '加载失败，请稍后重试', codeText: 'ok', codeMissing: 'ok' },
+    harmless: ['messageNotText', 'numbersTexts', 'oversized'],
+    own: ['listsMissing'],
+  },
+  {
+    path: '/user/edituser',
+    reach: async (c) => {
+      await onUserInfo(c);
+      await c.page.locator('ion-input.user-info__nickname input').fill('新的昵称');
+    },
+    start: ({ page }) => page.locator('ion-button.user-info__save').click(),
+    idle: async ({ page }) => {
+      await expect(page).toHaveURL(/\/user-info$/);
+      await expect(page.locator('ion-button.user-info__save')).not.toHaveAttribute('disabled');
+      await expect(page.locator('ion-input.user-info__nickname input')).toHaveValue('新的昵称');
+      await expect(snack(page, '用户信息已更新')).toHaveCount(0);
+    },
+    retry: async () => {},
+    worked: async ({ page }) => {
+      await expect(snack(page, '用户信息已更新')).toBeAttached();
+      await expect(page).toHaveURL(/\/profile$/);
+      await expect(page.locator('.profile__name')).toHaveText('新的昵称');
+    },
+    // The HTTP client shows a refusal's message, here the server's own "saved"; an answer that
+    // is no envelope leaves the page as it was with nothing said, as the save is described.
+    notices: { failed: null, codeText: '修改成功', codeMissing: '修改成功' },
+    harmless: ['messageNotText', 'dataNull', 'dataOtherType', 'numbersTexts', 'oversized'],
+  },
+  {
+    path: '/user/logout',
+    reach: onUserInfo,
+    start: deleteThroughDialogs,
+    idle: async ({ page }) => {
+      await expect(page).toHaveURL(/\/profile$/);
+      await expect(page.locator('.profile__line').first()).toContainText('剩余次数');
+      await expect(snack(page, '账户已注销')).toHaveCount(0);
+    },
+    retry: async ({ page }) => {
+      await page.locator('.profile__who').click();
+      await expect(page).toHaveURL(/\/user-info$/);
+    },
+    worked: async ({ page }) => {
+      // Notices queue, 4 s each: the failed try's may still be ahead of this one.
+      await expect(snack(page, '账户已注销')).toBeAttached({ timeout: 12_000 });
+      await expect(page.getByRole('button', { name: '点击登录' })).toBeVisible();
+    },
+    notices: { failed: '注销失败，请稍后重试' },
+    harmless: ['messageNotText', 'dataNull', 'dataOtherType', 'numbersTexts', 'oversized'],
+    // The server has deleted the account before these break its answer: a second try meets an
+    // account that is gone, so no retry can show the call working.
+    skip: ['codeText', 'codeMissing'],
+  },
+  {
+    path: '/api/version/check',
+    reach: async (c) => {
+      await offerNewerBuild(c);
+      await openAgreed(c.page);
+      await updateOffered(c);
+    },
+    start: async ({ page }) => {
+      await page.reload();
+    },
+    idle: async ({ page }) => {
+      // Nothing tells of a failed check: it has ended, and nothing was offered.
+      await expect.poll(() => checksOpen.get(page) ?? 0).toBe(0);
+      await expect(page.locator('ion-tab-bar')).toBeVisible();
+      await expect(updateDialog(page)).toHaveCount(0);
+    },
+    retry: async () => {},
+    worked: updateOffered,
+    notices: { failed: null },
+    harmless: ['messageNotText', 'oversized'],
+    bare: true,
+  },
 ];
 
 /** The app's stored keys: the preference store as text, the credential store as its sealed bytes. */
@@ -397,7 +573,9 @@ async function hits(request: APIRequestContext, tag: string, path: string): Prom
 }
 
 const CELLS = CALLS.flatMap((call) =>
-  FAULTS.filter((f) => !OWN_ENTRIES.includes(f) || call.own?.includes(f)).map((fault) => ({ call, fault })),
+  FAULTS.filter((f) => (!OWN_ENTRIES.includes(f) || call.own?.includes(f)) && !call.skip?.includes(f)).map(
+    (fault) => ({ call, fault }),
+  ),
 );
 
 test.describe('answers broken on the way', () => {
@@ -424,7 +602,7 @@ test.describe('answers broken on the way', () => {
         if (call.harmless.includes(fault)) {
           await call.worked(c);
         } else {
-          const transport = (TRANSPORT as readonly Fault[]).includes(fault);
+          const transport = !call.bare && (TRANSPORT as readonly Fault[]).includes(fault);
           const notice = transport ? REQUEST_FAILED : (call.notices[fault] ?? call.notices.failed);
           if (notice) await expect(toast(page, notice).first()).toBeAttached({ timeout: 10_000 });
           await call.idle(c);

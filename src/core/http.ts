@@ -6,18 +6,11 @@ import { isJsonObject, type JsonObject, type JsonValue } from './json.ts';
 import { sessionRoot, type SessionRoot } from './session_root.ts';
 import { StorageKeys, StorageService } from './storage_service.ts';
 import { ToastService } from './toast_service.ts';
-import { exchangeJson, TIME_LIMIT_MS, TransportError } from './transport.ts';
+import { defaultTimeLimitMs, exchangeJson, TransportError } from './transport.ts';
 
 export { TIME_LIMIT_MS, TransportError } from './transport.ts';
 
 export const API_PATH = '/tirnaapp';
-
-/** The test build alone may shorten the limits, so fault flows need not wait 15 s. */
-function defaultTimeLimitMs(): number {
-  if (import.meta.env.MODE !== 'test') return TIME_LIMIT_MS;
-  const ms = Number(import.meta.env.VITE_TEST_TIME_LIMIT_MS);
-  return Number.isInteger(ms) && ms > 0 ? ms : TIME_LIMIT_MS;
-}
 
 export const HttpTexts = {
   transportFailure: '请求出错',

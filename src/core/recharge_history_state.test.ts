@@ -184,6 +184,13 @@ describe('recharge history: first page and refresh', () => {
   it.each([
     ['refused', { body: { code: 0, message: '系统繁忙', data: null } }, []],
     ['lost', failed, [RechargeHistoryTexts.loadFailed]],
+    ['unreadable', { body: '<html>维护中</html>' }, [RechargeHistoryTexts.loadFailed]],
+    ['data-less', { body: { code: 1, message: 'ok', data: null } }, [RechargeHistoryTexts.loadFailed]],
+    [
+      'list-less',
+      { body: { code: 1, message: 'ok', data: { count: 25 } } },
+      [RechargeHistoryTexts.loadFailed],
+    ],
   ] as [string, Reply, string[]][])(
     'a %s refresh keeps the orders shown and the next page to ask for',
     async (_name, reply, failures) => {
@@ -228,6 +235,26 @@ describe('recharge history: first page and refresh', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(state.orders).toEqual([]);
     expect(toasts.failures).toEqual([]);
+  });
+
+  it('shown again, starts afresh and drops a page asked for on the earlier showing', async () => {
+    const held = deferred<Reply>();
+    let asked = 0;
+    const { state, idle } = await orders(25, {
+      pages: {
+        2: () => (asked++ === 0 ? held.promise : { body: { code: 1, data: { lists: [], count: 25 } } }),
+      },
+    });
+    state.open();
+    await idle();
+    scrollToEnd(state);
+    state.close();
+    state.open();
+    await idle();
+    held.resolve({ body: { code: 1, data: { lists: [orderRecord({ trade_no: 'OLD' })], count: 25 } } });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(tradeNos(state)).toEqual(Array.from({ length: 10 }, (_, i) => `QZ${i + 1}`));
+    expect(paging(state)).toMatchObject({ page: 1, hasMore: true });
   });
 });
 

@@ -2,7 +2,7 @@
 // next page when the list nears its end, pull to refresh, and copying an
 // order number. The page draws it; toasts come in as `RechargeHistoryUi`.
 import { platform, type Clipboard } from '../platform/index.ts';
-import { ApiService } from './api_service.ts';
+import { ApiService, type OrderListAnswer } from './api_service.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { debug } from './logger.ts';
 import { readOrderRecord, type OrderRecord } from './order_record.ts';
@@ -41,6 +41,13 @@ export interface RechargeHistoryDeps {
   clipboard?: Clipboard;
 }
 
+/** A first page that is not an envelope, whose data is no object, or that counts orders it does not list. */
+function unreadable(answer: OrderListAnswer | undefined): boolean {
+  if (answer === undefined) return true;
+  if (answer.data === null || typeof answer.data !== 'object' || Array.isArray(answer.data)) return true;
+  return answer.orders === undefined && (answer.count ?? 0) > 0;
+}
+
 export class RechargeHistoryState extends ChangeNotifier {
   private readonly ui: RechargeHistoryUi;
   private readonly api: () => ApiService;
@@ -53,6 +60,8 @@ export class RechargeHistoryState extends ChangeNotifier {
   private _count = 0;
   /** From `open` until the page leaves; answers after that are dropped. */
   private isOpen = false;
+  /** Counts the times the page was shown: an answer asked for on an earlier showing is dropped. */
+  private visit = 0;
 
   constructor(deps: RechargeHistoryDeps) {
     super();
@@ -90,11 +99,22 @@ export class RechargeHistoryState extends ChangeNotifier {
     return !this._hasMore && this._orders.length > 0 ? 'end' : 'none';
   }
 
-  /** The page is shown: load the first page. */
+  /** The page is shown: it starts afresh, nothing kept from an earlier showing, and loads the first page. */
   open(): void {
     if (this.isOpen) return;
     this.isOpen = true;
+    this.visit += 1;
+    this._orders = [];
+    this._isLoading = false;
+    this._hasMore = true;
+    this._page = 1;
+    this._count = 0;
     void this._loadData();
+  }
+
+  /** Whether an answer asked for on showing `visit` still belongs on the screen. */
+  private shows(visit: number): boolean {
+    return this.isOpen && visit === this.visit;
   }
 
   close(): void {
@@ -104,13 +124,15 @@ export class RechargeHistoryState extends ChangeNotifier {
   /** Loads page 1 and replaces the list with it; also the pull to refresh, which ends with it. */
   async _loadData(): Promise<void> {
     if (this._isLoading) return;
+    const visit = this.visit;
     this._isLoading = true;
     this.notifyListeners();
     try {
       const answer = await this.api().getOrderList({ page: 1, limit: PAGE_LIMIT });
-      if (!this.isOpen) return;
+      if (!this.shows(visit)) return;
       this._isLoading = false;
-      if (answer?.ok && answer.data !== undefined && answer.data !== null) {
+      const good = answer?.ok === true && !unreadable(answer);
+      if (good) {
         this._orders = (answer.orders ?? []).map(readOrderRecord);
         this._count = answer.count ?? 0;
         this._hasMore = this._orders.length < this._count;
@@ -118,9 +140,12 @@ export class RechargeHistoryState extends ChangeNotifier {
         this._page = 1;
       }
       this.notifyListeners();
+      // A refusal is told by the HTTP client; an answer it passed on that cannot be read is told here,
+      // so a broken answer is not taken for an empty history.
+      if (!good && answer?.ok !== false) this.ui.showFailure(RechargeHistoryTexts.loadFailed);
     } catch (error) {
       debug('加载充值记录失败: ', String(error));
-      if (!this.isOpen) return;
+      if (!this.shows(visit)) return;
       this._isLoading = false;
       this.notifyListeners();
       this.ui.showFailure(RechargeHistoryTexts.loadFailed);
@@ -130,12 +155,13 @@ export class RechargeHistoryState extends ChangeNotifier {
   /** Loads the page after the last one loaded and appends it. */
   async _loadMoreData(): Promise<void> {
     if (this._isLoading || !this._hasMore) return;
+    const visit = this.visit;
     this._isLoading = true;
     this._page += 1;
     this.notifyListeners();
     try {
       const answer = await this.api().getOrderList({ page: this._page, limit: PAGE_LIMIT });
-      if (!this.isOpen) return;
+      if (!this.shows(visit)) return;
       this._isLoading = false;
       const more =
         answer?.ok && answer.data !== undefined && answer.data !== null ? answer.orders : undefined;
@@ -151,7 +177,7 @@ export class RechargeHistoryState extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       debug('加载更多充值记录失败: ', String(error));
-      if (!this.isOpen) return;
+      if (!this.shows(visit)) return;
       // The paging stays open: the next scroll near the end asks for the same page again.
       this._isLoading = false;
       this._page -= 1;

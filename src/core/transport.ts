@@ -5,6 +5,13 @@ import { parseJson, type JsonValue } from './json.ts';
 
 export const TIME_LIMIT_MS = 15_000;
 
+/** The test build alone may shorten the limits, so fault flows need not wait 15 s. */
+export function defaultTimeLimitMs(): number {
+  if (import.meta.env.MODE !== 'test') return TIME_LIMIT_MS;
+  const ms = Number(import.meta.env.VITE_TEST_TIME_LIMIT_MS);
+  return Number.isInteger(ms) && ms > 0 ? ms : TIME_LIMIT_MS;
+}
+
 /** No connection, a time limit passed, or an HTTP status outside 200–299. */
 export class TransportError extends Error {
   readonly status: number | undefined;
@@ -28,8 +35,8 @@ export interface ExchangeOptions {
 
 /** Sends the request and gives the answer decoded: JSON when it is JSON, else the text. */
 export async function exchangeJson(url: string, options: ExchangeOptions): Promise<JsonValue> {
-  const connectMs = options.connectTimeoutMs ?? TIME_LIMIT_MS;
-  const receiveMs = options.receiveTimeoutMs ?? TIME_LIMIT_MS;
+  const connectMs = options.connectTimeoutMs ?? defaultTimeLimitMs();
+  const receiveMs = options.receiveTimeoutMs ?? defaultTimeLimitMs();
   const controller = new AbortController();
   const limit = (ms: number, what: string) =>
     setTimeout(() => controller.abort(new TransportError(`${what} took longer than ${ms} ms`)), ms);

@@ -159,29 +159,34 @@ describe('user info: saving', () => {
 });
 
 describe('user info: deleting the account', () => {
-  it('closes the page and says so before the server answers; its code 1 logs the user out', async () => {
+  it('closes the page at once and says the account is gone only when the server confirms', async () => {
     const held = deferred<Reply>();
     const { auth, state, screen, deletions } = await page(userRecord(), {
       '/user/logout': () => held.promise,
     });
     await state.deleteAccount();
     expect(deletions()).toBe(1);
-    expect(screen).toMatchObject({ notices: [UserInfoTexts.deleted], closed: 1 });
+    expect(screen).toMatchObject({ notices: [], closed: 1 });
     expect(auth.isLoggedIn).toBe(true);
     held.resolve({ body: { code: 1, message: '账号已注销', data: null } });
-    await expect.poll(() => auth.isLoggedIn).toBe(false);
+    await expect.poll(() => screen.notices).toEqual([UserInfoTexts.deleted]);
+    expect(auth.isLoggedIn).toBe(false);
   });
 
   it.each([
     ['refused', { body: { code: 0, message: '注销失败', data: null } }],
     ['lost', { fail: new TypeError('Failed to fetch') }],
-  ] as [string, Reply][])('a %s deletion leaves the user logged in', async (_name, reply) => {
-    const { auth, state, storage } = await page(userRecord(), { '/user/logout': () => reply });
-    await state.deleteAccount();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(auth.isLoggedIn).toBe(true);
-    expect(storage.prefStore.data.get('user_info')).toBeDefined();
-  });
+    ['unreadable', { body: '<html>维护中</html>' }],
+  ] as [string, Reply][])(
+    'a %s deletion says it failed and leaves the user logged in',
+    async (_name, reply) => {
+      const { auth, state, screen, storage } = await page(userRecord(), { '/user/logout': () => reply });
+      await state.deleteAccount();
+      await expect.poll(() => screen.notices).toEqual([UserInfoTexts.deleteFailed]);
+      expect(auth.isLoggedIn).toBe(true);
+      expect(storage.prefStore.data.get('user_info')).toBeDefined();
+    },
+  );
 
   it('sends nothing and stays open when the dialogs are cancelled', async () => {
     const { state, screen, deletions } = await page(userRecord(), {}, 'cancelled');

@@ -22,13 +22,15 @@ export const UserInfoTexts = {
   cancel: '取消',
   confirm: '确认',
   deleted: '账户已注销',
+  deleteFailed: '注销失败，请稍后重试',
 } as const;
 
 /** What the page needs of the session. */
 export interface UserInfoSession {
   readonly userInfo: Readonly<JsonObject> | undefined;
   modifyUserInfo(changes: UserEdit): Promise<Envelope | undefined>;
-  deleteAccount(): Promise<void>;
+  /** True once the server has confirmed the deletion and the session has ended. */
+  deleteAccount(): Promise<boolean>;
 }
 
 export interface UserInfoUi {
@@ -140,8 +142,8 @@ export class UserInfoState extends ChangeNotifier {
   }
 
   /**
-   * "注销账户": after both dialogs the deletion starts, the page closes and the
-   * notice shows at once; the session ends when the server confirms.
+   * "注销账户": after both dialogs the deletion starts and the page closes; the
+   * outcome is told when the server answers, and only its confirmation ends the session.
    */
   async deleteAccount(): Promise<void> {
     if (this.deleting) return;
@@ -149,9 +151,12 @@ export class UserInfoState extends ChangeNotifier {
     try {
       const confirmed = await this.ui.confirmDeletion();
       if (!confirmed || !this.isOpen) return;
-      void this.session.deleteAccount().catch((error: unknown) => debug('deleteAccount: ', String(error)));
+      // Said only once the server confirms: a refused or lost deletion leaves the account as it was.
+      void this.session
+        .deleteAccount()
+        .catch((error: unknown) => (debug('deleteAccount: ', String(error)), false))
+        .then((deleted) => this.ui.notify(deleted ? UserInfoTexts.deleted : UserInfoTexts.deleteFailed));
       this.ui.close();
-      this.ui.notify(UserInfoTexts.deleted);
     } finally {
       this.deleting = false;
     }

@@ -1,7 +1,14 @@
 // The user's recharge orders, ten a page, the next page near the end of the
 // list, pull to refresh, and the order number copied by a tap. The paging is
 // RechargeHistoryState in core; this page draws it and measures the scroll.
-import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import {
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OrderRecord } from '../core/order_record.ts';
@@ -59,6 +66,9 @@ export function RechargeHistory() {
     state.open();
     return () => state.close();
   }, [state]);
+  // The router keeps a page it left: each showing is a new visit, loaded afresh.
+  useIonViewWillEnter(() => state.open(), [state]);
+  useIonViewDidLeave(() => state.close(), [state]);
 
   const watch = useCallback(async () => {
     const el = await content.current?.getScrollElement();

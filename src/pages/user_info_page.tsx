@@ -1,6 +1,6 @@
 // Editing the nickname and phone number, and deleting the account. The flow is
 // UserInfoState in core; this page draws its fields and forwards taps.
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { showDialogOver } from '../core/dialogs.ts';
@@ -73,7 +73,8 @@ function Field({
   );
 }
 
-export function UserInfoPage() {
+/** The fields and buttons of one showing of the page, filled from the record as it is then. */
+function UserInfoForm() {
   const auth = useAuthProvider();
   const close = useClose();
   const [state] = useState(
@@ -92,49 +93,59 @@ export function UserInfoPage() {
   const changed = state.phoneChanged;
 
   return (
-    <FullPage title={UserInfoTexts.title}>
-      <div className="user-info">
+    <div className="user-info">
+      <Field
+        className="user-info__nickname"
+        label={UserInfoTexts.nickname}
+        value={state.nickname}
+        onInput={(v) => state.setNickname(v)}
+      />
+      <div className="user-info__phone-row">
         <Field
-          className="user-info__nickname"
-          label={UserInfoTexts.nickname}
-          value={state.nickname}
-          onInput={(v) => state.setNickname(v)}
+          className="user-info__phone"
+          label={UserInfoTexts.phone}
+          value={state.phone}
+          onInput={(v) => state.setPhone(v)}
         />
-        <div className="user-info__phone-row">
-          <Field
-            className="user-info__phone"
-            label={UserInfoTexts.phone}
-            value={state.phone}
-            onInput={(v) => state.setPhone(v)}
-          />
-          {changed && <SendVerificationCodeButton phone={state.phone} className="user-info__code-button" />}
-        </div>
-        {changed && (
-          <Field
-            className="user-info__code"
-            label={UserInfoTexts.code}
-            value={state.code}
-            onInput={(v) => state.setCode(v)}
-          />
-        )}
-        <IonButton
-          className="user-info__save"
-          expand="block"
-          disabled={state.isSaving}
-          onClick={() => void state.saveUserInfo()}
-        >
-          {state.isSaving ? <IonSpinner aria-label={UserInfoTexts.save} /> : UserInfoTexts.save}
-        </IonButton>
-        <div className="user-info__spacer" />
-        <IonButton
-          className="user-info__delete"
-          fill="clear"
-          color="danger"
-          onClick={() => void state.deleteAccount()}
-        >
-          {UserInfoTexts.deleteAccount}
-        </IonButton>
+        {changed && <SendVerificationCodeButton phone={state.phone} className="user-info__code-button" />}
       </div>
+      {changed && (
+        <Field
+          className="user-info__code"
+          label={UserInfoTexts.code}
+          value={state.code}
+          onInput={(v) => state.setCode(v)}
+        />
+      )}
+      <IonButton
+        className="user-info__save"
+        expand="block"
+        disabled={state.isSaving}
+        onClick={() => void state.saveUserInfo()}
+      >
+        {state.isSaving ? <IonSpinner aria-label={UserInfoTexts.save} /> : UserInfoTexts.save}
+      </IonButton>
+      <div className="user-info__spacer" />
+      <IonButton
+        className="user-info__delete"
+        fill="clear"
+        color="danger"
+        onClick={() => void state.deleteAccount()}
+      >
+        {UserInfoTexts.deleteAccount}
+      </IonButton>
+    </div>
+  );
+}
+
+export function UserInfoPage() {
+  // The router keeps the page mounted after it is left: each showing gets a new form, so an edit
+  // left unsaved or a number changed meanwhile does not linger.
+  const [showing, setShowing] = useState(0);
+  useIonViewWillEnter(() => setShowing((n) => n + 1), []);
+  return (
+    <FullPage title={UserInfoTexts.title}>
+      <UserInfoForm key={showing} />
     </FullPage>
   );
 }

@@ -264,7 +264,7 @@ describe('AuthProvider session end', () => {
     server.handle(routes({ '/user/logout': { code } }));
     const { auth } = await setup({ token: 't', record: JSON.stringify(RECORD) });
     auth.initialize();
-    await auth.deleteAccount();
+    await expect(auth.deleteAccount()).resolves.toBe(!stillIn);
     expect(auth.isLoggedIn).toBe(stillIn);
   });
 
@@ -272,7 +272,7 @@ describe('AuthProvider session end', () => {
     server.handle((_req, res) => json(res, {}, 500));
     const { auth } = await setup({ token: 't', record: JSON.stringify(RECORD) });
     auth.initialize();
-    await expect(auth.deleteAccount()).resolves.toBeUndefined();
+    await expect(auth.deleteAccount()).resolves.toBe(false);
     expect(auth.isLoggedIn).toBe(true);
   });
 });

@@ -143,12 +143,15 @@ export class AuthProvider extends ChangeNotifier implements SessionOwner {
   }
 
   /** Deletes the account and, when the server confirms, ends the session. */
-  async deleteAccount(): Promise<void> {
+  async deleteAccount(): Promise<boolean> {
     try {
       const answer = await this.api.deleteAccount();
-      if (answer?.ok) await this.logout();
+      if (!answer?.ok) return false;
+      await this.logout();
+      return true;
     } catch (error) {
       debug('deleteAccount failed: ', String(error));
+      return false;
     }
   }
 }
