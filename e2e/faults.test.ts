@@ -479,9 +479,8 @@ const CALLS: Call[] = [
       await expect(page).toHaveURL(/\/profile$/);
       await expect(page.locator('.profile__name')).toHaveText('新的昵称');
     },
-    // The HTTP client shows a refusal's message, here the server's own "saved"; an answer that
-    // is no envelope leaves the page as it was with nothing said, as the save is described.
-    notices: { failed: null, codeText: '修改成功', codeMissing: '修改成功' },
+    // The HTTP client shows a refusal's message, here the server's own "saved".
+    notices: { failed: '保存失败，请稍后重试', codeText: '修改成功', codeMissing: '修改成功' },
     harmless: ['messageNotText', 'dataNull', 'dataOtherType', 'numbersTexts', 'oversized'],
   },
   {

@@ -120,17 +120,24 @@ describe('user info: saving', () => {
     expect(edits()).toEqual([{ name: '', phone: '13900139000', code: '654321' }]);
   });
 
+  // A refusal is told in the server's words by the HTTP client; the page adds nothing to it.
   it.each([
-    ['refused', () => ({ body: { code: 0, message: '验证码错误', data: null } })],
-    ['lost', () => ({ fail: new TypeError('Failed to fetch') })],
-  ] as [string, () => Reply][])(
-    'a %s save keeps the page open with the fields as typed, and a second try is sent',
-    async (_name, reply) => {
+    ['a refused save', () => ({ body: { code: 0, message: '验证码错误', data: null } }), []],
+    ['a lost save', () => ({ fail: new TypeError('Failed to fetch') }), [UserInfoTexts.saveFailed]],
+    [
+      'a save answered with no envelope',
+      () => ({ body: '<html>502 Bad Gateway</html>' }),
+      [UserInfoTexts.saveFailed],
+    ],
+    ['a save answered with a list', () => ({ body: [] }), [UserInfoTexts.saveFailed]],
+  ] as [string, () => Reply, string[]][])(
+    '%s keeps the page open with the fields as typed, and a second try is sent',
+    async (_name, reply, notices) => {
       const { state, screen, edits } = await page(userRecord(), { '/user/edituser': reply });
       state.setPhone('13900139000');
       state.setCode('111111');
       await state.saveUserInfo();
-      expect(screen).toMatchObject({ notices: [], closed: 0 });
+      expect(screen).toMatchObject({ notices, closed: 0 });
       expect([state.phone, state.code, state.isSaving]).toEqual(['13900139000', '111111', false]);
       await state.saveUserInfo();
       expect(edits()).toHaveLength(2);
@@ -174,9 +181,9 @@ describe('user info: deleting the account', () => {
   });
 
   it.each([
-    ['refused', { body: { code: 0, message: '注销失败', data: null } }],
-    ['lost', { fail: new TypeError('Failed to fetch') }],
-    ['unreadable', { body: '<html>维护中</html>' }],
+    ['a refused save', { body: { code: 0, message: '注销失败', data: null } }],
+    ['a lost save', { fail: new TypeError('Failed to fetch') }],
+    ['a save answered with no envelope', { body: '<html>维护中</html>' }],
   ] as [string, Reply][])(
     'a %s deletion says it failed and leaves the user logged in',
     async (_name, reply) => {

@@ -16,6 +16,7 @@ export const UserInfoTexts = {
   deleteAccount: '注销账户',
   needCode: '请填写验证码',
   saved: '用户信息已更新',
+  saveFailed: '保存失败，请稍后重试',
   deleteTitle: '确认注销',
   deleteText: '注销账户将删除所有信息，操作不可恢复，是否继续？',
   deleteAgainTitle: '确认注销吗？',
@@ -130,10 +131,13 @@ export class UserInfoState extends ChangeNotifier {
     try {
       const answer = await this.session.modifyUserInfo(edit);
       if (!this.isOpen) return;
-      // A refusal or a lost request was told by the client; the fields stay as typed.
+      // The fields stay as typed. A refusal was told by the client in the server's words; an
+      // answer that is no envelope, or none, would otherwise end the save in silence.
       if (answer?.ok) {
         this.ui.notify(UserInfoTexts.saved);
         this.ui.close();
+      } else if (answer === undefined) {
+        this.ui.notify(UserInfoTexts.saveFailed);
       }
     } finally {
       this._isSaving = false;
