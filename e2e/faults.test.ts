@@ -475,7 +475,8 @@ const CALLS: Call[] = [
     },
     retry: async () => {},
     worked: async ({ page }) => {
-      await expect(snack(page, '用户信息已更新')).toBeAttached();
+      // Notices queue, 4 s each: the failed try's may still be ahead of this one.
+      await expect(snack(page, '用户信息已更新')).toBeAttached({ timeout: 12_000 });
       await expect(page).toHaveURL(/\/profile$/);
       await expect(page.locator('.profile__name')).toHaveText('新的昵称');
     },
