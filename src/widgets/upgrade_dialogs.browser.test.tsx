@@ -7,13 +7,10 @@ import { upgradeDialogs } from './upgrade_dialogs.tsx';
 
 const APK = 'https://dl.example.cn/quzel.apk';
 
-async function startDownload() {
+/** The app drawn, and a download of the package begun through the real dialogs. */
+async function download(installer: FakeApkInstaller) {
   await renderApp(null);
-  const installer = new FakeApkInstaller();
   installer.permitted = true;
-  installer.progress = [[1, 4]];
-  let release!: () => void;
-  installer.gate = new Promise((r) => (release = r));
   const upgrade = new AppUpgrade({
     ui: upgradeDialogs,
     installer,
@@ -22,7 +19,15 @@ async function startDownload() {
     launcher: new FakeLauncher(),
     log: () => {},
   });
-  const running = upgrade._downloadAndInstallApp(APK);
+  return upgrade._downloadAndInstallApp(APK);
+}
+
+async function startDownload() {
+  const installer = new FakeApkInstaller();
+  installer.progress = [[1, 4]];
+  let release!: () => void;
+  installer.gate = new Promise((r) => (release = r));
+  const running = download(installer);
   const dialog = () => document.querySelector('.quzel-update-progress');
   await expect.poll(dialog).toBeTruthy();
   return { installer, running, dialog, release: () => release() };
@@ -62,20 +67,10 @@ describe('the update progress dialog', () => {
   });
 
   it('a download that fails at once shows its error above the dialog, and "确定" takes the tap', async () => {
-    await renderApp(null);
     const installer = new FakeApkInstaller();
-    installer.permitted = true;
     installer.progress = [];
     installer.downloadFailure = new Error('HTTP error: 404');
-    const upgrade = new AppUpgrade({
-      ui: upgradeDialogs,
-      installer,
-      deviceInfo: new FakeDeviceInfo(),
-      permissions: new FakePermissions({ storage: 'granted' }),
-      launcher: new FakeLauncher(),
-      log: () => {},
-    });
-    const running = upgrade._downloadAndInstallApp(APK);
+    const running = download(installer);
     await expect
       .poll(() => errorAlert()?.querySelector('.alert-message')?.textContent)
       .toBe('下载安装失败: HTTP error: 404');
