@@ -56,6 +56,8 @@ interface Call {
   bare?: boolean;
   /** Faults left out, each for the reason given where the call is listed. */
   skip?: readonly Fault[];
+  /** Names the cells when the path is another entry's too. */
+  name?: string;
 }
 
 const loginSheet = (page: Page) => page.locator('ion-modal.quzel-login-sheet');
@@ -262,6 +264,17 @@ async function placeOrder({ page, request }: Ctx) {
   const res = await request.post(`${API}/tirnaapp/Order/number_setmeal`, {
     headers: { 'ZRN-APPID': APP_ID, 'ZRN-TOKEN': tokens.get(page) ?? '', 'Content-Type': 'application/json' },
     data: { number_id: 1 },
+  });
+  expect(((await res.json()) as { code: number }).code).toBe(1);
+}
+
+const RENAMED = '改名后的昵称';
+
+/** Renames the account at the server, so that a record refresh that lands shows. */
+async function renameAtServer({ page, request, phone }: Ctx) {
+  const res = await request.post(`${API}/tirnaapp/user/edituser`, {
+    headers: { 'ZRN-APPID': APP_ID, 'ZRN-TOKEN': tokens.get(page) ?? '', 'Content-Type': 'application/json' },
+    data: { name: RENAMED, phone },
   });
   expect(((await res.json()) as { code: number }).code).toBe(1);
 }
@@ -509,6 +522,32 @@ const CALLS: Call[] = [
     skip: ['codeText', 'codeMissing'],
   },
   {
+    name: '/user/info at start-up',
+    path: '/user/info',
+    reach: async (c) => {
+      await onProfile(c);
+      await renameAtServer(c);
+    },
+    start: async ({ page }) => {
+      await page.reload();
+    },
+    idle: async ({ page }) => {
+      // The session stands on the record it had.
+      await expect(page.locator('.profile__line').first()).toContainText('剩余次数');
+      await expect(page.locator('.profile__name')).not.toHaveText(RENAMED);
+    },
+    retry: async () => {},
+    worked: async ({ page }) => {
+      await expect(page.locator('.profile__name')).toHaveText(RENAMED);
+      await expect
+        .poll(() => stored(page).then((s) => (JSON.parse(s.user_info ?? '{}') as { name?: unknown }).name))
+        .toBe(RENAMED);
+    },
+    // Nothing is said of a refresh that failed, beyond the HTTP client's notice.
+    notices: { failed: null },
+    harmless: ['messageNotText', 'oversized', 'numbersTexts'],
+  },
+  {
     path: '/api/version/check',
     reach: async (c) => {
       await offerNewerBuild(c);
@@ -582,7 +621,7 @@ test.describe('answers broken on the way', () => {
   test.describe.configure({ timeout: 60_000 });
 
   for (const { call, fault } of CELLS) {
-    test(`${call.path} answered with ${fault}`, async ({ page, request, tag }, info) => {
+    test(`${call.name ?? call.path} answered with ${fault}`, async ({ page, request, tag }, info) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
       await page.addInitScript(() =>
