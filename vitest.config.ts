@@ -9,7 +9,13 @@ export default mergeConfig(
     // Known up front, so the browser run never stops to re-bundle a late-found dependency.
     optimizeDeps: {
       entries: ['src/**/*.browser.test.tsx'],
-      include: ['@ionic/react-router', 'react-router-dom', 'ionicons/icons', '@testing-library/react'],
+      include: [
+        '@ionic/react-router',
+        'react-router-dom',
+        'ionicons/icons',
+        '@testing-library/react',
+        'react-dom/client',
+      ],
     },
     test: {
       projects: [
