@@ -59,6 +59,8 @@ export class AndroidSimulation {
   private readonly twists = new Map<Key, Twist[]>();
   // addListener calls kept alive: plugin → event → callback ids.
   private readonly listeners = new Map<string, Map<string, Set<string>>>();
+  // Plugin.retainedEventArguments: events sent with retainUntilConsumed while nobody listened.
+  private readonly retained = new Map<string, Record<string, unknown>[]>();
   private readonly stalled: NativeCall[] = [];
   private readonly failures: string[] = [];
 
@@ -127,9 +129,25 @@ export class AndroidSimulation {
     return (this.listeners.get(pluginId)?.get(eventName)?.size ?? 0) > 0;
   }
 
-  /** Plugin.notifyListeners: every kept addListener call gets the event. */
-  async notifyListeners(pluginId: string, eventName: string, data: Record<string, unknown>): Promise<void> {
-    for (const callbackId of this.listeners.get(pluginId)?.get(eventName) ?? []) {
+  /**
+   * Plugin.notifyListeners: every kept addListener call gets the event; with
+   * `retainUntilConsumed` an event nobody listens to waits for the first listener.
+   */
+  async notifyListeners(
+    pluginId: string,
+    eventName: string,
+    data: Record<string, unknown>,
+    retainUntilConsumed = false,
+  ): Promise<void> {
+    const ids = this.listeners.get(pluginId)?.get(eventName);
+    if (!ids?.size) {
+      if (retainUntilConsumed) {
+        const key = `${pluginId}.${eventName}`;
+        this.retained.set(key, [...(this.retained.get(key) ?? []), data]);
+      }
+      return;
+    }
+    for (const callbackId of [...ids]) {
       await this.send({ callbackId, pluginId, methodName: 'addListener', save: true, success: true, data });
     }
   }
@@ -180,15 +198,15 @@ export class AndroidSimulation {
     ids.add(call.callbackId);
     plugin.set(eventName, ids);
     this.listeners.set(call.pluginId, plugin);
-    // Plugin.addListener keeps the call alive and answers its id to the promise wrapper.
-    void this.send({
-      callbackId: call.callbackId,
-      pluginId: call.pluginId,
-      methodName: 'addListener',
-      save: true,
-      success: true,
-      data: call.callbackId,
-    });
+    // Plugin.addListener (RETURN_NONE) keeps the call and answers nothing now; the
+    // first listener of an event gets what was retained for it (sendRetainedArgumentsForEvent).
+    if (ids.size !== 1) return;
+    const key = `${call.pluginId}.${eventName}`;
+    const retained = this.retained.get(key) ?? [];
+    this.retained.delete(key);
+    void (async () => {
+      for (const data of retained) await this.notifyListeners(call.pluginId, eventName, data);
+    })();
   }
 
   private removeListener(call: NativeCall): void {

@@ -175,12 +175,81 @@ export class SimulatedPhone {
   /** The keyboard while it is open: its height and the screen it covers. */
   keyboard: { height: number; viewport: { width: number; height: number } } | undefined;
 
-  /** The user leaves for another app, or comes back (App.appStateChange, pause, resume). */
+  /**
+   * The user leaves for another app (home key, recent apps) or comes back:
+   * MainActivity stops or starts again (`leave` / `comeBack`).
+   */
   async setActive(active: boolean): Promise<void> {
     if (this.active === active) return;
-    this.active = active;
-    await this.android.notifyListeners('App', 'appStateChange', { isActive: active });
-    await this.android.notifyListeners('App', active ? 'resume' : 'pause', {});
+    if (active) await this.comeBack();
+    else await this.leave();
+  }
+
+  /** Lifecycle events the app was sent, in order (`pause`, `resume`, `appStateChange:true|false`). */
+  readonly lifecycle: string[] = [];
+  // AppPlugin.hasPausedEver: "resume" is only sent once the activity has paused.
+  private hasPausedEver = false;
+
+  // BridgeActivity.onPause → Bridge.onPause → AppPlugin.handleOnPause.
+  private async onPause(): Promise<void> {
+    this.hasPausedEver = true;
+    this.lifecycle.push('pause');
+    await this.android.notifyListeners('App', 'pause', {});
+  }
+
+  // BridgeActivity.onStop: activityDepth falls to 0 → App.fireStatusChange(false).
+  private async onStop(): Promise<void> {
+    this.active = false;
+    this.lifecycle.push('appStateChange:false');
+    await this.android.notifyListeners('App', 'appStateChange', { isActive: false });
+  }
+
+  // BridgeActivity.onResume: App.fireStatusChange(true) on every resume, then
+  // Bridge.onResume → AppPlugin.handleOnResume ("resume" once paused before).
+  private async onResume(): Promise<void> {
+    this.active = true;
+    this.lifecycle.push('appStateChange:true');
+    await this.android.notifyListeners('App', 'appStateChange', { isActive: true });
+    if (!this.hasPausedEver) return;
+    this.lifecycle.push('resume');
+    await this.android.notifyListeners('App', 'resume', {});
+  }
+
+  /** Another activity covers the app entirely (a picker, settings, another app): pause, then stop. */
+  async leave(): Promise<void> {
+    if (!this.active) return;
+    await this.onPause();
+    await this.onStop();
+  }
+
+  /** The app's activity is shown again: restart, start, resume. */
+  async comeBack(): Promise<void> {
+    if (this.active) return;
+    await this.onResume();
+  }
+
+  /**
+   * A system window over the app that leaves it visible (the permission
+   * prompt, PermissionController's translucent activity): pause, the user's
+   * answer (delivered before onResume, as activity results are), resume.
+   */
+  async underSystemDialog(answer: () => Promise<void>): Promise<void> {
+    const wasActive = this.active;
+    if (wasActive) await this.onPause();
+    await answer();
+    if (wasActive) await this.onResume();
+  }
+
+  /**
+   * The app starts an activity of its own or another app's and gets its result
+   * when the user is done (pickers, settings pages): the app stops, the result
+   * arrives after onStart and before onResume.
+   */
+  async awayFor(answer: () => Promise<void>): Promise<void> {
+    const wasActive = this.active;
+    await this.leave();
+    await answer();
+    if (wasActive) await this.comeBack();
   }
 
   /** WeChat finishes the payment it was handed: `errCode` 0 paid, -2 cancelled. */
@@ -398,8 +467,8 @@ export class SimulatedPhone {
         this.finished = true;
       },
       'App.minimizeApp': async () => {
-        // moveTaskToBack: the activity pauses, the app keeps its state.
-        setTimeout(() => void this.setActive(false), 0);
+        // moveTaskToBack: the activity pauses and stops, the app keeps its state.
+        setTimeout(() => void this.leave(), 0);
       },
       'App.toggleBackButtonHandler': () => undefined,
 
