@@ -35,9 +35,9 @@ describe('the Android project check', () => {
       'android.permission.CAMERA',
     ],
     [
-      'the photos permission',
-      /<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" \/>/,
-      'READ_MEDIA_IMAGES',
+      'the storage permission',
+      /<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*\/>/,
+      'WRITE_EXTERNAL_STORAGE',
     ],
     ['the WeChat package query', /<package android:name="com.tencent.mm" \/>/, 'com.tencent.mm'],
     [

@@ -76,12 +76,13 @@ export const REQUIRED = {
   permissions: [
     ['android.permission.INTERNET', 'the API server, images and the update download'],
     ['android.permission.CAMERA', 'the live preview (camera-preview) and photos'],
-    ['android.permission.READ_MEDIA_IMAGES', 'gallery pick and photo permission on Android 13+'],
-    ['android.permission.READ_MEDIA_VISUAL_USER_SELECTED', 'the limited photo permission on Android 14+'],
-    ['android.permission.READ_EXTERNAL_STORAGE', 'gallery pick and storage permission up to Android 12'],
+    [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'the storage permission up to Android 10 and bare-path file access on Android 11 and 12',
+    ],
     [
       'android.permission.WRITE_EXTERNAL_STORAGE',
-      'the update download up to Android 10: FileTransfer asks for it with READ_EXTERNAL_STORAGE',
+      'the storage permission up to Android 10: the file system, file transfer and gallery picker ask for it with READ_EXTERNAL_STORAGE',
     ],
     [
       'android.permission.REQUEST_INSTALL_PACKAGES',

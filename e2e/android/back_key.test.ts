@@ -11,7 +11,7 @@ test.describe('the back key', () => {
     page,
   }) => {
     const phone = await bootAgreed(page);
-    phone.permissions.camera = 'granted';
+    phone.grant('CAMERA');
     const entries = await page.evaluate(() => history.length);
     await page.locator(tab('搜题')).click();
     await expect(page).toHaveURL(/\/search$/);
@@ -41,7 +41,7 @@ test.describe('the back key', () => {
 
   test('over a sheet the back key closes the sheet and nothing else', async ({ page }) => {
     const phone = await bootAgreed(page);
-    phone.permissions.camera = 'granted';
+    phone.grant('CAMERA');
     await page.locator(tab('搜题')).click();
     await page.locator('[data-action="guide"]').click();
     const guide = page.locator('ion-modal.quzel-guide-sheet');

@@ -45,7 +45,7 @@ function inlineBackgrounds(page: Page, from = PREVIEW): Promise<string[]> {
 test.describe('the native camera preview', () => {
   test('a preview that fails to open shows the retry dialog; "重试" opens it', async ({ page }) => {
     const phone = await bootAgreed(page);
-    phone.permissions.camera = 'granted';
+    phone.grant('CAMERA');
     phone.android.failNext('CameraPreview.start', 'camera already started');
     await page.locator('ion-tab-button', { hasText: '搜题' }).click();
 
@@ -66,7 +66,7 @@ test.describe('the native camera preview', () => {
   }) => {
     await page.clock.install();
     const phone = await bootAgreed(page);
-    phone.permissions.camera = 'granted';
+    phone.grant('CAMERA');
     phone.android.stallNext('CameraPreview.start');
     await page.locator('ion-tab-button', { hasText: '搜题' }).click();
     await expect.poll(() => phone.android.callsOf('CameraPreview.start').length).toBe(1);
@@ -86,7 +86,7 @@ test.describe('the native camera preview', () => {
     page,
   }) => {
     const phone = await bootAgreed(page);
-    phone.permissions.camera = 'granted';
+    phone.grant('CAMERA');
     await page.locator('ion-tab-button', { hasText: '搜题' }).click();
     await expect(page.locator('.search__preview')).toBeVisible();
     await expect.poll(() => phone.preview).toBeDefined();
@@ -118,7 +118,7 @@ test.describe('the native camera preview', () => {
 
 test('leaving the app closes the camera; coming back opens it again at the same square', async ({ page }) => {
   const phone = await bootAgreed(page);
-  phone.permissions.camera = 'granted';
+  phone.grant('CAMERA');
   await page.locator('ion-tab-button', { hasText: '搜题' }).click();
   await expect.poll(() => phone.preview).toBeDefined();
   const place = phone.preview;
@@ -134,7 +134,7 @@ test('a camera permission the user keeps refusing ends in the settings page and 
   page,
 }) => {
   const phone = await bootAgreed(page);
-  phone.grantOnRequest = false;
+  phone.system.answer = 'deny';
   await page.locator('ion-tab-button', { hasText: '搜题' }).click();
   const dialog = page.locator('ion-alert.quzel-permission-dialog');
   // Asked twice within one opening, each time with the explanation and then the way to the settings.

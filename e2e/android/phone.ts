@@ -9,6 +9,13 @@ import https from 'node:https';
 import type { Page, Route } from '@playwright/test';
 import capacitorConfig from '../../capacitor.config.ts';
 import { AndroidSimulation, KEEP, NativeError, type Handler, type NativeCall } from './native_side.ts';
+import {
+  mergedUsesPermissions,
+  PermissionSystem,
+  pluginPermissions,
+  type PermissionAlias,
+  type PermissionState,
+} from './permissions.ts';
 
 const APP_ID = capacitorConfig.appId;
 /** Context.getFilesDir() of the app (Filesystem's Directory.Data). */
@@ -29,8 +36,7 @@ const MANIFEST = new URL('../../android/app/src/main/AndroidManifest.xml', impor
 const WEBVIEW_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
 
-/** com.getcapacitor.PermissionState. */
-export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+export type { PermissionState, UserAnswer } from './permissions.ts';
 
 interface StoredFile {
   bytes: Buffer;
@@ -52,17 +58,8 @@ export class SimulatedPhone {
   readonly preferences = new Map<string, string>();
   readonly secure = new Map<string, string>();
   readonly files = new Map<string, StoredFile>();
-  /** Runtime permissions by Android permission alias. */
-  readonly permissions: Record<string, PermissionState> = {
-    camera: 'prompt',
-    photos: 'prompt',
-    publicStorage: 'prompt',
-    publicStorage13Plus: 'prompt',
-    saveGallery: 'prompt',
-    readExternalStorage: 'prompt',
-  };
-  /** What the user answers to the system's permission prompt. */
-  grantOnRequest = true;
+  /** The system's runtime permissions; the user's answers to its prompts are set here. */
+  readonly system: PermissionSystem;
   /** The text on the paper in front of the camera. */
   sceneText = '';
   wechatInstalled = true;
@@ -85,6 +82,10 @@ export class SimulatedPhone {
   allowInstallsInSettings = true;
   /** Times the app opened that settings page. */
   installSettingsShown = 0;
+  /** How long the user stays on a settings page the app opened. */
+  settingsVisitMs = 0;
+  /** What the user changes on the app's page of the system settings (e.g. `phone.grant('CAMERA')`). */
+  onAppSettings: (() => void) | undefined;
   /** What the system clipboard holds. */
   clipboard: { label: string | null; text: string } | undefined;
   /** The system refuses the clipboard (ClipboardManager missing). */
@@ -106,6 +107,7 @@ export class SimulatedPhone {
     this.android = android;
     this.sdkInt = options.sdkInt ?? 34;
     this.manifest = readFileSync(MANIFEST, 'utf8');
+    this.system = new PermissionSystem(this.sdkInt, mergedUsesPermissions(this.manifest));
     for (const [k, v] of Object.entries(options.preferences ?? {})) this.preferences.set(k, v);
   }
 
@@ -213,6 +215,14 @@ export class SimulatedPhone {
     if (!this.hasPausedEver) return;
     this.lifecycle.push('resume');
     await this.android.notifyListeners('App', 'resume', {});
+  }
+
+  /** The user spends a while in another activity and comes back with nothing for the app. */
+  async visitElsewhere(meanwhile?: () => void): Promise<void> {
+    await this.leave();
+    meanwhile?.();
+    if (this.settingsVisitMs > 0) await new Promise((r) => setTimeout(r, this.settingsVisitMs));
+    await this.comeBack();
   }
 
   /** Another activity covers the app entirely (a picker, settings, another app): pause, then stop. */
@@ -376,23 +386,158 @@ export class SimulatedPhone {
     return route.fulfill({ status: 200, contentType: 'image/jpeg', body: file.bytes });
   }
 
-  private permissionResult(aliases: string[]): Record<string, PermissionState> {
-    return Object.fromEntries(aliases.map((a) => [a, this.permissions[a] ?? 'prompt']));
+  /** Grants permissions before the flow, as an earlier run or the settings page would have. */
+  grant(...permissions: string[]): void {
+    for (const p of permissions)
+      this.system.setGranted(p.includes('.') ? p : `android.permission.${p}`, true);
   }
 
-  // Plugin.requestPermissions: the system prompt, answered by `grantOnRequest`.
-  private requestPermissions(all: string[]): Handler {
-    return (call) => {
-      const asked = Array.isArray(call.options.permissions) ? (call.options.permissions as string[]) : all;
-      for (const alias of asked) {
-        if (this.permissions[alias] === 'granted' || this.permissions[alias] === 'denied') continue;
-        // Android 11+: the first refusal still lets the app ask again, the second is final.
-        if (this.grantOnRequest) this.permissions[alias] = 'granted';
-        else
-          this.permissions[alias] =
-            this.permissions[alias] === 'prompt-with-rationale' ? 'denied' : 'prompt-with-rationale';
-      }
-      return this.permissionResult(all);
+  private aliasesOf(plugin: string): PermissionAlias[] {
+    const aliases = pluginPermissions().get(plugin);
+    if (!aliases) throw new Error(`no plugin ${plugin} among the native sources`);
+    return aliases;
+  }
+
+  /** Plugin.getPermissionStates with the plugins' own overrides. */
+  permissionStates(plugin: string): Record<string, PermissionState> {
+    const aliases = this.aliasesOf(plugin);
+    const states = this.system.states(aliases);
+    if (plugin === 'Camera') {
+      // CameraPlugin.getPermissionStates: the photo picker needs no permission; from
+      // Android 11 saveGallery reads as readExternalStorage.
+      if (!this.system.aliasDeclared(aliases, 'camera')) states.camera = 'granted';
+      if ('photos' in states) states.photos = 'granted';
+      if (this.sdkInt >= 30 && states.readExternalStorage) states.saveGallery = states.readExternalStorage;
+    }
+    return states;
+  }
+
+  /** FilesystemPlugin.isStoragePermissionGranted. */
+  private filesystemStorageGranted(requestAboveAndroid10: boolean): boolean {
+    if (this.sdkInt >= 33) return true;
+    const states = this.permissionStates('Filesystem');
+    if (this.sdkInt >= 30) return !requestAboveAndroid10 || states.publicStorageAboveAPI29 === 'granted';
+    return states.publicStorage === 'granted';
+  }
+
+  /**
+   * Plugin.requestPermissionForAliases → the system request → Bridge.validatePermissions
+   * → the permission callback. A request whose aliases hold no strings launches
+   * nothing, so the call is never answered.
+   */
+  private requestForAliases(plugin: string, call: NativeCall, aliases: string[], callback: () => unknown) {
+    // CameraPlugin.requestPermissionForAliases: from Android 11 saveGallery asks readExternalStorage.
+    const asked =
+      plugin === 'Camera' && this.sdkInt >= 30
+        ? aliases.map((a) => (a === 'saveGallery' ? 'readExternalStorage' : a))
+        : aliases;
+    const strings = [
+      ...new Set(
+        this.aliasesOf(plugin)
+          .filter((a) => asked.includes(a.alias))
+          .flatMap((a) => a.strings),
+      ),
+    ];
+    if (!strings.length) {
+      this.unanswered.push(
+        `${plugin}.${call.methodName} asked only for aliases without permissions: ${aliases.join(', ')}`,
+      );
+      return KEEP;
+    }
+    return this.askSystem(call, strings, callback);
+  }
+
+  /** Calls left unanswered for good by the plugin's own logic (a test should see none). */
+  readonly unanswered: string[] = [];
+
+  private async askSystem(
+    call: NativeCall,
+    strings: string[],
+    callback: () => unknown,
+  ): Promise<typeof KEEP> {
+    const answer = () =>
+      this.android.settle(call, () => {
+        const missing = this.system.validate(this.system.request(strings));
+        if (missing) throw new NativeError(missing);
+        return callback();
+      });
+    // RequestMultiplePermissions answers at once when all are granted; else the
+    // system's permission activity comes up over the app.
+    if (strings.every((s) => this.system.checkSelf(s))) await answer();
+    else await this.underSystemDialog(answer);
+    return KEEP;
+  }
+
+  /** Plugin.requestPermissions (the exported one). */
+  private requestPermissions(plugin: string, call: NativeCall): unknown {
+    const aliases = this.aliasesOf(plugin);
+    const provided = Array.isArray(call.options.permissions) ? (call.options.permissions as unknown[]) : [];
+    const chosen = provided.length
+      ? aliases.filter((a) => provided.includes(a.alias)).map((a) => a.alias)
+      : aliases.filter((a) => a.strings.length).map((a) => a.alias);
+    const autoGranted = provided.length ? [] : aliases.filter((a) => !a.strings.length).map((a) => a.alias);
+    if (provided.length && !chosen.length)
+      throw new NativeError('No valid permission alias was requested of this plugin.');
+    if (chosen.length)
+      return this.requestForAliases(plugin, call, chosen, () => this.permissionStates(plugin));
+    if (autoGranted.length) return Object.fromEntries(autoGranted.map((a) => [a, 'granted']));
+    return undefined;
+  }
+
+  /** checkPermissions / requestPermissions of every plugin that declares permissions, with their overrides. */
+  private permissionHandlers(): Record<`${string}.${string}`, Handler> {
+    const handlers: Record<`${string}.${string}`, Handler> = {};
+    for (const [plugin, aliases] of pluginPermissions()) {
+      if (!aliases.length) continue;
+      handlers[`${plugin}.checkPermissions`] = () => this.permissionStates(plugin);
+      handlers[`${plugin}.requestPermissions`] = (call) => this.requestPermissions(plugin, call);
+    }
+    // CameraPlugin.requestPermissions: without CAMERA in the manifest nothing needs asking.
+    handlers['Camera.requestPermissions'] = (call) => {
+      if (this.system.aliasDeclared(this.aliasesOf('Camera'), 'camera'))
+        return this.requestPermissions('Camera', call);
+      const list = Array.isArray(call.options.permissions)
+        ? (call.options.permissions as unknown[])
+        : undefined;
+      if (this.sdkInt >= 33 || (list?.length === 1 && (list.includes('camera') || list.includes('photos'))))
+        return this.permissionStates('Camera');
+      return this.requestForAliases('Camera', call, ['saveGallery'], () => this.permissionStates('Camera'));
+    };
+    // FilesystemPlugin.checkPermissions / requestPermissions: granted outright where storage needs no asking.
+    const storageGranted = { publicStorage: 'granted' };
+    handlers['Filesystem.checkPermissions'] = () =>
+      this.filesystemStorageGranted(false) ? storageGranted : this.permissionStates('Filesystem');
+    handlers['Filesystem.requestPermissions'] = (call) =>
+      this.filesystemStorageGranted(false) ? storageGranted : this.requestPermissions('Filesystem', call);
+    return handlers;
+  }
+
+  /** CameraPreview.startCamera once the permission is there. */
+  private startPreview(call: NativeCall): void {
+    if (this.preview) throw new NativeError('camera already started');
+    const n = (name: string) => (typeof call.options[name] === 'number' ? (call.options[name] as number) : 0);
+    this.preview = {
+      x: n('x'),
+      y: n('y'),
+      width: n('width'),
+      height: n('height'),
+      toBack: call.options.toBack === true,
+    };
+  }
+
+  /** What the gallery picker answers: the user picks the first picture. */
+  private pickedPhoto(): unknown {
+    const uri = `content://media/external/images/media/1000`;
+    return {
+      results: [
+        {
+          uri,
+          webPath: `/_capacitor_content_/media/external/images/media/1000`,
+          format: 'jpeg',
+          saved: false,
+          exif: {},
+        },
+      ],
     };
   }
 
@@ -401,9 +546,8 @@ export class SimulatedPhone {
       const v = call.options[name];
       return typeof v === 'string' ? v : undefined;
     };
-    const cameraAliases = ['camera', 'photos', 'saveGallery', 'readExternalStorage'];
-    const mediaAliases = ['publicStorage', 'publicStorage13Plus'];
     return {
+      ...this.permissionHandlers(),
       // @capacitor/android: plugin/CapacitorHttp.java, plugin/util/HttpRequestHandler.java
       'CapacitorHttp.request': (call) => {
         const scoped =
@@ -489,44 +633,34 @@ export class SimulatedPhone {
       'Device.getLanguageCode': () => ({ value: 'zh' }),
 
       // @capacitor/camera: CameraPlugin.kt, IonCameraFlow.kt
-      'Camera.checkPermissions': () => this.permissionResult(cameraAliases),
-      'Camera.requestPermissions': this.requestPermissions(cameraAliases),
-      'Camera.chooseFromGallery': () => {
-        // The user picks the first picture of the gallery.
-        const uri = `content://media/external/images/media/1000`;
-        return {
-          results: [
-            {
-              uri,
-              webPath: `/_capacitor_content_/media/external/images/media/1000`,
-              format: 'jpeg',
-              saved: false,
-              exif: {},
-            },
-          ],
-        };
+      'Camera.chooseFromGallery': (call) => {
+        // IonCameraFlow.checkGalleryPermissions: before Android 10 the picker needs saveGallery.
+        const aliases = this.aliasesOf('Camera');
+        if (
+          this.sdkInt < 29 &&
+          this.system.aliasDeclared(aliases, 'saveGallery') &&
+          this.permissionStates('Camera').saveGallery !== 'granted'
+        )
+          return this.requestForAliases('Camera', call, ['saveGallery'], () => {
+            if (this.permissionStates('Camera').saveGallery !== 'granted')
+              throw new NativeError(GALLERY_PERMISSION_DENIED);
+            return KEEP;
+          });
+        // The system picker is another activity: the app stops until the user has picked.
+        void this.awayFor(() => this.android.settle(call, () => this.pickedPhoto()));
+        return KEEP;
       },
 
       // @capacitor-community/camera-preview: CameraPreview.java
-      'CameraPreview.checkPermissions': () => this.permissionResult(['camera']),
-      'CameraPreview.requestPermissions': this.requestPermissions(['camera']),
       'CameraPreview.start': (call) => {
-        if (this.permissions.camera !== 'granted') {
+        if (this.permissionStates('CameraPreview').camera !== 'granted')
           // requestPermissionForAlias, then handleCameraPermissionResult.
-          this.permissions.camera = this.grantOnRequest ? 'granted' : 'denied';
-          if (this.permissions.camera !== 'granted')
-            throw new NativeError('Permission failed: user denied access to camera.');
-        }
-        if (this.preview) throw new NativeError('camera already started');
-        const n = (name: string) =>
-          typeof call.options[name] === 'number' ? (call.options[name] as number) : 0;
-        this.preview = {
-          x: n('x'),
-          y: n('y'),
-          width: n('width'),
-          height: n('height'),
-          toBack: call.options.toBack === true,
-        };
+          return this.requestForAliases('CameraPreview', call, ['camera'], () => {
+            if (this.permissionStates('CameraPreview').camera !== 'granted')
+              throw new NativeError('Permission failed: user denied access to camera.');
+            return this.startPreview(call);
+          });
+        return this.startPreview(call);
       },
       'CameraPreview.stop': () => {
         if (!this.preview) throw new NativeError('camera already stopped');
@@ -555,8 +689,6 @@ export class SimulatedPhone {
       },
 
       // @capacitor-community/media: MediaPlugin.java
-      'Media.checkPermissions': () => this.permissionResult(mediaAliases),
-      'Media.requestPermissions': this.requestPermissions(mediaAliases),
       'Media.getAlbums': () => ({ albums: [] }),
       'Media.getAlbumsPath': () => ({ path: '/storage/emulated/0/Android/media/' + APP_ID }),
       'Media.createAlbum': () => undefined,
@@ -582,11 +714,27 @@ export class SimulatedPhone {
         const directory = str(call, 'directory');
         const base = directory === 'EXTERNAL' ? EXTERNAL_FILES_DIR : directory === 'DATA' ? FILES_DIR : '';
         const local = base ? `${base}/${path}` : path.replace(/^file:\/\//, '');
-        if (!this.files.delete(local))
-          throw new NativeError(
-            `'deleteFile' failed because file at '${local}' does not exist.`,
-            'OS-PLUG-FILE-0008',
-          );
+        const remove = () => {
+          if (!this.files.delete(local))
+            throw new NativeError(
+              `'deleteFile' failed because file at '${local}' does not exist.`,
+              'OS-PLUG-FILE-0008',
+            );
+        };
+        // FilesystemPlugin.runWithPermission: a file on external storage needs the storage
+        // permission, from Android 11 only when given as a bare path (no directory).
+        const external = local.startsWith(EXTERNAL_ROOT + '/');
+        if (!external || this.filesystemStorageGranted(directory === undefined)) return remove();
+        // requestAllPermissions(call, "permissionCallback"): every string of every alias.
+        const strings = [...new Set(this.aliasesOf('Filesystem').flatMap((a) => a.strings))];
+        return this.askSystem(call, strings, () => {
+          if (!this.filesystemStorageGranted(true))
+            throw new NativeError(
+              'Unable to do file operation, user denied permission request.',
+              'OS-PLUG-FILE-0007',
+            );
+          return remove();
+        });
       },
       'Filesystem.writeFile': (call) => {
         const path = str(call, 'path');
@@ -620,6 +768,8 @@ export class SimulatedPhone {
         if (!ANDROID_SETTINGS.includes(option))
           throw new NativeError(`Unsupported Android setting: ${option}`);
         this.settingsOpened.push(option);
+        // startActivity: answered at once; the app then stops until the user comes back.
+        setTimeout(() => void this.visitElsewhere(() => this.onAppSettings?.()), 0);
         return { status: true };
       },
 
@@ -661,7 +811,11 @@ export class SimulatedPhone {
         // startActivity(ACTION_VIEW) succeeds only when some app takes the address.
         const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
         const completed = scheme !== undefined && this.viewableSchemes.has(scheme);
-        if (completed) this.openedUrls.push(url);
+        if (completed) {
+          this.openedUrls.push(url);
+          // The other app (a browser, the store) covers this one; the user comes back later.
+          setTimeout(() => void this.visitElsewhere(), 0);
+        }
         return { completed };
       },
       'AppLauncher.canOpenUrl': (call) => {
@@ -672,7 +826,26 @@ export class SimulatedPhone {
       },
 
       // @capacitor/file-transfer: FileTransferPlugin.kt, FileTransferErrors.kt
-      'FileTransfer.downloadFile': (call) => this.download(call),
+      'FileTransfer.downloadFile': (call) => {
+        // FileTransferPlugin.isStoragePermissionGranted: below Android 11 the storage pair must be granted.
+        if (this.sdkInt >= 30 || this.permissionStates('FileTransfer').publicStorage === 'granted')
+          return this.download(call);
+        const strings = [...new Set(this.aliasesOf('FileTransfer').flatMap((a) => a.strings))];
+        return this.askSystem(call, strings, () => {
+          if (this.permissionStates('FileTransfer').publicStorage !== 'granted')
+            throw new NativeError(
+              'Unable to perform operation, user denied permission request.',
+              'OS-PLUG-FLTR-0006',
+              {
+                code: 'OS-PLUG-FLTR-0006',
+                message: 'Unable to perform operation, user denied permission request.',
+                source: call.options.url,
+                target: call.options.path,
+              },
+            );
+          return this.download(call);
+        });
+      },
 
       // @capacitor-community/file-opener: FileOpenerPlugin.java
       'FileOpener.open': (call) => this.openFile(call),
@@ -712,12 +885,16 @@ export class SimulatedPhone {
         isLowRamDevice: false,
       }),
       'QuzelNative.canRequestPackageInstalls': () => ({ value: this.installsPermitted() }),
-      'QuzelNative.openInstallSettings': () => {
+      'QuzelNative.openInstallSettings': (call) => {
         if (this.installsPermitted()) return { value: true };
-        // ACTION_MANAGE_UNKNOWN_APP_SOURCES; the answer comes when the user returns.
+        // startActivityForResult(ACTION_MANAGE_UNKNOWN_APP_SOURCES): the answer comes when the user returns.
         this.installSettingsShown++;
-        if (this.allowInstallsInSettings) this.installsAllowed = true;
-        return { value: this.installsPermitted() };
+        void this.awayFor(async () => {
+          if (this.settingsVisitMs > 0) await new Promise((r) => setTimeout(r, this.settingsVisitMs));
+          if (this.allowInstallsInSettings) this.installsAllowed = true;
+          await this.android.settle(call, () => ({ value: this.installsPermitted() }));
+        });
+        return KEEP;
       },
       'QuzelNative.initOaid': () => undefined,
       'QuzelNative.getOaid': () => ({ oaid: null }),
@@ -729,6 +906,9 @@ export class SimulatedPhone {
     };
   }
 }
+
+// IONCAMRError.GALLERY_PERMISSION_DENIED_ERROR: its text is in the ion camera library, not in the plugin's source.
+const GALLERY_PERMISSION_DENIED = 'Unable to access the gallery: permission denied.';
 
 const ANDROID_SETTINGS = readFileSync(
   new URL(

@@ -90,7 +90,8 @@ test.describe('the self-update on the phone', () => {
     await expect(progressDialog(page)).toHaveCount(0);
     await expect.poll(() => phone.files.has(APK_PATH)).toBe(false);
     expect(phone.android.callsOf('Filesystem.deleteFile').map((c) => c.options)).toContainEqual({
-      path: APK_PATH,
+      path: 'app-release.apk',
+      directory: 'EXTERNAL',
     });
 
     // The transfer cannot be stopped: once it ends, what it wrote goes too.
@@ -104,21 +105,22 @@ test.describe('the self-update on the phone', () => {
     expect(phone.installSettingsShown).toBe(0);
   });
 
-  test('on Android 11 asks for storage first, then the install page, and downloads only once the user is back', async ({
+  test('on Android 11 needs no storage permission: the install page, and the download only once the user is back', async ({
     page,
   }, info) => {
     const phone = await SimulatedPhone.boot(page, { sdkInt: 30 });
     await offerPackage(page, phone, info);
     // The user lingers on the settings page.
-    phone.android.answerLate('QuzelNative.openInstallSettings', 1_500);
+    phone.settingsVisitMs = 1_500;
     await takeOffer(page);
 
     await expect.poll(() => phone.installSettingsShown).toBe(1);
     const asked = phone.android.calls
       .filter((c) => c.methodName === 'requestPermissions' || c.methodName === 'openInstallSettings')
       .map((c) => `${c.pluginId}.${c.methodName}`);
-    expect(asked).toEqual(['Media.requestPermissions', 'QuzelNative.openInstallSettings']);
-    expect(phone.permissions.publicStorage).toBe('granted');
+    // The file system plugin answers storage granted from Android 11: no system prompt.
+    expect(asked).toEqual(['QuzelNative.openInstallSettings']);
+    expect(phone.system.prompts).toEqual([]);
     await page.waitForTimeout(500);
     expect(phone.android.callsOf('FileTransfer.downloadFile')).toEqual([]);
     await expect(progressDialog(page)).toHaveCount(0);

@@ -52,7 +52,7 @@ test.describe('time limits on native HTTP', () => {
   }, info) => {
     await page.clock.install();
     const phone = await bootAgreed(page);
-    phone.permissions.camera = 'granted';
+    phone.grant('CAMERA');
     phone.sceneText = '机动车驾驶人';
     await loggedIn(page, request, freshPhone(info));
     await page.locator('ion-tab-button', { hasText: '搜题' }).click();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProgressStatus } from '@capacitor/file-transfer';
+import { Directory } from '@capacitor/filesystem';
 import { APK_MIME, capacitorApkInstaller, DownloadCancelled, type ApkPlugins } from './apk_installer.ts';
 
 const URL_ = 'https://dl.example.cn/a.apk';
@@ -12,6 +13,8 @@ function plugins() {
   const listeners = new Set<(s: ProgressStatus) => void>();
   let finish: { resolve: () => void; reject: (e: Error) => void } | undefined;
   const opened: { filePath: string; contentType: string }[] = [];
+  const deletes: { path: string; directory?: Directory }[] = [];
+  const plainDir = DIR.replace('file://', '');
   const p: ApkPlugins = {
     transfer: {
       downloadFile: ({ path }) => {
@@ -27,7 +30,9 @@ function plugins() {
     },
     files: {
       getUri: async () => ({ uri: DIR }),
-      deleteFile: async ({ path }) => {
+      deleteFile: async (options) => {
+        deletes.push(options);
+        const path = options.directory === Directory.External ? plainDir + options.path : options.path;
         if (!files.delete(path)) throw new Error('File does not exist');
       },
     },
@@ -40,7 +45,7 @@ function plugins() {
   const emit = (bytes: number, contentLength: number, lengthComputable = true, url = URL_) => {
     for (const l of listeners) l({ type: 'download', url, bytes, contentLength, lengthComputable });
   };
-  return { p, files, listeners, emit, opened, finish: () => finish! };
+  return { p, files, listeners, emit, opened, deletes, finish: () => finish! };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -83,6 +88,8 @@ describe('the Android package installer', () => {
     await expect(done).rejects.toThrow('HTTP 500');
     await settle();
     expect(native.files.size).toBe(0);
+    // Named within the app's external folder, where removing needs no storage permission.
+    expect(native.deletes).toEqual([{ path: 'app-release.apk', directory: Directory.External }]);
   });
 
   it.each([

@@ -51,7 +51,7 @@ export interface ApkPlugins {
   };
   files: {
     getUri(options: { directory: Directory; path: string }): Promise<{ uri: string }>;
-    deleteFile(options: { path: string }): Promise<void>;
+    deleteFile(options: { path: string; directory?: Directory }): Promise<void>;
   };
   opener: { open(options: { filePath: string; contentType: string }): Promise<void> };
   native: {
@@ -71,7 +71,25 @@ const capacitorPlugins: ApkPlugins = {
 const plainPath = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
 
 export function capacitorApkInstaller(plugins: ApkPlugins = capacitorPlugins): ApkInstaller {
-  const remove = (path: string) => plugins.files.deleteFile({ path }).catch(() => undefined);
+  const external = async () => {
+    try {
+      const { uri } = await plugins.files.getUri({ directory: Directory.External, path: '' });
+      return uri ? plainPath(uri).replace(/\/+$/, '') : undefined;
+    } catch {
+      // No external storage mounted.
+      return undefined;
+    }
+  };
+  // A file of the app's own external folder is named relative to it: as a bare path on
+  // external storage the file system plugin would want the storage permission first
+  // (Android 11 and 12, where that permission can no longer be granted).
+  const remove = async (path: string) => {
+    const root = await external();
+    const inside = root !== undefined && path.startsWith(root + '/');
+    await plugins.files
+      .deleteFile(inside ? { path: path.slice(root.length + 1), directory: Directory.External } : { path })
+      .catch(() => undefined);
+  };
   return {
     canInstallPackages: true,
     async installPermitted() {
@@ -80,15 +98,7 @@ export function capacitorApkInstaller(plugins: ApkPlugins = capacitorPlugins): A
     async requestInstallPermission() {
       return (await plugins.native.openInstallSettings()).value;
     },
-    async externalStorageDirectory() {
-      try {
-        const { uri } = await plugins.files.getUri({ directory: Directory.External, path: '' });
-        return uri ? plainPath(uri).replace(/\/+$/, '') : undefined;
-      } catch {
-        // No external storage mounted.
-        return undefined;
-      }
-    },
+    externalStorageDirectory: external,
     async download(url, path, { onProgress, signal }) {
       if (signal.aborted) throw new DownloadCancelled();
       const listener = await plugins.transfer.addListener('progress', (status) => {

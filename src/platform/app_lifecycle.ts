@@ -15,18 +15,40 @@ export interface AppLifecycle {
   lockTextScale(): Promise<void>;
 }
 
+/**
+ * The activity's foreground changes. Android sends `appStateChange` with
+ * isActive true on every onResume, also after a permission prompt or another
+ * window that never hid the app, and false only once it is stopped: only a
+ * change counts, so the app is "back" only after it was really away.
+ */
+function onForegroundChange(listener: (active: boolean) => void): () => void {
+  let active = true;
+  let changed = false;
+  void App.getState().then(
+    (state) => {
+      if (!changed) active = state.isActive;
+    },
+    () => undefined,
+  );
+  const handle = App.addListener('appStateChange', ({ isActive }) => {
+    changed = true;
+    if (isActive === active) return;
+    active = isActive;
+    listener(isActive);
+  });
+  return () => void handle.then((h) => h.remove());
+}
+
 export const capacitorLifecycle = {
   onResume(listener) {
-    const handle = App.addListener('appStateChange', ({ isActive }) => {
-      if (isActive) listener();
+    return onForegroundChange((active) => {
+      if (active) listener();
     });
-    return () => void handle.then((h) => h.remove());
   },
   onPause(listener) {
-    const handle = App.addListener('appStateChange', ({ isActive }) => {
-      if (!isActive) listener();
+    return onForegroundChange((active) => {
+      if (!active) listener();
     });
-    return () => void handle.then((h) => h.remove());
   },
   exitApp() {
     void App.exitApp();

@@ -1,7 +1,7 @@
 // Runtime permissions of the photo search: camera, photos (Android 13+) and
 // storage (older Android), and the app's page in the system settings.
 import { Camera } from '@capacitor/camera';
-import { Media } from '@capacitor-community/media';
+import { Filesystem } from '@capacitor/filesystem';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 
 export type PermissionKind = 'camera' | 'photos' | 'storage';
@@ -45,22 +45,41 @@ interface PermissionPlugin {
   requestPermissions(options: { permissions: string[] }): Promise<Record<string, CapacitorState>>;
 }
 
-// The media plugin declares READ_MEDIA_IMAGES ("publicStorage13Plus") and the
-// old storage pair ("publicStorage"); the camera plugin declares CAMERA.
-const ANDROID: Record<PermissionKind, { plugin: () => PermissionPlugin; alias: string }> = {
-  camera: { plugin: () => Camera as unknown as PermissionPlugin, alias: 'camera' },
-  photos: { plugin: () => Media as unknown as PermissionPlugin, alias: 'publicStorage13Plus' },
-  storage: { plugin: () => Media as unknown as PermissionPlugin, alias: 'publicStorage' },
+/**
+ * Which plugin alias stands for each permission on Android, and the SDK
+ * levels at which asking it reaches the system's prompt (outside them the
+ * plugin answers by itself). Every string of an alias must be declared in the
+ * manifest wherever it is asked, or Capacitor rejects the request.
+ */
+export const ANDROID_PERMISSIONS = {
+  camera: { plugin: 'Camera', alias: 'camera', asksSystem: { from: 24 } },
+  // The system photo picker needs no permission: the camera plugin reports it granted
+  // (CameraPlugin.getPermissionStates) and asking for it would never be answered.
+  photos: { plugin: 'Camera', alias: 'photos', asksSystem: undefined },
+  // The file system plugin asks for storage only below Android 11; above, the app's
+  // own folders need none and it answers granted (FilesystemPlugin.isStoragePermissionGranted).
+  storage: { plugin: 'Filesystem', alias: 'publicStorage', asksSystem: { from: 24, to: 29 } },
+} as const satisfies Record<
+  PermissionKind,
+  { plugin: string; alias: string; asksSystem: { from: number; to?: number } | undefined }
+>;
+
+const PLUGINS: Record<(typeof ANDROID_PERMISSIONS)[PermissionKind]['plugin'], () => PermissionPlugin> = {
+  Camera: () => Camera as unknown as PermissionPlugin,
+  Filesystem: () => Filesystem as unknown as PermissionPlugin,
 };
 
 export const capacitorPermissions = {
   async status(permission) {
-    const { plugin, alias } = ANDROID[permission];
-    return fromCapacitorState((await plugin().checkPermissions())[alias]);
+    const { plugin, alias } = ANDROID_PERMISSIONS[permission];
+    return fromCapacitorState((await PLUGINS[plugin]().checkPermissions())[alias]);
   },
   async request(permission) {
-    const { plugin, alias } = ANDROID[permission];
-    return fromCapacitorState((await plugin().requestPermissions({ permissions: [alias] }))[alias]);
+    const { plugin, alias } = ANDROID_PERMISSIONS[permission];
+    // Granted needs no asking; an alias without strings (photos) would never be answered.
+    const current = fromCapacitorState((await PLUGINS[plugin]().checkPermissions())[alias]);
+    if (current === 'granted') return current;
+    return fromCapacitorState((await PLUGINS[plugin]().requestPermissions({ permissions: [alias] }))[alias]);
   },
   async openAppSettings() {
     await NativeSettings.open({
