@@ -24,6 +24,8 @@ export const FILES_DIR = `/data/user/0/${APP_ID}/files`;
 export const EXTERNAL_FILES_DIR = `/storage/emulated/0/Android/data/${APP_ID}/files`;
 const EXTERNAL_ROOT = '/storage/emulated/0';
 const CACHE_DIR = `/data/user/0/${APP_ID}/cache`;
+/** Context.getExternalMediaDirs()[0], where the media plugin keeps its albums outside gallery mode. */
+const MEDIA_DIR = `/storage/emulated/0/Android/media/${APP_ID}`;
 const EXTERNAL_CACHE_DIR = `/storage/emulated/0/Android/data/${APP_ID}/cache`;
 const FILE_OPENER_PATHS = [
   new URL('../../android/app/src/main/res/xml/file_opener_paths.xml', import.meta.url),
@@ -58,6 +60,8 @@ export class SimulatedPhone {
   readonly preferences = new Map<string, string>();
   readonly secure = new Map<string, string>();
   readonly files = new Map<string, StoredFile>();
+  /** Folders under the app's media folder (the media plugin's albums). */
+  readonly albums = new Set<string>();
   /** The system's runtime permissions; the user's answers to its prompts are set here. */
   readonly system: PermissionSystem;
   /** The text on the paper in front of the camera. */
@@ -192,44 +196,43 @@ export class SimulatedPhone {
   // AppPlugin.hasPausedEver: "resume" is only sent once the activity has paused.
   private hasPausedEver = false;
 
+  // Lifecycle events leave in the order the activity goes through its states,
+  // whatever else the simulation is doing at the time.
+  private events: Promise<void> = Promise.resolve();
+  private emit(record: string, eventName: string, data: Record<string, unknown>): Promise<void> {
+    const sent = this.events.then(() => {
+      this.lifecycle.push(record);
+      return this.android.notifyListeners('App', eventName, data);
+    });
+    this.events = sent.catch(() => undefined);
+    return sent;
+  }
+
   // BridgeActivity.onPause → Bridge.onPause → AppPlugin.handleOnPause.
-  private async onPause(): Promise<void> {
+  private onPause(): Promise<void> {
     this.hasPausedEver = true;
-    this.lifecycle.push('pause');
-    await this.android.notifyListeners('App', 'pause', {});
+    return this.emit('pause', 'pause', {});
   }
 
   // BridgeActivity.onStop: activityDepth falls to 0 → App.fireStatusChange(false).
-  private async onStop(): Promise<void> {
+  private onStop(): Promise<void> {
     this.active = false;
-    this.lifecycle.push('appStateChange:false');
-    await this.android.notifyListeners('App', 'appStateChange', { isActive: false });
+    return this.emit('appStateChange:false', 'appStateChange', { isActive: false });
   }
 
   // BridgeActivity.onResume: App.fireStatusChange(true) on every resume, then
   // Bridge.onResume → AppPlugin.handleOnResume ("resume" once paused before).
   private async onResume(): Promise<void> {
     this.active = true;
-    this.lifecycle.push('appStateChange:true');
-    await this.android.notifyListeners('App', 'appStateChange', { isActive: true });
-    if (!this.hasPausedEver) return;
-    this.lifecycle.push('resume');
-    await this.android.notifyListeners('App', 'resume', {});
-  }
-
-  /** The user spends a while in another activity and comes back with nothing for the app. */
-  async visitElsewhere(meanwhile?: () => void): Promise<void> {
-    await this.leave();
-    meanwhile?.();
-    if (this.settingsVisitMs > 0) await new Promise((r) => setTimeout(r, this.settingsVisitMs));
-    await this.comeBack();
+    const sent = [this.emit('appStateChange:true', 'appStateChange', { isActive: true })];
+    if (this.hasPausedEver) sent.push(this.emit('resume', 'resume', {}));
+    await Promise.all(sent);
   }
 
   /** Another activity covers the app entirely (a picker, settings, another app): pause, then stop. */
   async leave(): Promise<void> {
     if (!this.active) return;
-    await this.onPause();
-    await this.onStop();
+    await Promise.all([this.onPause(), this.onStop()]);
   }
 
   /** The app's activity is shown again: restart, start, resume. */
@@ -260,6 +263,14 @@ export class SimulatedPhone {
     await this.leave();
     await answer();
     if (wasActive) await this.comeBack();
+  }
+
+  /** The user spends a while in another activity and comes back with nothing for the app. */
+  async visitElsewhere(meanwhile?: () => void): Promise<void> {
+    await this.leave();
+    meanwhile?.();
+    if (this.settingsVisitMs > 0) await new Promise((r) => setTimeout(r, this.settingsVisitMs));
+    await this.comeBack();
   }
 
   /** WeChat finishes the payment it was handed: `errCode` 0 paid, -2 cancelled. */
@@ -689,10 +700,32 @@ export class SimulatedPhone {
       },
 
       // @capacitor-community/media: MediaPlugin.java
-      'Media.getAlbums': () => ({ albums: [] }),
-      'Media.getAlbumsPath': () => ({ path: '/storage/emulated/0/Android/media/' + APP_ID }),
-      'Media.createAlbum': () => undefined,
-      'Media.savePhoto': () => ({ filePath: '/storage/emulated/0/Pictures/quzel.jpg' }),
+      // Not in gallery mode (capacitor.config): no permission, albums are folders of the app's media folder.
+      'Media.getAlbums': () => ({
+        albums: [...this.albums].map((name) => ({ name, identifier: `${MEDIA_DIR}/${name}` })),
+      }),
+      'Media.getAlbumsPath': () => ({ path: MEDIA_DIR }),
+      'Media.createAlbum': (call) => {
+        const name = str(call, 'name');
+        if (name === undefined) throw new NativeError('Album name must be given!', 'argumentError');
+        if (this.albums.has(name)) throw new NativeError('Album already exists', 'filesystemError');
+        this.albums.add(name);
+      },
+      'Media.savePhoto': (call) => {
+        const path = str(call, 'path');
+        if (path === undefined) throw new NativeError('Input file path is required', 'argumentError');
+        const album = str(call, 'albumIdentifier');
+        if (album === undefined) throw new NativeError('Album identifier required', 'argumentError');
+        if (!album.startsWith(MEDIA_DIR + '/') || !this.albums.has(album.slice(MEDIA_DIR.length + 1)))
+          throw new NativeError('Album identifier does not exist, use getAlbums() to get', 'argumentError');
+        const data = /^data:image\/(\w+);base64,(.*)$/s.exec(path);
+        if (!data) throw new NativeError('Data URL parsing failed.', 'argumentError');
+        const extension = data[1] === 'jpeg' ? 'jpg' : data[1]!;
+        const name = str(call, 'fileName') ?? `IMG_${Date.now()}`;
+        const filePath = `${album}/${name}.${extension}`;
+        this.files.set(filePath, { bytes: Buffer.from(data[2]!, 'base64'), text: '' });
+        return { filePath };
+      },
 
       // @capacitor/filesystem: FilesystemPlugin.kt, LegacyFilesystemImplementation.kt
       'Filesystem.getUri': (call) => {

@@ -1,51 +1,10 @@
 // The self-update on the phone: the offer after consent, the install
 // permission, the download with its progress and the hand-over to the
 // system installer through the file opener.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { agree, API, consentDialog } from '../support.ts';
-import { EXTERNAL_FILES_DIR, SimulatedPhone } from './phone.ts';
-
-const APK_TYPE = 'application/vnd.android.package-archive';
-const APK_PATH = `${EXTERNAL_FILES_DIR}/app-release.apk`;
-
-/**
- * Puts a package of `size` bytes on the development server and has its update
- * service offer it to this phone only (its checks carry the test's scope).
- */
-async function offerPackage(page: Page, phone: SimulatedPhone, info: TestInfo, size = 240_000) {
-  const name = `quzel-${info.testId}.apk`;
-  const dir = join(process.env.QUZEL_E2E_DATA_DIR!, 'downloads');
-  mkdirSync(dir, { recursive: true });
-  // A zip's local header first, then bytes that differ along the file.
-  const bytes = Buffer.alloc(size, 0);
-  bytes.write('PK\x03\x04', 0, 'latin1');
-  for (let i = 4; i < size; i++) bytes[i] = (i * 31) & 0xff;
-  writeFileSync(join(dir, name), bytes);
-  const url = `${API}/downloads/${name}`;
-  const scope = `android-${info.testId}`;
-  const set = await page.request.post(`${API}/dev/update`, {
-    data: { scope, latest_build: 999, forced: false, notes: '1. 搜题更快', apk_url: url },
-  });
-  expect(set.ok()).toBe(true);
-  phone.updateScope = scope;
-  return { url, bytes };
-}
-
-const updateDialog = (page: Page) => page.locator('ion-alert.quzel-update');
-const progressDialog = (page: Page) => page.locator('.quzel-update-progress');
-const progressLine = (page: Page) => page.locator('.quzel-update-progress__line');
-
-/** A first start: consent, then the offer, taken with "立即更新". */
-async function takeOffer(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(consentDialog(page)).toBeVisible();
-  await expect(updateDialog(page)).toHaveCount(0);
-  await agree(page);
-  await expect(updateDialog(page).locator('.alert-title')).toHaveText('发现新版本');
-  await updateDialog(page).getByRole('button', { name: '立即更新' }).click();
-}
+import { expect, test, type Page } from '@playwright/test';
+import { API } from '../support.ts';
+import { SimulatedPhone } from './phone.ts';
+import { APK_PATH, APK_TYPE, offerPackage, progressDialog, progressLine, takeOffer } from './support.ts';
 
 test.describe('the self-update on the phone', () => {
   test('asks for the install permission, shows the download progress and hands the package to the installer', async ({

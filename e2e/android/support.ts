@@ -1,7 +1,9 @@
 // Shared steps of the flows on the simulated phone.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { loginThroughSheet } from '../support.ts';
-import { SimulatedPhone, type PhoneOptions } from './phone.ts';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { agree, API, consentDialog, loginThroughSheet } from '../support.ts';
+import { EXTERNAL_FILES_DIR, SimulatedPhone, type PhoneOptions } from './phone.ts';
 
 /** A phone whose user agreed at an earlier start, with the app open at `path`. */
 export async function bootAgreed(
@@ -26,3 +28,43 @@ export async function loggedIn(page: Page, request: APIRequestContext, phoneNumb
 
 export const resultsSheet = (page: Page) => page.locator('ion-modal.quzel-results-sheet');
 export const paymentSheet = (page: Page) => page.locator('ion-modal.quzel-recharge-sheet');
+
+export const APK_TYPE = 'application/vnd.android.package-archive';
+export const APK_PATH = `${EXTERNAL_FILES_DIR}/app-release.apk`;
+
+/**
+ * Puts a package of `size` bytes on the development server and has its update
+ * service offer it to this phone only (its checks carry the test's scope).
+ */
+export async function offerPackage(page: Page, phone: SimulatedPhone, info: TestInfo, size = 240_000) {
+  const name = `quzel-${info.testId}.apk`;
+  const dir = join(process.env.QUZEL_E2E_DATA_DIR!, 'downloads');
+  mkdirSync(dir, { recursive: true });
+  // A zip's local header first, then bytes that differ along the file.
+  const bytes = Buffer.alloc(size, 0);
+  bytes.write('PK\x03\x04', 0, 'latin1');
+  for (let i = 4; i < size; i++) bytes[i] = (i * 31) & 0xff;
+  writeFileSync(join(dir, name), bytes);
+  const url = `${API}/downloads/${name}`;
+  const scope = `android-${info.testId}`;
+  const set = await page.request.post(`${API}/dev/update`, {
+    data: { scope, latest_build: 999, forced: false, notes: '1. 搜题更快', apk_url: url },
+  });
+  expect(set.ok()).toBe(true);
+  phone.updateScope = scope;
+  return { url, bytes };
+}
+
+export const updateDialog = (page: Page) => page.locator('ion-alert.quzel-update');
+export const progressDialog = (page: Page) => page.locator('.quzel-update-progress');
+export const progressLine = (page: Page) => page.locator('.quzel-update-progress__line');
+
+/** A first start: consent, then the offer, taken with "立即更新". */
+export async function takeOffer(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(consentDialog(page)).toBeVisible();
+  await expect(updateDialog(page)).toHaveCount(0);
+  await agree(page);
+  await expect(updateDialog(page).locator('.alert-title')).toHaveText('发现新版本');
+  await updateDialog(page).getByRole('button', { name: '立即更新' }).click();
+}
