@@ -1,7 +1,12 @@
 // The native camera preview on the simulated phone: where its failures go, and
 // the page letting the picture under the web view show through.
 import { expect, test, type Page } from '@playwright/test';
-import { bootAgreed } from './support.ts';
+import { QUESTIONS } from '../../server/seed/questions.ts';
+import { freshPhone } from '../support.ts';
+import type { SimulatedPhone } from './phone.ts';
+import { bootAgreed, loggedIn, resultsSheet } from './support.ts';
+
+const QUESTION = QUESTIONS.find((q) => q.id === 'q0099')!;
 
 const retryDialog = (page: Page) => page.locator('ion-alert.quzel-camera-retry');
 
@@ -151,3 +156,48 @@ test('a camera permission the user keeps refusing ends in the settings page and 
   expect(phone.preview).toBeUndefined();
   expect(phone.android.unexpected).toEqual([]);
 });
+
+// What can come while CameraPreview.start is still open (the plugin replaces its fragment on a
+// second start and then refuses it, so a start while one runs would leave it answering for a
+// camera that is not on screen).
+const whileOpening: { what: string; disturb: (page: Page, phone: SimulatedPhone) => Promise<void> }[] = [
+  {
+    what: 'switching tabs back and forth',
+    disturb: async (page) => {
+      await page.locator('ion-tab-button', { hasText: '首页' }).click();
+      await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+    },
+  },
+  {
+    what: 'leaving the app and coming back',
+    disturb: async (_page, phone) => {
+      await phone.leave();
+      await phone.comeBack();
+    },
+  },
+];
+for (const { what, disturb } of whileOpening) {
+  test(`${what} while the camera is still opening leaves one working camera`, async ({
+    page,
+    request,
+  }, info) => {
+    const phone = await bootAgreed(page);
+    phone.grant('CAMERA');
+    await loggedIn(page, request, freshPhone(info));
+    phone.sceneText = [QUESTION.question, `A、${QUESTION.a}`].join('\n');
+    // Camera.open and the first frame take a while: the start call is still open meanwhile.
+    phone.cameraStartMs = 600;
+    await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+    await expect.poll(() => phone.android.callsOf('CameraPreview.start').length).toBe(1);
+    await disturb(page, phone);
+
+    await expect.poll(() => phone.preview).toBeDefined();
+    await expect(page.locator('.search__preview')).toBeVisible();
+    await expect(retryDialog(page)).toHaveCount(0);
+    // The picture on screen is the camera the plugin answers for: a photo can be taken and searched.
+    await page.getByRole('button', { name: '拍照搜题' }).click();
+    await expect(resultsSheet(page)).toBeVisible();
+    expect(phone.android.callsOf('CameraPreview.capture')).toHaveLength(1);
+    expect(phone.crashes).toEqual([]);
+  });
+}

@@ -152,10 +152,11 @@ test.describe('the phone build on the Android bridge', () => {
     ]);
     expect(pay!.options.timeStamp).toMatch(/^\d+$/);
 
-    await phone.setActive(false);
-    await phone.finishWechatPayment(0);
+    // WeChat's screen covers the app until it answers; then the app is shown again.
+    await expect.poll(() => phone.active).toBe(false);
     const back = phone.android.calls.length;
-    await phone.setActive(true);
+    await phone.finishWechatPayment(0);
+    expect(phone.lifecycle.slice(-2)).toEqual(['appStateChange:true', 'resume']);
     // Back in the foreground (App.appStateChange), the user record is fetched again.
     await expect
       .poll(() =>

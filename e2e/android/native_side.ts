@@ -62,6 +62,7 @@ export class AndroidSimulation {
   // Plugin.retainedEventArguments: events sent with retainUntilConsumed while nobody listened.
   private readonly retained = new Map<string, Record<string, unknown>[]>();
   private readonly stalled: NativeCall[] = [];
+  private readonly documentStartSteps: (() => unknown)[] = [];
   private readonly failures: string[] = [];
 
   readonly page: Page;
@@ -93,6 +94,17 @@ export class AndroidSimulation {
   ${NATIVE_BRIDGE_JS}
   window.Capacitor.PluginHeaders = ${headers};
 }`;
+  }
+
+  /** A new app process: new plugin instances, with nothing retained and no call waiting. */
+  newProcess(): void {
+    this.retained.clear();
+    this.stalled.splice(0);
+  }
+
+  /** Runs `step` once the next document's bridge is there, before any of its scripts. */
+  atNextDocument(step: () => unknown): void {
+    this.documentStartSteps.push(step);
   }
 
   /** Replaces (or adds) the handler of one method. */
@@ -176,6 +188,7 @@ export class AndroidSimulation {
     }
     if ((call as { documentStart?: boolean }).documentStart) {
       this.listeners.clear();
+      for (const step of this.documentStartSteps.splice(0)) void step();
       return;
     }
     // The bridge also posts window errors and log lines; no plugin call.

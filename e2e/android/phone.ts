@@ -16,6 +16,7 @@ import {
   type PermissionAlias,
   type PermissionState,
 } from './permissions.ts';
+import { GALLERY_CANCELLED, MEDIA, TRANSFER, WECHAT } from './sources.ts';
 
 const APP_ID = capacitorConfig.appId;
 /** Context.getFilesDir() of the app (Filesystem's Directory.Data). */
@@ -24,8 +25,8 @@ export const FILES_DIR = `/data/user/0/${APP_ID}/files`;
 export const EXTERNAL_FILES_DIR = `/storage/emulated/0/Android/data/${APP_ID}/files`;
 const EXTERNAL_ROOT = '/storage/emulated/0';
 const CACHE_DIR = `/data/user/0/${APP_ID}/cache`;
-/** Context.getExternalMediaDirs()[0], where the media plugin keeps its albums outside gallery mode. */
-const MEDIA_DIR = `/storage/emulated/0/Android/media/${APP_ID}`;
+/** Context.getExternalMediaDirs()[0], where the Media plugin keeps its albums. */
+export const MEDIA_DIR = `/storage/emulated/0/Android/media/${APP_ID}`;
 const EXTERNAL_CACHE_DIR = `/storage/emulated/0/Android/data/${APP_ID}/cache`;
 const FILE_OPENER_PATHS = [
   new URL('../../android/app/src/main/res/xml/file_opener_paths.xml', import.meta.url),
@@ -40,6 +41,14 @@ const WEBVIEW_UA =
 
 export type { PermissionState, UserAnswer } from './permissions.ts';
 
+/** A CameraActivity fragment of CameraPreview: where it draws and whether it holds the camera. */
+interface CameraFragment {
+  rect: { x: number; y: number; width: number; height: number; toBack: boolean };
+  camera: boolean;
+  /** Its view is in the container on screen (removing the container takes the view along). */
+  inContainer: boolean;
+}
+
 interface StoredFile {
   bytes: Buffer;
   /** What ML Kit reads in the picture. */
@@ -53,6 +62,9 @@ export interface PhoneOptions {
   preferences?: Record<string, string>;
 }
 
+/** The gallery picture the user picks in the system picker. */
+export const PICKED_URI = 'content://media/external/images/media/1000';
+
 // A small real JPEG: what CameraPreview.capture answers (base64, no data: prefix).
 const PHOTO = readFileSync(new URL('../../src/assets/images/banner.jpg', import.meta.url));
 
@@ -60,8 +72,6 @@ export class SimulatedPhone {
   readonly preferences = new Map<string, string>();
   readonly secure = new Map<string, string>();
   readonly files = new Map<string, StoredFile>();
-  /** Folders under the app's media folder (the media plugin's albums). */
-  readonly albums = new Set<string>();
   /** The system's runtime permissions; the user's answers to its prompts are set here. */
   readonly system: PermissionSystem;
   /** The text on the paper in front of the camera. */
@@ -69,8 +79,31 @@ export class SimulatedPhone {
   wechatInstalled = true;
   /** Settings pages opened through NativeSettings, in order. */
   readonly settingsOpened: string[] = [];
-  /** The preview as CameraActivity shows it; undefined while stopped. */
-  preview: { x: number; y: number; width: number; height: number; toBack: boolean } | undefined;
+  /**
+   * CameraPreview's native side: its container view (id 20), the fragment its
+   * `fragment` field points at, and the CameraActivity fragments added to the
+   * activity (each opens the camera in onResume and releases it in onPause).
+   */
+  private readonly cameraPlugin: {
+    container: boolean;
+    fragment: CameraFragment | undefined;
+    added: CameraFragment[];
+    starting: { call: NativeCall; fragment: CameraFragment } | undefined;
+  } = { container: false, fragment: undefined, added: [], starting: undefined };
+  /** How long Camera.open and the first preview frame take in CameraActivity.onResume. */
+  cameraStartMs = 0;
+  /** Native crashes the app met (an uncaught exception ends the process on a phone). */
+  readonly crashes: string[] = [];
+  /** What the user does in the system picker: pick the first picture, back out, or stay there. */
+  pickerAnswer: 'pick' | 'cancel' | 'stay' = 'pick';
+  /** Whether the picture the user picks can still be read (InputImage.fromFilePath). */
+  pickedPictureReadable = true;
+  /** api.sendReq's answer: false when WeChat refuses the request (an old WeChat, a bad signature). */
+  wechatTakesRequests = true;
+  /** Albums in MediaStore's INTERNAL volume: bucket name and the folder of its first file. */
+  readonly internalMediaBuckets: { name: string; folder: string }[] = [];
+  /** Folders that exist on the phone's storage (Media albums are folders). */
+  readonly folders = new Set<string>([MEDIA_DIR]);
   active = true;
   finished = false;
   textZoom = 1.2;
@@ -78,6 +111,8 @@ export class SimulatedPhone {
   private wechatAppId = '';
   private pendingWechatPay: NativeCall | undefined;
   private pendingAlipay: NativeCall | undefined;
+  private pendingPick: NativeCall | undefined;
+  private pickerDone: (() => void) | undefined;
   readonly manifest: string;
 
   /** "Install unknown apps" for this app, as set in the system settings. */
@@ -86,10 +121,12 @@ export class SimulatedPhone {
   allowInstallsInSettings = true;
   /** Times the app opened that settings page. */
   installSettingsShown = 0;
-  /** How long the user stays on a settings page the app opened. */
-  settingsVisitMs = 0;
   /** What the user changes on the app's page of the system settings (e.g. `phone.grant('CAMERA')`). */
   onAppSettings: (() => void) | undefined;
+  /** The user stays on that settings page until `returnFromSettings()`. */
+  lingerInSettings = false;
+  private pendingInstallSettings: NativeCall | undefined;
+  private settingsDone: (() => void) | undefined;
   /** What the system clipboard holds. */
   clipboard: { label: string | null; text: string } | undefined;
   /** The system refuses the clipboard (ClipboardManager missing). */
@@ -132,6 +169,69 @@ export class SimulatedPhone {
 
   get page(): Page {
     return this.android.page;
+  }
+
+  /** The camera picture on screen: a fragment in CameraPreview's container that holds the camera. */
+  get preview(): CameraFragment['rect'] | undefined {
+    const plugin = this.cameraPlugin;
+    if (!plugin.container) return undefined;
+    return plugin.added.find((f) => f.camera && f.inContainer)?.rect;
+  }
+
+  /** The camera is open, whether or not its picture is on screen. */
+  get cameraHeld(): boolean {
+    return this.cameraPlugin.added.some((f) => f.camera);
+  }
+
+  // CameraActivity.onResume: Camera.open, which throws while another fragment holds the camera;
+  // the first resume of a fragment ends its start call (onCameraStarted).
+  private async openCamera(fragment: CameraFragment): Promise<void> {
+    if (this.cameraStartMs > 0) await new Promise((r) => setTimeout(r, this.cameraStartMs));
+    // Removed (stopped) or paused meanwhile: its onResume does not run now.
+    if (!this.cameraPlugin.added.includes(fragment) || !this.resumed) return;
+    if (this.cameraPlugin.added.some((f) => f !== fragment && f.camera)) {
+      this.crashes.push('RuntimeException: Fail to connect to camera service (CameraActivity.onResume)');
+      return;
+    }
+    fragment.camera = true;
+    const starting = this.cameraPlugin.starting;
+    if (starting?.fragment === fragment) {
+      this.cameraPlugin.starting = undefined;
+      await this.android.settle(starting.call, () => undefined);
+    }
+  }
+
+  private async resumeCameraFragments(): Promise<void> {
+    for (const fragment of [...this.cameraPlugin.added]) await this.openCamera(fragment);
+  }
+
+  /** CameraPreview.startCamera after its permission step. */
+  private startCamera(call: NativeCall): unknown {
+    const n = (name: string) => (typeof call.options[name] === 'number' ? (call.options[name] as number) : 0);
+    const fragment: CameraFragment = {
+      rect: {
+        x: n('x'),
+        y: n('y'),
+        width: n('width'),
+        height: n('height'),
+        toBack: call.options.toBack === true,
+      },
+      camera: false,
+      inContainer: false,
+    };
+    const plugin = this.cameraPlugin;
+    // The field takes the new fragment before the container is looked at: a start while one
+    // runs leaves the plugin pointing at a fragment that is never shown (capture, isCameraStarted
+    // and stop then act on it, not on the running one).
+    plugin.fragment = fragment;
+    if (plugin.container) throw new NativeError('camera already started');
+    plugin.container = true;
+    fragment.inContainer = true;
+    plugin.added.push(fragment);
+    // The call is saved and resolved by onCameraStarted, in the fragment's first onResume.
+    plugin.starting = { call, fragment };
+    if (this.resumed) void this.openCamera(fragment);
+    return KEEP;
   }
 
   // ---- User and system actions
@@ -195,6 +295,8 @@ export class SimulatedPhone {
   readonly lifecycle: string[] = [];
   // AppPlugin.hasPausedEver: "resume" is only sent once the activity has paused.
   private hasPausedEver = false;
+  // Between onResume and onPause: fragments added meanwhile start at once.
+  private resumed = true;
 
   // Lifecycle events leave in the order the activity goes through its states,
   // whatever else the simulation is doing at the time.
@@ -208,8 +310,11 @@ export class SimulatedPhone {
     return sent;
   }
 
-  // BridgeActivity.onPause → Bridge.onPause → AppPlugin.handleOnPause.
+  // The activity pauses its fragments first (each CameraActivity releases the
+  // camera in onPause); then BridgeActivity.onPause → Bridge.onPause → AppPlugin.handleOnPause.
   private onPause(): Promise<void> {
+    this.resumed = false;
+    for (const fragment of this.cameraPlugin.added) fragment.camera = false;
     this.hasPausedEver = true;
     return this.emit('pause', 'pause', {});
   }
@@ -224,6 +329,9 @@ export class SimulatedPhone {
   // Bridge.onResume → AppPlugin.handleOnResume ("resume" once paused before).
   private async onResume(): Promise<void> {
     this.active = true;
+    this.resumed = true;
+    // super.onResume resumes the fragments first: each CameraActivity opens the camera again.
+    await this.resumeCameraFragments();
     const sent = [this.emit('appStateChange:true', 'appStateChange', { isActive: true })];
     if (this.hasPausedEver) sent.push(this.emit('resume', 'resume', {}));
     await Promise.all(sent);
@@ -269,8 +377,77 @@ export class SimulatedPhone {
   async visitElsewhere(meanwhile?: () => void): Promise<void> {
     await this.leave();
     meanwhile?.();
-    if (this.settingsVisitMs > 0) await new Promise((r) => setTimeout(r, this.settingsVisitMs));
     await this.comeBack();
+  }
+
+  /** The system picker is on screen, waiting for the user. */
+  get pickerOpen(): boolean {
+    return this.pendingPick !== undefined;
+  }
+
+  /** The user, who stayed in the picker, picks the first picture or backs out. */
+  finishPicker(answer: 'pick' | 'cancel'): void {
+    this.pickerAnswer = answer;
+    this.pickerDone?.();
+    this.pickerDone = undefined;
+  }
+
+  /** The install settings page is on screen, waiting for the user. */
+  get installSettingsOpen(): boolean {
+    return this.pendingInstallSettings !== undefined;
+  }
+
+  /** The user, who stayed on the install settings page, goes back to the app. */
+  returnFromSettings(): void {
+    this.settingsDone?.();
+    this.settingsDone = undefined;
+  }
+
+  /**
+   * The system ends the app's process while another activity covers it (low
+   * memory, a permission revoked in the settings), and the user then returns:
+   * a new process, activity and WebView, which loads the app's start page.
+   * Files, preferences, the keystore and the permissions stay; every call in
+   * flight is gone. A call started through Plugin.startActivityForResult was
+   * kept in the saved state (Bridge.saveInstanceState) and comes back as a
+   * dangling call, whose answer MessageHandler hands to App.fireRestoredResult:
+   * AppPlugin sends it as "appRestoredResult" (PluginResult.getWrappedResult),
+   * retained until a listener comes. A gallery pick is not among them:
+   * IonCameraFlow launches the picker through its own ActivityResultLauncher,
+   * and the relaunched plugin's handleGalleryResult has no call to answer.
+   */
+  async killAndReturn(): Promise<void> {
+    const saved = this.pendingInstallSettings;
+    this.pendingWechatPay = undefined;
+    this.pendingAlipay = undefined;
+    this.pendingPick = undefined;
+    this.pendingInstallSettings = undefined;
+    this.pickerDone = undefined;
+    this.settingsDone = undefined;
+    this.cameraPlugin.container = false;
+    this.cameraPlugin.fragment = undefined;
+    this.cameraPlugin.added.splice(0);
+    this.cameraPlugin.starting = undefined;
+    this.transferWaits.clear();
+    this.keyboard = undefined;
+    this.hasPausedEver = false;
+    this.active = true;
+    this.resumed = true;
+    this.android.newProcess();
+    if (saved) {
+      // installSettingsClosed → canRequestPackageInstalls(call) → call.resolve({ value }).
+      if (this.allowInstallsInSettings) this.installsAllowed = true;
+      const result = {
+        pluginId: saved.pluginId,
+        methodName: saved.methodName,
+        success: true,
+        data: { value: this.installsPermitted() },
+      };
+      this.android.atNextDocument(() =>
+        this.android.notifyListeners('App', 'appRestoredResult', result, true),
+      );
+    }
+    await this.page.goto('/');
   }
 
   /** WeChat finishes the payment it was handed: `errCode` 0 paid, -2 cancelled. */
@@ -278,26 +455,26 @@ export class SimulatedPhone {
     const call = this.pendingWechatPay;
     if (!call) throw new Error('no payment was handed to WeChat');
     this.pendingWechatPay = undefined;
-    // WeChat answers through <applicationId>.wxapi.WXPayEntryActivity; without it nothing comes back.
-    if (!declaresActivity(this.manifest, '.wxapi.WXPayEntryActivity')) return;
-    const messages: Record<number, string> = {
-      [-2]: 'User cancelled',
-      [-4]: 'Authorization denied',
-      [-3]: 'Send request failed',
-      [-5]: 'Operation not supported by WeChat',
-    };
-    await this.android.settle(call, () => {
-      if (errCode === 0) return {};
-      throw new NativeError(messages[errCode] ?? `WeChat error (${errCode})`, String(errCode));
-    });
+    // WeChat answers through <applicationId>.wxapi.WXPayEntryActivity, started over the stopped
+    // app; it hands the answer on and finishes, and the app comes back. Without it nothing answers.
+    if (declaresActivity(this.manifest, '.wxapi.WXPayEntryActivity'))
+      await this.android.settle(call, () => {
+        if (errCode === 0) return undefined;
+        throw new NativeError(WECHAT.byErrCode[errCode] ?? `WeChat error (${errCode})`, String(errCode));
+      });
+    await this.comeBack();
   }
 
-  /** Alipay's PayTask.payV2 returns when the user is done in Alipay. */
-  async finishAlipay(result: { resultStatus: string; memo?: string; result?: string }): Promise<void> {
+  /**
+   * Alipay's PayTask.payV2 returns when the user is done in Alipay (its app or
+   * its pay page): the plugin answers resultStatus and memo, and the app is shown again.
+   */
+  async finishAlipay(result: { resultStatus: string; memo?: string }): Promise<void> {
     const call = this.pendingAlipay;
     if (!call) throw new Error('no payment was handed to Alipay');
     this.pendingAlipay = undefined;
-    await this.android.settle(call, () => ({ memo: '', result: '', ...result }));
+    await this.android.settle(call, () => ({ resultStatus: result.resultStatus, memo: result.memo ?? '' }));
+    await this.comeBack();
   }
 
   /** Lets held downloads go on to their end. */
@@ -314,59 +491,139 @@ export class SimulatedPhone {
   }
 
   /**
-   * FileTransfer's download (IONFLTRController): the body from the network,
-   * written as it arrives, progress events every 100 ms and a forced final one.
+   * FileTransfer's download (FileTransferPlugin.downloadFile over IONFLTRController):
+   * an HttpURLConnection with the call's time limits (DEFAULT_TIMEOUT_MS when it gives
+   * none), the body written as it arrives, progress events at most every
+   * PROGRESS_UPDATE_INTERVAL with the Content-Length (-1 and not computable without
+   * one), and a forced final one when done.
    */
   private async download(call: NativeCall): Promise<unknown> {
     const url = call.options.url;
     const path = call.options.path;
-    if (typeof url !== 'string')
-      throw new NativeError('URL is required', 'OS-PLUG-FLTR-0004', {
-        code: 'OS-PLUG-FLTR-0004',
-        message: 'URL is required',
+    const invalid = (message: string) =>
+      new NativeError(message, TRANSFER.invalidParameters.code, {
+        code: TRANSFER.invalidParameters.code,
+        message,
       });
-    if (typeof path !== 'string')
-      throw new NativeError('Path is required', 'OS-PLUG-FLTR-0004', {
-        code: 'OS-PLUG-FLTR-0004',
-        message: 'Path is required',
-      });
+    if (typeof url !== 'string') throw invalid('URL is required');
+    if (typeof path !== 'string') throw invalid('Path is required');
     const fail = (code: string, message: string, extra: Record<string, unknown> = {}) =>
       new NativeError(message, code, { code, message, source: url, target: path, ...extra });
-    if (!url.trim()) throw fail('OS-PLUG-FLTR-0005', 'URL to connect to is either null or empty.');
+    if (!url.trim()) throw fail(TRANSFER.urlEmpty.code, TRANSFER.urlEmpty.message);
     const local = path.replace(/^file:\/\//, '');
     if (!local.startsWith('/'))
-      throw fail('OS-PLUG-FLTR-0004', "The method's input parameters aren't valid.");
-    let response: { status: number; body: Buffer };
+      throw fail(TRANSFER.invalidParameters.code, TRANSFER.invalidParameters.message);
+    const limit = (name: string) =>
+      typeof call.options[name] === 'number' ? (call.options[name] as number) : TRANSFER.defaultTimeoutMs;
+    const readTimeout = limit('readTimeout');
+    this.transferLimits.push({ connectTimeout: limit('connectTimeout'), readTimeout });
+    // SocketTimeoutException and ConnectException become the library's ConnectionError.
+    const connectionError = () => fail(TRANSFER.connectionError.code, TRANSFER.connectionError.message);
+
+    let response: http.IncomingMessage;
     try {
-      response = await httpGet(url);
+      response = await httpOpen(url);
     } catch {
-      throw fail('OS-PLUG-FLTR-0008', 'Failed to connect to server.');
+      throw connectionError();
     }
-    if (response.status >= 400)
-      throw fail('OS-PLUG-FLTR-0010', `HTTP error: ${response.status}`, { httpStatus: response.status });
-    const total = response.body.length;
+    const status = response.statusCode ?? 0;
+    if (status < 200 || status > 299) {
+      response.resume();
+      throw fail('OS-PLUG-FLTR-0010', `HTTP error: ${status}`, { httpStatus: status });
+    }
+    const header = response.headers['content-length'];
+    // HttpURLConnection.getContentLength: -1 when the server sends no length.
+    const contentLength = header === undefined ? -1 : Number(header);
     const progress = call.options.progress === true;
-    const notify = (bytes: number) =>
-      progress
-        ? this.android.notifyListeners('FileTransfer', 'progress', {
-            type: 'download',
-            url,
-            bytes,
-            contentLength: total,
-            lengthComputable: true,
-          })
-        : Promise.resolve();
-    const chunks = 4;
-    for (let i = 1; i < chunks; i++) {
-      const bytes = Math.floor((total * i) / chunks);
-      this.files.set(local, { bytes: response.body.subarray(0, bytes), text: '' });
-      await notify(bytes);
-      if (this.holdDownloads) await new Promise<void>((r) => (this.releaseHeld = r));
-      else await new Promise((r) => setTimeout(r, 110));
+    let lastProgress = 0;
+    const notify = async (bytes: number, length: number, computable: boolean, force: boolean) => {
+      const now = Date.now();
+      if (!progress || (!force && now - lastProgress < TRANSFER.progressIntervalMs)) return;
+      lastProgress = now;
+      await this.android.notifyListeners('FileTransfer', 'progress', {
+        type: 'download',
+        url,
+        bytes,
+        contentLength: length,
+        lengthComputable: computable,
+      });
+    };
+
+    let body = Buffer.alloc(0);
+    const take = async (chunk: Buffer) => {
+      body = Buffer.concat([body, chunk]);
+      this.files.set(local, { bytes: body, text: '' });
+      await notify(body.length, contentLength, contentLength > 0, false);
+    };
+    const chunks = response[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+    let held = false;
+    for (;;) {
+      // Every read waits at most readTimeout for the next bytes.
+      const idle = this.transferWait(readTimeout);
+      const next = await Promise.race([chunks.next(), idle.promise]);
+      idle.cancel();
+      if (next === 'timeout') {
+        response.destroy();
+        throw connectionError();
+      }
+      if (next.done) break;
+      let chunk = next.value;
+      // A held download: the network delivers the first quarter, then nothing until released.
+      const quarter = Math.floor((contentLength > 0 ? contentLength : 4 * chunk.length) / 4);
+      if (this.holdDownloads && !held && body.length + chunk.length > quarter) {
+        held = true;
+        const first = Math.max(0, quarter - body.length);
+        // The quarter's last bytes come after the progress interval, so the held point is reported.
+        const sinceLast = Date.now() - lastProgress;
+        if (sinceLast < TRANSFER.progressIntervalMs)
+          await new Promise((r) => setTimeout(r, TRANSFER.progressIntervalMs - sinceLast));
+        await take(chunk.subarray(0, first));
+        chunk = chunk.subarray(first);
+        const release = new Promise<void>((r) => (this.releaseHeld = r));
+        const stalled = this.transferWait(readTimeout);
+        const after = await Promise.race([release.then(() => 'released' as const), stalled.promise]);
+        stalled.cancel();
+        if (after === 'timeout') {
+          response.destroy();
+          throw connectionError();
+        }
+      }
+      if (chunk.length > 0) await take(chunk);
     }
-    this.files.set(local, { bytes: response.body, text: '' });
-    await notify(total);
+    this.files.set(local, { bytes: body, text: '' });
+    await notify(body.length, body.length, true, true);
     return { path };
+  }
+
+  /** Time limits of each download, as the transfer library got them. */
+  readonly transferLimits: { connectTimeout: number; readTimeout: number }[] = [];
+  // The transfer's socket clock: it moves only when a flow advances it, so a
+  // 60 s read timeout can be reached without waiting for it.
+  private readonly transferWaits = new Set<{ left: number; fire: () => void }>();
+
+  private transferWait(ms: number): { promise: Promise<'timeout'>; cancel: () => void } {
+    let entry!: { left: number; fire: () => void };
+    const promise = new Promise<'timeout'>((resolve) => {
+      entry = { left: ms, fire: () => resolve('timeout') };
+    });
+    this.transferWaits.add(entry);
+    return { promise, cancel: () => this.transferWaits.delete(entry) };
+  }
+
+  /** Time passes for the transfer's socket: a read waiting this long or longer times out. */
+  advanceTransferClock(ms: number): void {
+    for (const wait of [...this.transferWaits]) {
+      wait.left -= ms;
+      if (wait.left <= 0) {
+        this.transferWaits.delete(wait);
+        wait.fire();
+      }
+    }
+  }
+
+  /** A transfer is waiting for bytes from the network. */
+  get transferWaiting(): boolean {
+    return this.transferWaits.size > 0;
   }
 
   /** FileOpener.open for a plain path: FileProvider.getUriForFile, then the VIEW intent. */
@@ -523,33 +780,31 @@ export class SimulatedPhone {
     return handlers;
   }
 
-  /** CameraPreview.startCamera once the permission is there. */
-  private startPreview(call: NativeCall): void {
-    if (this.preview) throw new NativeError('camera already started');
-    const n = (name: string) => (typeof call.options[name] === 'number' ? (call.options[name] as number) : 0);
-    this.preview = {
-      x: n('x'),
-      y: n('y'),
-      width: n('width'),
-      height: n('height'),
-      toBack: call.options.toBack === true,
-    };
-  }
-
-  /** What the gallery picker answers: the user picks the first picture. */
-  private pickedPhoto(): unknown {
-    const uri = `content://media/external/images/media/1000`;
-    return {
-      results: [
-        {
-          uri,
-          webPath: `/_capacitor_content_/media/external/images/media/1000`,
-          format: 'jpeg',
-          saved: false,
-          exif: {},
-        },
-      ],
-    };
+  // IonCameraFlow.chooseFromGallery: the system picker is an activity of its own, launched
+  // through the flow's own ActivityResultLauncher; its result comes before the app resumes.
+  private openPicker(call: NativeCall): typeof KEEP {
+    this.pendingPick = call;
+    void this.awayFor(async () => {
+      if (this.pickerAnswer === 'stay') await new Promise<void>((r) => (this.pickerDone = r));
+      if (this.pendingPick !== call) return;
+      this.pendingPick = undefined;
+      await this.android.settle(call, () => {
+        if (this.pickerAnswer === 'cancel')
+          throw new NativeError(GALLERY_CANCELLED.message, GALLERY_CANCELLED.code);
+        return {
+          results: [
+            {
+              uri: PICKED_URI,
+              webPath: `/_capacitor_content_/media/external/images/media/1000`,
+              format: 'jpeg',
+              saved: false,
+              exif: {},
+            },
+          ],
+        };
+      });
+    });
+    return KEEP;
   }
 
   private handlers(): Record<`${string}.${string}`, Handler> {
@@ -655,11 +910,9 @@ export class SimulatedPhone {
           return this.requestForAliases('Camera', call, ['saveGallery'], () => {
             if (this.permissionStates('Camera').saveGallery !== 'granted')
               throw new NativeError(GALLERY_PERMISSION_DENIED);
-            return KEEP;
+            return this.openPicker(call);
           });
-        // The system picker is another activity: the app stops until the user has picked.
-        void this.awayFor(() => this.android.settle(call, () => this.pickedPhoto()));
-        return KEEP;
+        return this.openPicker(call);
       },
 
       // @capacitor-community/camera-preview: CameraPreview.java
@@ -669,17 +922,28 @@ export class SimulatedPhone {
           return this.requestForAliases('CameraPreview', call, ['camera'], () => {
             if (this.permissionStates('CameraPreview').camera !== 'granted')
               throw new NativeError('Permission failed: user denied access to camera.');
-            return this.startPreview(call);
+            return this.startCamera(call);
           });
-        return this.startPreview(call);
+        return this.startCamera(call);
       },
       'CameraPreview.stop': () => {
-        if (!this.preview) throw new NativeError('camera already stopped');
-        this.preview = undefined;
+        const plugin = this.cameraPlugin;
+        if (!plugin.container) throw new NativeError('camera already stopped');
+        plugin.container = false;
+        for (const f of plugin.added) f.inContainer = false;
+        // fragmentTransaction.remove(fragment): only the fragment the field points at is removed
+        // (and releases the camera); any other stays added and keeps the camera across resumes.
+        const removed = plugin.fragment;
+        plugin.fragment = undefined;
+        if (!removed) return;
+        removed.camera = false;
+        const at = plugin.added.indexOf(removed);
+        if (at >= 0) plugin.added.splice(at, 1);
+        if (plugin.starting?.fragment === removed) plugin.starting = undefined;
       },
-      'CameraPreview.isCameraStarted': () => ({ value: this.preview !== undefined }),
+      'CameraPreview.isCameraStarted': () => ({ value: this.cameraPlugin.fragment?.camera === true }),
       'CameraPreview.capture': () => {
-        if (!this.preview) throw new NativeError('Camera is not running');
+        if (this.cameraPlugin.fragment?.camera !== true) throw new NativeError('Camera is not running');
         return { value: PHOTO.toString('base64') };
       },
 
@@ -692,7 +956,8 @@ export class SimulatedPhone {
           throw new NativeError('script is invalid.');
         // InputImage.fromFilePath(context, Uri.parse(path)): a bare path has no scheme and fails.
         const file = path.startsWith('file://') ? this.files.get(path.slice('file://'.length)) : undefined;
-        const picked = path.startsWith('content://') ? { text: this.sceneText } : file;
+        const picked =
+          path === PICKED_URI ? (this.pickedPictureReadable ? { text: this.sceneText } : undefined) : file;
         if (!picked) throw new NativeError('image could not be loaded.');
         // Only the Chinese model reads Chinese characters.
         const text = script === 'CHINESE' ? picked.text : picked.text.replace(/[^\x20-\x7e\n]/g, '');
@@ -700,29 +965,54 @@ export class SimulatedPhone {
       },
 
       // @capacitor-community/media: MediaPlugin.java
-      // Not in gallery mode (capacitor.config): no permission, albums are folders of the app's media folder.
-      'Media.getAlbums': () => ({
-        albums: [...this.albums].map((name) => ({ name, identifier: `${MEDIA_DIR}/${name}` })),
-      }),
+      // _getAlbums: one album per MediaStore bucket (named by the bucket, identified by the folder
+      // of its first file; INTERNAL_CONTENT_URI unless androidGalleryMode), then every folder under
+      // getExternalMediaDirs()[0] not listed yet.
+      'Media.getAlbums': () => {
+        if (MEDIA_GALLERY_MODE) throw new Error('androidGalleryMode is not simulated');
+        const albums: { name: string; identifier: string }[] = [];
+        const seen = new Set<string>();
+        for (const bucket of this.internalMediaBuckets) {
+          if (seen.has(bucket.folder)) continue;
+          seen.add(bucket.folder);
+          albums.push({ name: bucket.name, identifier: bucket.folder });
+        }
+        for (const folder of [...this.folders].sort()) {
+          const parent = folder.slice(0, folder.lastIndexOf('/'));
+          if (parent !== MEDIA_DIR || seen.has(folder)) continue;
+          seen.add(folder);
+          albums.push({ name: folder.slice(parent.length + 1), identifier: folder });
+        }
+        return { albums };
+      },
       'Media.getAlbumsPath': () => ({ path: MEDIA_DIR }),
       'Media.createAlbum': (call) => {
         const name = str(call, 'name');
-        if (name === undefined) throw new NativeError('Album name must be given!', 'argumentError');
-        if (this.albums.has(name)) throw new NativeError('Album already exists', 'filesystemError');
-        this.albums.add(name);
+        if (name === undefined) throw new NativeError('Album name must be given!', MEDIA.argError);
+        const folder = `${MEDIA_DIR}/${name}`;
+        if (this.folders.has(folder)) throw new NativeError('Album already exists', MEDIA.fsError);
+        this.folders.add(folder);
       },
+      // _saveMedia: a data: URL goes to a temporary file named by its MIME type's extension, then
+      // into the album's folder as fileName + that extension.
       'Media.savePhoto': (call) => {
-        const path = str(call, 'path');
-        if (path === undefined) throw new NativeError('Input file path is required', 'argumentError');
+        const input = str(call, 'path');
+        if (input === undefined) throw new NativeError('Input file path is required', MEDIA.argError);
+        const data = /^data:([^;,]+);base64,(.*)$/s.exec(input);
+        if (!data) throw new Error('only data: URLs are simulated');
+        const extension = {
+          'image/jpeg': 'jpg',
+          'image/png': 'png',
+          'image/gif': 'gif',
+          'image/webp': 'webp',
+        }[data[1]!];
+        if (!extension) throw new NativeError('Cannot identify media type to save image.', MEDIA.argError);
         const album = str(call, 'albumIdentifier');
-        if (album === undefined) throw new NativeError('Album identifier required', 'argumentError');
-        if (!album.startsWith(MEDIA_DIR + '/') || !this.albums.has(album.slice(MEDIA_DIR.length + 1)))
-          throw new NativeError('Album identifier does not exist, use getAlbums() to get', 'argumentError');
-        const data = /^data:image\/(\w+);base64,(.*)$/s.exec(path);
-        if (!data) throw new NativeError('Data URL parsing failed.', 'argumentError');
-        const extension = data[1] === 'jpeg' ? 'jpg' : data[1]!;
-        const name = str(call, 'fileName') ?? `IMG_${Date.now()}`;
-        const filePath = `${album}/${name}.${extension}`;
+        if (album === undefined) throw new NativeError('Album identifier required', MEDIA.argError);
+        if (!this.folders.has(album))
+          throw new NativeError('Album identifier does not exist, use getAlbums() to get', MEDIA.argError);
+        const fileName = str(call, 'fileName') ?? `IMG_${Date.now()}`;
+        const filePath = `${album}/${fileName}.${extension}`;
         this.files.set(filePath, { bytes: Buffer.from(data[2]!, 'base64'), text: '' });
         return { filePath };
       },
@@ -801,9 +1091,13 @@ export class SimulatedPhone {
         if (!ANDROID_SETTINGS.includes(option))
           throw new NativeError(`Unsupported Android setting: ${option}`);
         this.settingsOpened.push(option);
-        // startActivity: answered at once; the app then stops until the user comes back.
-        setTimeout(() => void this.visitElsewhere(() => this.onAppSettings?.()), 0);
-        return { status: true };
+        // startActivityForResult: the settings page covers the app; activityResult answers
+        // { status: true } once the user is back.
+        void this.awayFor(async () => {
+          this.onAppSettings?.();
+          await this.android.settle(call, () => ({ status: true }));
+        });
+        return KEEP;
       },
 
       // @capacitor/keyboard: KeyboardPlugin.java
@@ -813,18 +1107,30 @@ export class SimulatedPhone {
       // @capgo/capacitor-wechat: CapacitorWechatPlugin.java, WechatConstants.java
       'CapacitorWechat.initialize': (call) => {
         const appId = str(call, 'appId');
-        if (!appId) throw new NativeError('Missing appId parameter.');
+        if (!appId) throw new NativeError(WECHAT.appIdMissing);
         this.wechatAppId = appId;
       },
-      'CapacitorWechat.isInstalled': () => ({ installed: this.wechatInstalled }),
+      // ensureReady(call, false): without an app id there is no IWXAPI, and no WeChat to find.
+      'CapacitorWechat.isInstalled': () => ({ installed: this.wechatAppId !== '' && this.wechatInstalled }),
       'CapacitorWechat.sendPaymentRequest': (call) => {
-        if (!this.wechatAppId)
-          throw new NativeError('WeChat SDK is not configured. Call initialize() or set plugin config.');
-        if (!this.wechatInstalled) throw new NativeError('WeChat is not installed on this device.');
+        if (!this.wechatAppId) throw new NativeError(WECHAT.notConfigured);
+        if (!this.wechatInstalled) throw new NativeError(WECHAT.notInstalled);
         const fields = ['partnerId', 'prepayId', 'nonceStr', 'timeStamp', 'package', 'sign'];
-        if (fields.some((f) => !str(call, f))) throw new NativeError('Invalid or missing arguments.');
-        // Kept alive until WeChat answers (onWechatResponse).
+        if (fields.some((f) => !str(call, f))) throw new NativeError(WECHAT.invalidArguments);
+        // registerPendingCall: a payment still waiting for WeChat is given up.
+        const stale = this.pendingWechatPay;
         this.pendingWechatPay = call;
+        if (stale)
+          void this.android.settle(stale, () => {
+            throw new NativeError(WECHAT.superseded);
+          });
+        // sendRequestOrReject: api.sendReq answered false.
+        if (!this.wechatTakesRequests) {
+          this.pendingWechatPay = undefined;
+          throw new NativeError(WECHAT.requestFailed);
+        }
+        // Sent: WeChat's payment screen covers the app until WeChat answers (onWechatResponse).
+        setTimeout(() => void this.leave(), 0);
         return KEEP;
       },
 
@@ -920,10 +1226,14 @@ export class SimulatedPhone {
       'QuzelNative.canRequestPackageInstalls': () => ({ value: this.installsPermitted() }),
       'QuzelNative.openInstallSettings': (call) => {
         if (this.installsPermitted()) return { value: true };
-        // startActivityForResult(ACTION_MANAGE_UNKNOWN_APP_SOURCES): the answer comes when the user returns.
+        // startActivityForResult(ACTION_MANAGE_UNKNOWN_APP_SOURCES): the settings page covers the
+        // app; installSettingsClosed answers when the user is back.
         this.installSettingsShown++;
+        this.pendingInstallSettings = call;
         void this.awayFor(async () => {
-          if (this.settingsVisitMs > 0) await new Promise((r) => setTimeout(r, this.settingsVisitMs));
+          if (this.lingerInSettings) await new Promise<void>((r) => (this.settingsDone = r));
+          if (this.pendingInstallSettings !== call) return;
+          this.pendingInstallSettings = undefined;
           if (this.allowInstallsInSettings) this.installsAllowed = true;
           await this.android.settle(call, () => ({ value: this.installsPermitted() }));
         });
@@ -932,8 +1242,10 @@ export class SimulatedPhone {
       'QuzelNative.initOaid': () => undefined,
       'QuzelNative.getOaid': () => ({ oaid: null }),
       'QuzelNative.alipay': (call) => {
-        if (!str(call, 'orderInfo')) throw new NativeError('orderInfo is required');
+        if (!str(call, 'orderInfo')) throw new NativeError('orderInfo is missing');
         this.pendingAlipay = call;
+        // PayTask opens Alipay (or its own pay page) over the app.
+        setTimeout(() => void this.leave(), 0);
         return KEEP;
       },
     };
@@ -942,6 +1254,11 @@ export class SimulatedPhone {
 
 // IONCAMRError.GALLERY_PERMISSION_DENIED_ERROR: its text is in the ion camera library, not in the plugin's source.
 const GALLERY_PERMISSION_DENIED = 'Unable to access the gallery: permission denied.';
+
+// MediaPlugin.isGalleryMode: the plugin's "androidGalleryMode" setting, off unless configured.
+const MEDIA_GALLERY_MODE =
+  (capacitorConfig.plugins?.Media as { androidGalleryMode?: boolean } | undefined)?.androidGalleryMode ===
+  true;
 
 const ANDROID_SETTINGS = readFileSync(
   new URL(
@@ -968,15 +1285,10 @@ function fileOpenerRoots(): string[] {
     .map((m) => `${roots[m[1]!]}/${m[2]}`.replace(/\/\.?$/, '').replace(/\/\.\//g, '/'));
 }
 
-/** A plain GET over the network, as the transfer library's HttpURLConnection does it. */
-function httpGet(url: string): Promise<{ status: number; body: Buffer }> {
+/** A GET whose answer is read as it comes, as the transfer library's HttpURLConnection does. */
+function httpOpen(url: string): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const req = (url.startsWith('https:') ? https : http).get(url, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', reject);
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-    });
+    const req = (url.startsWith('https:') ? https : http).get(url, resolve);
     req.on('error', reject);
   });
 }

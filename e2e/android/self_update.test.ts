@@ -70,10 +70,11 @@ test.describe('the self-update on the phone', () => {
     const phone = await SimulatedPhone.boot(page, { sdkInt: 30 });
     await offerPackage(page, phone, info);
     // The user lingers on the settings page.
-    phone.settingsVisitMs = 1_500;
+    phone.lingerInSettings = true;
     await takeOffer(page);
 
-    await expect.poll(() => phone.installSettingsShown).toBe(1);
+    await expect.poll(() => phone.installSettingsOpen).toBe(true);
+    expect(phone.installSettingsShown).toBe(1);
     const asked = phone.android.calls
       .filter((c) => c.methodName === 'requestPermissions' || c.methodName === 'openInstallSettings')
       .map((c) => `${c.pluginId}.${c.methodName}`);
@@ -84,6 +85,7 @@ test.describe('the self-update on the phone', () => {
     expect(phone.android.callsOf('FileTransfer.downloadFile')).toEqual([]);
     await expect(progressDialog(page)).toHaveCount(0);
 
+    phone.returnFromSettings();
     await expect.poll(() => phone.openedFiles.map((f) => f.path), { timeout: 5_000 }).toEqual([APK_PATH]);
   });
 

@@ -135,6 +135,26 @@ describe('recharge state: payment', () => {
       (f) => (f.alipay.result = { resultStatus: '6001', memo: '用户中途取消' }),
       '支付失败：用户中途取消',
     ],
+    ...(['4000', '6002', '5000'] as const).map(
+      (resultStatus) =>
+        [
+          `Alipay answering ${resultStatus}`,
+          'alipay',
+          {},
+          (f: { alipay: FakeAlipay }) => (f.alipay.result = { resultStatus, memo: '系统繁忙' }),
+          '支付失败：系统繁忙',
+        ] as [string, PaymentMethod, Record<string, Reply>, Setup, string],
+    ),
+    ...(['8000', '6004'] as const).map(
+      (resultStatus) =>
+        [
+          `Alipay leaving the outcome open (${resultStatus})`,
+          'alipay',
+          {},
+          (f: { alipay: FakeAlipay }) => (f.alipay.result = { resultStatus, memo: '' }),
+          RechargeTexts.alipayUnknown,
+        ] as [string, PaymentMethod, Record<string, Reply>, Setup, string],
+    ),
     [
       'Alipay unavailable',
       'alipay',

@@ -29,11 +29,19 @@ export const RechargeTexts = {
   paid: '支付成功，去搜题页面使用吧',
   payFailed: '支付失败',
   alipayFailedPrefix: '支付失败：',
+  alipayUnknown: '支付结果确认中，请稍后在充值记录中查看',
   wechatCallFailed: '微信支付调用失败，请稍后重试',
   alipayCallFailed: '支付宝支付调用失败，请稍后重试',
   orderFailed: '创建订单失败，请稍后重试',
   flowFailed: '支付过程中出现错误，请稍后重试',
 } as const;
+
+/**
+ * Alipay's answers that leave the payment's outcome open: "8000" still being
+ * processed, "6004" result unknown. The order may well be paid; the server's
+ * order list tells, and the balance comes with the next user record refresh.
+ */
+const ALIPAY_OUTCOME_UNKNOWN = new Set(['8000', '6004']);
 
 /** How long the pay button stays busy after a payment flow has ended. */
 export const BUSY_TAIL_MS = 5000;
@@ -266,6 +274,9 @@ export class RechargeState extends ChangeNotifier {
     if (result.resultStatus === '9000') {
       this.ui.notify(RechargeTexts.paid);
       this.ui.close();
+    } else if (ALIPAY_OUTCOME_UNKNOWN.has(result.resultStatus)) {
+      // "支付失败" would tell a user who may have paid to pay again.
+      this.ui.notify(RechargeTexts.alipayUnknown);
     } else {
       this.ui.notify(`${RechargeTexts.alipayFailedPrefix}${result.memo}`);
     }

@@ -6,22 +6,34 @@ export interface ImagePicker {
   pickImage(options: { quality: number }): Promise<string | undefined>;
 }
 
-export const capacitorImagePicker = {
-  async pickImage({ quality }) {
-    try {
-      const { results } = await Camera.chooseFromGallery({
-        mediaType: MediaTypeSelection.Photo,
-        allowMultipleSelection: false,
-        quality,
-      });
-      return results[0]?.uri;
-    } catch (error) {
-      // Backing out of the picker rejects; that is no failure.
-      if (error instanceof Error && /cancel/i.test(error.message)) return undefined;
-      throw error;
-    }
-  },
-} satisfies ImagePicker;
+/**
+ * The camera plugin's rejection when the user backs out of the picker
+ * (IonCameraFlow: RESULT_CANCELED → CHOOSE_MULTIMEDIA_CANCELLED_ERROR).
+ */
+export const PICKER_CANCELLED = 'OS-PLUG-CAMR-0020';
+
+type GalleryPlugin = Pick<typeof Camera, 'chooseFromGallery'>;
+
+export function capacitorImagePickerWith(plugin: GalleryPlugin): ImagePicker {
+  return {
+    async pickImage({ quality }) {
+      try {
+        const { results } = await plugin.chooseFromGallery({
+          mediaType: MediaTypeSelection.Photo,
+          allowMultipleSelection: false,
+          quality,
+        });
+        return results[0]?.uri;
+      } catch (error) {
+        // Backing out of the picker is no failure; every other rejection is one.
+        if ((error as { code?: unknown } | null)?.code === PICKER_CANCELLED) return undefined;
+        throw error;
+      }
+    },
+  };
+}
+
+export const capacitorImagePicker: ImagePicker = capacitorImagePickerWith(Camera);
 
 /**
  * A file chooser; the picture keeps its own encoding (a browser has no

@@ -13,7 +13,7 @@ export interface Permissions {
   status(permission: PermissionKind): Promise<PermissionStatus>;
   /** Asks the system (its prompt, where it still shows one) and gives the answer. */
   request(permission: PermissionKind): Promise<PermissionStatus>;
-  /** Opens the app's page in the system settings; does not wait for the user to return. */
+  /** Opens the app's page in the system settings; on Android it resolves once the user is back from it. */
   openAppSettings(): Promise<void>;
 }
 
