@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { QUESTIONS } from '../../server/seed/questions.ts';
 import { freshPhone, loginThroughSheet } from '../support.ts';
 import { SimulatedPhone, type UserAnswer } from './phone.ts';
+import { TRANSFER } from './sources.ts';
 import {
   APK_PATH,
   APK_TYPE,
@@ -21,6 +22,12 @@ const SDKS = [24, 29, 30, 32, 33, 34, 35] as const;
 const CAMERA = 'android.permission.CAMERA';
 const STORAGE = ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
 const QUESTION = QUESTIONS.find((q) => q.id === 'q0156')!;
+const ENDINGS = {
+  allow: 'allows',
+  deny: 'refuses',
+  cancel: 'allows, then cancels the download',
+  stall: 'allows, and the download stalls',
+} as const;
 
 /** Below Android 11 storage is a real prompt; from there the file system plugin needs none. */
 const storagePrompted = (sdk: number) => sdk < 30;
@@ -137,14 +144,12 @@ test.describe('saving the service QR code on each Android version', () => {
 
 test.describe('the self-update on each Android version', () => {
   for (const sdk of SDKS)
-    for (const answer of ['allow', 'deny', 'cancel'] as const) {
-      test(`SDK ${sdk}, the user ${answer === 'cancel' ? 'allows, then cancels the download' : `answers "${answer}"`}`, async ({
-        page,
-      }, info) => {
+    for (const answer of ['allow', 'deny', 'cancel', 'stall'] as const) {
+      test(`SDK ${sdk}, the user ${ENDINGS[answer]}`, async ({ page }, info) => {
         const phone = await SimulatedPhone.boot(page, { sdkInt: sdk });
         phone.system.answer = answer === 'deny' ? 'deny' : 'allow';
         phone.allowInstallsInSettings = answer !== 'deny';
-        phone.holdDownloads = answer === 'cancel';
+        phone.holdDownloads = answer === 'cancel' || answer === 'stall';
         const { url } = await offerPackage(page, phone, info);
         await takeOffer(page);
 
@@ -155,6 +160,14 @@ test.describe('the self-update on each Android version', () => {
         } else if (answer === 'allow') {
           await expect.poll(() => phone.openedFiles).toEqual([{ path: APK_PATH, contentType: APK_TYPE }]);
           expect(phone.openedUrls).toEqual([]);
+        } else if (answer === 'stall') {
+          // The network goes silent: the transfer's own read limit ends it, and its file goes.
+          await expect(progressDialog(page).getByRole('status')).toHaveText('下载进度：25%');
+          await expect.poll(() => phone.transferWaiting).toBe(true);
+          phone.advanceTransferClock(TRANSFER.defaultTimeoutMs);
+          await choose(page, '更新失败', '确定');
+          await expect.poll(() => phone.files.has(APK_PATH)).toBe(false);
+          expect(phone.openedFiles).toEqual([]);
         } else {
           await expect(progressDialog(page).getByRole('status')).toHaveText('下载进度：25%');
           await progressDialog(page).getByRole('button', { name: '取消' }).click();
