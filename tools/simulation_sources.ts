@@ -5,7 +5,7 @@
 // simulation's TypeScript, following the calls a handler makes into the
 // simulation's other functions and the parameters its helpers are given.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import ts from 'typescript';
 import { SimulatedPhone } from '../e2e/android/phone.ts';
@@ -102,7 +102,12 @@ function keyText(name: ts.Node): string | undefined {
  */
 export function scanSimulation(
   entry: string,
-  options: { files?: Record<string, string>; bridgeFiles?: string[] } = {},
+  options: {
+    files?: Record<string, string>;
+    bridgeFiles?: string[];
+    /** The simulation's modules as loaded, by file name: exported values read from sources at run time. */
+    modules?: Record<string, Record<string, unknown>>;
+  } = {},
 ): SimulationScan {
   const inMemory = options.files ?? {};
   const compilerOptions: ts.CompilerOptions = {
@@ -228,6 +233,10 @@ export function scanSimulation(
         ? definition.value.parameters[0]
         : undefined;
     const queue: ts.Node[] = [definition.value];
+    const inReach = (node: ts.Node) => {
+      for (let n: ts.Node | undefined = node; n; n = n.parent) if (reached.has(n)) return true;
+      return false;
+    };
     const walk = (root: ts.Node) => {
       const visit = (node: ts.Node): void => {
         if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
@@ -254,27 +263,69 @@ export function scanSimulation(
     };
     while (queue.length) {
       const next = queue.shift()!;
-      if (reached.has(next)) continue;
-      reached.add(next);
-      walk(next);
+      if (!reached.has(next)) {
+        reached.add(next);
+        walk(next);
+      }
       if (!queue.length && linkedFields.size) {
+        // The function right around each read of such a field (not the ones enclosing it).
         for (const file of simulationFiles)
           ts.forEachChild(file, function find(node): void {
             if (
-              isFunctionNode(node) &&
-              !reached.has(node) &&
-              containsRead(node, (n) => ts.isPropertyAccessExpression(n) && linkedFields.has(n.name.text))
-            )
-              queue.push(node);
+              ts.isPropertyAccessExpression(node) &&
+              node.expression.kind === ts.SyntaxKind.ThisKeyword &&
+              linkedFields.has(node.name.text) &&
+              !isAssigned(node)
+            ) {
+              let fn: ts.Node | undefined = node.parent;
+              while (fn && !isFunctionNode(fn)) fn = fn.parent;
+              if (fn && !reached.has(fn) && !inReach(fn)) queue.push(fn);
+            }
             ts.forEachChild(node, find);
           });
       }
     }
     for (const node of reached) reachedAnywhere.add(node);
 
-    const inReach = (node: ts.Node) => {
-      for (let n: ts.Node | undefined = node; n; n = n.parent) if (reached.has(n)) return true;
-      return false;
+    // An exported value of a simulation module as loaded (texts it reads from the sources when it
+    // starts): `TEXTS.a.b`, `TEXTS.byCode[x]` (every entry), or the export itself.
+    const loaded = (expression: ts.Expression): unknown[] | undefined => {
+      const path: (string | undefined)[] = [];
+      let e = expression;
+      for (;;) {
+        if (ts.isPropertyAccessExpression(e)) path.unshift(e.name.text);
+        else if (ts.isElementAccessExpression(e))
+          path.unshift(
+            ts.isStringLiteral(e.argumentExpression) || ts.isNumericLiteral(e.argumentExpression)
+              ? e.argumentExpression.text
+              : undefined,
+          );
+        else break;
+        e = e.expression;
+      }
+      if (!ts.isIdentifier(e)) return undefined;
+      const declaration = declarationOf(e);
+      if (!declaration || !ts.isVariableDeclaration(declaration) || !ts.isIdentifier(declaration.name))
+        return undefined;
+      const module = options.modules?.[declaration.getSourceFile().fileName];
+      if (!module || !(declaration.name.text in module)) return undefined;
+      let values: unknown[] = [module[declaration.name.text]];
+      for (const key of path)
+        values = values.flatMap((v) =>
+          v === null || typeof v !== 'object'
+            ? []
+            : key === undefined
+              ? Object.values(v)
+              : key in v
+                ? [(v as Record<string, unknown>)[key]]
+                : [],
+        );
+      return values;
+    };
+    const loadedStrings = (expression: ts.Expression): TextPattern[] | undefined => {
+      const values = loaded(expression);
+      if (!values?.length || values.some((v) => typeof v !== 'string')) return undefined;
+      return (values as string[]).map((v) => [v]);
     };
 
     // The strings an expression can be; undefined when the scan cannot tell.
@@ -303,9 +354,10 @@ export function scanSimulation(
         }
         return undefined;
       }
+      if (ts.isPropertyAccessExpression(e)) return loadedStrings(e);
       if (ts.isElementAccessExpression(e)) {
         const values = literalValues(e.expression);
-        return values ? union(...values.map((v) => strings(v, depth + 1))) : undefined;
+        return values ? union(...values.map((v) => strings(v, depth + 1))) : loadedStrings(e);
       }
       if (ts.isCallExpression(e)) {
         const target = functionOf(declarationOf(e.expression));
@@ -331,6 +383,7 @@ export function scanSimulation(
           return elements ? union(...elements.map((v) => strings(v, depth + 1))) : undefined;
         }
         if (ts.isParameter(declaration)) return parameterStrings(declaration, depth + 1);
+        return loadedStrings(e);
       }
       return undefined;
     };
@@ -438,22 +491,12 @@ function isConst(declaration: ts.VariableDeclaration): boolean {
   );
 }
 
-function containsRead(root: ts.Node, test: (n: ts.Node) => boolean): boolean {
-  let found = false;
-  ts.forEachChild(root, function visit(n): void {
-    if (found) return;
-    if (
-      test(n) &&
-      !(
-        ts.isBinaryExpression(n.parent) &&
-        n.parent.left === n &&
-        n.parent.operatorToken.kind === ts.SyntaxKind.EqualsToken
-      )
-    )
-      found = true;
-    else ts.forEachChild(n, visit);
-  });
-  return found;
+function isAssigned(node: ts.Node): boolean {
+  return (
+    ts.isBinaryExpression(node.parent) &&
+    node.parent.left === node &&
+    node.parent.operatorToken.kind === ts.SyntaxKind.EqualsToken
+  );
 }
 
 function union(...lists: (TextPattern[] | undefined)[]): TextPattern[] | undefined {
@@ -575,12 +618,6 @@ export const FORWARDED: readonly ForwardedMessage[] = [
     forwardedBy: /reject\(e\.getLocalizedMessage\(\)/,
   },
   {
-    plugin: 'Camera',
-    pattern: ['Unable to access the gallery: permission denied.'],
-    origin: 'IONCAMRError.GALLERY_PERMISSION_DENIED_ERROR of the ion camera library',
-    forwardedBy: /sendError\(IONCAMRError\.GALLERY_PERMISSION_DENIED_ERROR\)/,
-  },
-  {
     plugin: 'FileTransfer',
     pattern: ['HTTP error: ', ''],
     origin: "IONFLTRException.HttpError's message of the ion file-transfer library",
@@ -608,12 +645,43 @@ export async function checkPhoneSimulation(): Promise<{
     NATIVE_SOURCES.map((dir) => ({ dir, sources: sourcesBelow(join(ROOT, dir)) })),
   );
   const core = sourcesBelow(join(ROOT, CORE));
-  const scan = scanSimulation(join(ROOT, 'e2e/android/phone.ts'), { bridgeFiles: ['native_side.ts'] });
+  const entry = join(ROOT, 'e2e/android/phone.ts');
+  const scan = scanSimulation(entry, { bridgeFiles: ['native_side.ts'], modules: await localModules(entry) });
   const keys = await installedHandlers();
-  const forwarded = FORWARDED.filter((f) =>
+  const forwarded = [...FORWARDED, ...cameraErrors()].filter((f) =>
     plugins.find((p) => p.name === f.plugin)?.sources.some((s) => f.forwardedBy.test(s.text)),
   );
   return { problems: checkSimulation(scan, keys, plugins, core, forwarded), scan, keys, plugins };
+}
+
+/**
+ * The camera plugin sends the ion camera library's errors (`sendError(IONCAMRError.X)`);
+ * that library is not shipped, its texts are listed in the plugin's README.
+ */
+function cameraErrors(): ForwardedMessage[] {
+  const readme = readFileSync(join(ROOT, 'node_modules/@capacitor/camera/README.md'), 'utf8');
+  return [...readme.matchAll(/^\| (OS-PLUG-CAMR-\d+) \| ([^|]*)\| (.+?) \|$/gm)]
+    .filter((m) => m[2]!.includes('Android'))
+    .map((m) => ({
+      plugin: 'Camera',
+      pattern: [m[3]!],
+      origin: `${m[1]} in the camera plugin's README (the ion camera library)`,
+      forwardedBy: /sendError\(IONCAMRError\.\w+\)/,
+    }));
+}
+
+/** The modules `entry` imports from its own folder, loaded, by file name. */
+async function localModules(entry: string): Promise<Record<string, Record<string, unknown>>> {
+  const out: Record<string, Record<string, unknown>> = {};
+  const pending = [entry];
+  while (pending.length) {
+    const file = pending.pop()!;
+    if (file in out) continue;
+    out[file] = (await import(file)) as Record<string, unknown>;
+    for (const m of readFileSync(file, 'utf8').matchAll(/\bfrom '(\.\/[\w.]+\.ts)'/g))
+      pending.push(join(dirname(file), m[1]!));
+  }
+  return out;
 }
 
 /** The handlers a booted simulated phone installs, read from a phone on a stand-in page. */

@@ -16,7 +16,7 @@ import {
   type PermissionAlias,
   type PermissionState,
 } from './permissions.ts';
-import { GALLERY_CANCELLED, MEDIA, TRANSFER, WECHAT } from './sources.ts';
+import { GALLERY_CANCELLED, GALLERY_DENIED, MEDIA, TRANSFER, WECHAT } from './sources.ts';
 
 const APP_ID = capacitorConfig.appId;
 /** Context.getFilesDir() of the app (Filesystem's Directory.Data). */
@@ -911,7 +911,7 @@ export class SimulatedPhone {
         )
           return this.requestForAliases('Camera', call, ['saveGallery'], () => {
             if (this.permissionStates('Camera').saveGallery !== 'granted')
-              throw new NativeError(GALLERY_PERMISSION_DENIED);
+              throw new NativeError(GALLERY_DENIED.message, GALLERY_DENIED.code);
             return this.openPicker(call);
           });
         return this.openPicker(call);
@@ -1258,9 +1258,6 @@ export class SimulatedPhone {
     };
   }
 }
-
-// IONCAMRError.GALLERY_PERMISSION_DENIED_ERROR: its text is in the ion camera library, not in the plugin's source.
-const GALLERY_PERMISSION_DENIED = 'Unable to access the gallery: permission denied.';
 
 // MediaPlugin.isGalleryMode: the plugin's "androidGalleryMode" setting, off unless configured.
 const MEDIA_GALLERY_MODE =
