@@ -73,9 +73,10 @@ describe('the Android project check', () => {
     ],
     ['the keyboard resize mode', /android:windowSoftInputMode="adjustResize"/, 'adjustResize'],
   ])('fails without %s in the manifest', (_what, entry, named) => {
+    // A permission behind an alias the app asks is also reported for the SDK levels it is asked at.
     const problems = checkAndroidProject(without('manifest', entry));
-    expect(problems).toHaveLength(1);
-    expect(problems[0]).toContain(named);
+    expect(problems).not.toEqual([]);
+    expect(problems.filter((p) => !p.includes(named))).toEqual([]);
   });
 
   describe("the file opener's provider, through which the update package reaches the installer", () => {
@@ -127,6 +128,131 @@ describe('the Android project check', () => {
           xmlResources: { ...project.xmlResources, file_opener_paths: external },
         }),
       ).toEqual([]);
+    });
+  });
+
+  describe('the permissions behind each alias the app asks', () => {
+    // The app's table before the photo picker and the file system plugin took over:
+    // Media's aliases, whose strings the manifest does not declare everywhere they were asked.
+    const mediaAliases = [
+      { kind: 'photos', plugin: 'Media', alias: 'publicStorage13Plus', from: 33 },
+      { kind: 'storage', plugin: 'Media', alias: 'publicStorage', to: 32 },
+    ];
+
+    it('fails for a string not declared, or cut off by maxSdkVersion, at a level where it is asked', () => {
+      expect(checkAndroidProject({ ...project, requestedAliases: mediaAliases })).toEqual([
+        `manifest lacks <uses-permission android.permission.READ_MEDIA_IMAGES> for SDK 33–36, where the app asks Media's "publicStorage13Plus" for photos: Capacitor rejects the request as missing from AndroidManifest.xml`,
+        `manifest lacks <uses-permission android.permission.READ_MEDIA_VIDEO> for SDK 33–36, where the app asks Media's "publicStorage13Plus" for photos: Capacitor rejects the request as missing from AndroidManifest.xml`,
+        `manifest lacks <uses-permission android.permission.WRITE_EXTERNAL_STORAGE> for SDK 30–32 (maxSdkVersion 29), where the app asks Media's "publicStorage" for storage: Capacitor rejects the request as missing from AndroidManifest.xml`,
+      ]);
+    });
+
+    it("counts a plugin's own manifest, and honours the app removing its entry", () => {
+      const media = '@capacitor-community/media';
+      const declaring = `<manifest><uses-permission android:name="android.permission.READ_MEDIA_IMAGES" /><uses-permission android:name="android.permission.READ_MEDIA_VIDEO" /></manifest>`;
+      const withPluginManifest = {
+        ...project,
+        requestedAliases: [mediaAliases[0]!],
+        pluginManifests: { ...project.pluginManifests, [media]: declaring },
+      };
+      expect(checkAndroidProject(withPluginManifest)).toEqual([]);
+      const removal = `<uses-permission android:name="android.permission.READ_MEDIA_VIDEO" tools:node="remove" /></manifest>`;
+      expect(
+        checkAndroidProject({
+          ...withPluginManifest,
+          manifest: project.manifest.replace('</manifest>', removal),
+        }),
+      ).toEqual([
+        expect.stringContaining('lacks <uses-permission android.permission.READ_MEDIA_VIDEO> for SDK 33–36'),
+      ]);
+    });
+
+    it('asks only where the table says: the same alias below its maxSdkVersion passes', () => {
+      const storage = { kind: 'storage', plugin: 'Media', alias: 'publicStorage', to: 29 };
+      expect(checkAndroidProject({ ...project, requestedAliases: [storage] })).toEqual([]);
+    });
+
+    it('fails for an alias the plugin does not declare', () => {
+      const asked = [{ kind: 'photos', plugin: 'Camera', alias: 'gallery' }];
+      expect(checkAndroidProject({ ...project, requestedAliases: asked })).toEqual([
+        `the app asks Camera's permission alias "gallery" for photos, which Camera does not declare`,
+      ]);
+    });
+  });
+
+  it.each(
+    ['.wxapi.WXPayEntryActivity', '.wxapi.WXEntryActivity'].flatMap((activity) => [
+      [activity, /\s+android:exported="true"/, 'must be exported'],
+      [activity, /\s+android:launchMode="singleTask"/, 'must have launchMode="singleTask"'],
+      [activity, /\s+android:taskAffinity="[^"]*"/, 'must have taskAffinity'],
+    ]),
+  )('fails when %s loses %s', (activity, attribute, message) => {
+    const element = new RegExp(`<activity\\s+android:name="${activity.replace(/\./g, '\\.')}"[^>]*>`);
+    const manifest = project.manifest.replace(element, (tag) => tag.replace(attribute, ''));
+    expect(manifest).not.toBe(project.manifest);
+    expect(checkAndroidProject({ ...project, manifest })).toEqual([
+      expect.stringMatching(new RegExp(`^<activity ${activity.replace(/\./g, '\\.')}> ${message}`)),
+    ]);
+  });
+
+  describe('the callbacks a plugin names', () => {
+    function changed(owner: string, file: string, find: string, replace: string): AndroidProject {
+      if (owner === 'app') {
+        const key = Object.keys(project.javaSources).find((k) => k.endsWith(file))!;
+        const source = project.javaSources[key]!;
+        expect(source).toContain(find);
+        return { ...project, javaSources: { ...project.javaSources, [key]: source.replace(find, replace) } };
+      }
+      const tree = project.pluginSources[owner]!;
+      const key = Object.keys(tree).find((k) => k.endsWith(file))!;
+      expect(tree[key]).toContain(find);
+      return {
+        ...project,
+        pluginSources: {
+          ...project.pluginSources,
+          [owner]: { ...tree, [key]: tree[key]!.replace(find, replace) },
+        },
+      };
+    }
+
+    it.each([
+      [
+        "the app's plugin starting its settings page under another name",
+        changed('app', 'QuzelNativePlugin.java', '"installSettingsClosed");', '"installSettingsDone");'),
+        'QuzelNativePlugin.java (the app) passes "installSettingsDone" to startActivityForResult, but QuzelNative has no @ActivityCallback method installSettingsDone: Capacitor rejects the call',
+      ],
+      [
+        "the app's plugin renaming its activity callback",
+        changed(
+          'app',
+          'QuzelNativePlugin.java',
+          'void installSettingsClosed(',
+          'void onInstallSettingsClosed(',
+        ),
+        'QuzelNativePlugin.java (the app) passes "installSettingsClosed" to startActivityForResult, but QuzelNative has no @ActivityCallback method installSettingsClosed: Capacitor rejects the call',
+      ],
+      [
+        'a helper of the camera plugin naming a permission callback the plugin lacks',
+        changed(
+          '@capacitor/camera',
+          'IonCameraFlow.kt',
+          'requestPermissionForAliases(aliases, call, "ionCameraPermissionsCallback")',
+          'requestPermissionForAliases(aliases, call, "ionPermissionsCallback")',
+        ),
+        'IonCameraFlow.kt (@capacitor/camera) passes "ionPermissionsCallback" to requestPermissionForAliases, but Camera has no @PermissionCallback method ionPermissionsCallback: Capacitor rejects the call',
+      ],
+      [
+        'a plugin asking every permission for a callback without its annotation',
+        changed(
+          '@capacitor/filesystem',
+          'FilesystemPlugin.kt',
+          '@PermissionCallback\n    private fun permissionCallback',
+          'private fun permissionCallback',
+        ),
+        'FilesystemPlugin.kt (@capacitor/filesystem) passes "permissionCallback" to requestAllPermissions, but Filesystem has no @PermissionCallback method permissionCallback: Capacitor rejects the call',
+      ],
+    ])('fails for %s', (_what, changedProject, message) => {
+      expect(checkAndroidProject(changedProject)).toEqual([message]);
     });
   });
 

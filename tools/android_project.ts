@@ -1,7 +1,11 @@
 // What the app's code relies on in the Android project, checked from the
 // project's own files: the manifest's permissions, package queries, activities
 // and file provider, the Gradle wiring of every native plugin, the app's own
-// plugin and its registration in MainActivity. Pure: the caller reads the files.
+// plugin and its registration in MainActivity, the permissions behind every
+// alias the app asks, and the callbacks the plugins name. Pure: the caller
+// reads the files.
+import { permissionAnnotations, stringConstants } from '../e2e/android/permissions.ts';
+import { headerOf } from '../e2e/android/plugin_headers.ts';
 
 export interface XmlElement {
   name: string;
@@ -60,6 +64,24 @@ export interface AndroidProject {
   pluginManifests: Record<string, string>;
   /** res/xml files of each native plugin by npm package, then name; the app's own of a name win. */
   pluginXmlResources: Record<string, Record<string, string>>;
+  /** Java/Kotlin sources of each native plugin by npm package, then path below android/src/main. */
+  pluginSources: Record<string, Record<string, string>>;
+  /** Capacitor's Plugin.java: the callbacks every plugin inherits. */
+  capacitorPlugin: string;
+  /** android/variables.gradle's minSdkVersion and targetSdkVersion. */
+  sdk: { min: number; target: number };
+  /** The permission aliases the app asks, and the SDK levels where it asks them (all when left out). */
+  requestedAliases: RequestedAlias[];
+}
+
+export interface RequestedAlias {
+  /** What the app calls the permission (src/platform/permissions.ts). */
+  kind: string;
+  /** The plugin's JavaScript name. */
+  plugin: string;
+  alias: string;
+  from?: number;
+  to?: number;
 }
 
 /** The file opener hands files out through its own provider under this authority. */
@@ -163,6 +185,15 @@ export function checkAndroidProject(p: AndroidProject): string[] {
     }
     if (declared.attrs['android:exported'] !== 'true')
       problems.push(`<activity ${name}> must be exported: WeChat starts it from its own app`);
+    if (declared.attrs['android:launchMode'] !== 'singleTask')
+      problems.push(
+        `<activity ${name}> must have launchMode="singleTask": WeChat starts it again for every answer, which must reach the one instance in the app's task`,
+      );
+    const affinity = declared.attrs['android:taskAffinity'];
+    if (affinity !== '${applicationId}' && affinity !== applicationId)
+      problems.push(
+        `<activity ${name}> must have taskAffinity="\${applicationId}": without it the answer opens in WeChat's task and the app is not brought back`,
+      );
     const source = p.javaSources[`${applicationId!.replace(/\./g, '/')}${name.replace(/\./g, '/')}.java`];
     if (!source) problems.push(`the class ${applicationId}${name} is missing (${why})`);
     else if (!/extends\s+(ee\.forgr\.plugin\.capacitor_wechat\.)?WechatResponseActivity\b/.test(source))
@@ -215,6 +246,9 @@ export function checkAndroidProject(p: AndroidProject): string[] {
     )
       problems.push('app/build.gradle lacks the Alipay SDK that QuzelNativePlugin uses');
   }
+
+  problems.push(...checkRequestedAliases(p, manifest));
+  problems.push(...checkCallbackNames(p));
 
   for (const pkg of p.nativePlugins) {
     const name = gradleName(pkg);
@@ -269,4 +303,147 @@ function checkFileOpenerProvider(p: AndroidProject, manifest: XmlElement): strin
     : [
         `res/xml/${resource}.xml does not cover the external files directory, where the update package is written`,
       ];
+}
+
+/** The plugin classes of one source tree: JavaScript name, the file, and the tree it belongs to. */
+function pluginClasses(tree: Record<string, string>): { name: string; path: string; source: string }[] {
+  return Object.entries(tree).flatMap(([path, source]) => {
+    const header = headerOf(source, path);
+    return header ? [{ name: header.name, path, source }] : [];
+  });
+}
+
+const sourceTrees = (p: AndroidProject): [string, Record<string, string>][] => [
+  ['the app', p.javaSources],
+  ...Object.entries(p.pluginSources),
+];
+
+const sdkRange = (from: number, to: number) => (from === to ? `SDK ${from}` : `SDK ${from}–${to}`);
+
+/**
+ * Every string of an alias the app asks must be declared (app manifest merged
+ * with the plugins', maxSdkVersion honoured: the package parser drops such an
+ * entry above it) at every SDK level where the app asks it, or Capacitor
+ * rejects the request with "Missing the following permissions in AndroidManifest.xml".
+ */
+function checkRequestedAliases(p: AndroidProject, manifest: XmlElement): string[] {
+  const problems: string[] = [];
+  const declared: { name: string; max?: number }[] = [];
+  const removed = new Set<string>();
+  for (const e of all(manifest, 'uses-permission')) {
+    const name = e.attrs['android:name'] ?? '';
+    if (/remove/.test(e.attrs['tools:node'] ?? '')) removed.add(name);
+    else declared.push({ name, max: Number(e.attrs['android:maxSdkVersion']) || undefined });
+  }
+  for (const [pkg, text] of Object.entries(p.pluginManifests)) {
+    let plugin: XmlElement;
+    try {
+      plugin = parseXml(text);
+    } catch (error) {
+      problems.push(`the AndroidManifest.xml of ${pkg} cannot be read: ${(error as Error).message}`);
+      continue;
+    }
+    for (const e of all(plugin, 'uses-permission')) {
+      const name = e.attrs['android:name'] ?? '';
+      if (!removed.has(name))
+        declared.push({ name, max: Number(e.attrs['android:maxSdkVersion']) || undefined });
+    }
+  }
+  const declaredAt = (permission: string, sdk: number) =>
+    declared.some((d) => d.name === permission && (d.max === undefined || d.max >= sdk));
+
+  const plugins = new Map<string, { alias: string; strings: string[] }[]>();
+  for (const [, tree] of sourceTrees(p)) {
+    const constants = stringConstants(Object.values(tree));
+    for (const plugin of pluginClasses(tree)) {
+      const annotation = /@CapacitorPlugin\s*\(([\s\S]*?)\)\s*(?:public\s+)?(?:open\s+)?class\b/.exec(
+        plugin.source,
+      );
+      plugins.set(plugin.name, annotation ? permissionAnnotations(annotation[1]!, constants) : []);
+    }
+  }
+
+  for (const asked of p.requestedAliases) {
+    const aliases = plugins.get(asked.plugin);
+    const entry = aliases?.find((a) => a.alias === asked.alias);
+    if (!entry) {
+      problems.push(
+        `the app asks ${asked.plugin}'s permission alias "${asked.alias}" for ${asked.kind}, which ${asked.plugin} does not declare`,
+      );
+      continue;
+    }
+    const from = Math.max(asked.from ?? p.sdk.min, p.sdk.min);
+    const to = Math.min(asked.to ?? p.sdk.target, p.sdk.target);
+    for (const permission of entry.strings) {
+      const missing: number[] = [];
+      for (let sdk = from; sdk <= to; sdk++) if (!declaredAt(permission, sdk)) missing.push(sdk);
+      if (!missing.length) continue;
+      const max = declared.filter((d) => d.name === permission && d.max !== undefined).map((d) => d.max!);
+      problems.push(
+        `manifest lacks <uses-permission ${permission}> for ${sdkRange(missing[0]!, missing.at(-1)!)}` +
+          (max.length ? ` (maxSdkVersion ${Math.max(...max)})` : '') +
+          `, where the app asks ${asked.plugin}'s "${asked.alias}" for ${asked.kind}: Capacitor rejects the request as missing from AndroidManifest.xml`,
+      );
+    }
+  }
+  return problems;
+}
+
+/** Names of methods carrying `annotation` in a Java or Kotlin source. */
+function annotatedMethods(source: string, annotation: string): string[] {
+  const method = new RegExp(
+    `@${annotation}\\b(?:\\s*@\\w+(?:\\([^)]*\\))?|\\s+(?:public|private|protected|internal|open|override|final|static|void|fun))*\\s+(\\w+)\\s*\\(`,
+    'g',
+  );
+  return [...source.matchAll(method)].map((m) => m[1]!);
+}
+
+/** The string literal passed last to each call of `fn` (names given through a variable are skipped). */
+function callbackNamesPassed(source: string, fn: string): string[] {
+  const out: string[] = [];
+  for (const m of source.matchAll(new RegExp(`\\b${fn}\\s*\\(`, 'g'))) {
+    let depth = 1;
+    let i = m.index + m[0].length;
+    for (; i < source.length && depth > 0; i++) {
+      if (source[i] === '(') depth++;
+      else if (source[i] === ')') depth--;
+    }
+    const last = /"([^"]*)"\s*\)$/.exec(source.slice(m.index, i));
+    if (last) out.push(last[1]!);
+  }
+  return out;
+}
+
+const CALLBACK_USES = [
+  { fn: 'startActivityForResult', annotation: 'ActivityCallback' },
+  { fn: 'requestPermissionForAlias', annotation: 'PermissionCallback' },
+  { fn: 'requestPermissionForAliases', annotation: 'PermissionCallback' },
+  { fn: 'requestAllPermissions', annotation: 'PermissionCallback' },
+] as const;
+
+/**
+ * A callback named in startActivityForResult / requestPermissionFor… must be
+ * a method of the plugin class (or Capacitor's Plugin) with that annotation:
+ * Plugin.initializeActivityLaunchers registers only those, and the call is
+ * rejected with "There is no … method registered for the name".
+ */
+function checkCallbackNames(p: AndroidProject): string[] {
+  const problems: string[] = [];
+  for (const [owner, tree] of sourceTrees(p)) {
+    const classes = pluginClasses(tree);
+    if (!classes.length) continue;
+    for (const { fn, annotation } of CALLBACK_USES) {
+      const known = new Set([
+        ...classes.flatMap((c) => annotatedMethods(c.source, annotation)),
+        ...annotatedMethods(p.capacitorPlugin, annotation),
+      ]);
+      for (const [path, source] of Object.entries(tree))
+        for (const name of callbackNamesPassed(source, fn))
+          if (!known.has(name))
+            problems.push(
+              `${path.replace(/^.*\//, '')} (${owner}) passes "${name}" to ${fn}, but ${classes.map((c) => c.name).join('/')} has no @${annotation} method ${name}: Capacitor rejects the call`,
+            );
+    }
+  }
+  return problems;
 }

@@ -3,7 +3,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import capacitorConfig from '../capacitor.config.ts';
-import { checkAndroidProject, type AndroidProject } from './android_project.ts';
+import { ANDROID_PERMISSIONS } from '../src/platform/permissions.ts';
+import { checkAndroidProject, type AndroidProject, type RequestedAlias } from './android_project.ts';
 
 const ROOT = new URL('../', import.meta.url).pathname;
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
@@ -29,6 +30,21 @@ const xmlFiles = (dir: string) =>
       readFileSync(f, 'utf8'),
     ]),
   );
+
+/** A Gradle `ext` value such as `minSdkVersion = 24`. */
+export function gradleNumber(text: string, name: string): number {
+  const value = new RegExp(`\\b${name}\\s*=\\s*(\\d+)`).exec(text)?.[1];
+  if (value === undefined) throw new Error(`android/variables.gradle has no ${name}`);
+  return Number(value);
+}
+
+/** The aliases the app asks the system for (asksSystem undefined: the plugin answers without asking). */
+export function requestedAliases(table: typeof ANDROID_PERMISSIONS): RequestedAlias[] {
+  return Object.entries(table).flatMap(([kind, entry]) => {
+    const range: { from?: number; to?: number } | undefined = entry.asksSystem;
+    return range ? [{ kind, plugin: entry.plugin, alias: entry.alias, from: range.from, to: range.to }] : [];
+  });
+}
 
 export function readAndroidProject(): AndroidProject {
   const main = join(ROOT, 'android/app/src/main');
@@ -58,6 +74,27 @@ export function readAndroidProject(): AndroidProject {
     ),
     pluginXmlResources: Object.fromEntries(nativePlugins.map((name) => [name, xmlFiles(pluginMain(name))])),
     ownPluginMethods: declaredMethods(read('src/platform/quzel_native.ts')),
+    pluginSources: Object.fromEntries(
+      nativePlugins.map((name) => [
+        name,
+        Object.fromEntries(
+          ['.java', '.kt'].flatMap((ext) =>
+            filesBelow(pluginMain(name), ext).map((f) => [
+              relative(pluginMain(name), f),
+              readFileSync(f, 'utf8'),
+            ]),
+          ),
+        ),
+      ]),
+    ),
+    capacitorPlugin: read(
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Plugin.java',
+    ),
+    sdk: {
+      min: gradleNumber(read('android/variables.gradle'), 'minSdkVersion'),
+      target: gradleNumber(read('android/variables.gradle'), 'targetSdkVersion'),
+    },
+    requestedAliases: requestedAliases(ANDROID_PERMISSIONS),
   };
 }
 

@@ -107,6 +107,11 @@ export class AndroidSimulation {
     this.documentStartSteps.push(step);
   }
 
+  /** The methods that have a handler, as `Plugin.method`. */
+  get handledMethods(): string[] {
+    return [...this.handlers.keys()];
+  }
+
   /** Replaces (or adds) the handler of one method. */
   handle(key: Key, handler: Handler): void {
     this.handlers.set(key, handler);

@@ -16,7 +16,7 @@ import {
   type PermissionAlias,
   type PermissionState,
 } from './permissions.ts';
-import { GALLERY_CANCELLED, MEDIA, TRANSFER, WECHAT } from './sources.ts';
+import { GALLERY_CANCELLED, GALLERY_DENIED, MEDIA, TRANSFER, WECHAT } from './sources.ts';
 
 const APP_ID = capacitorConfig.appId;
 /** Context.getFilesDir() of the app (Filesystem's Directory.Data). */
@@ -847,18 +847,20 @@ export class SimulatedPhone {
       'SecureStorage.internalSetItem': (call) => {
         const key = str(call, 'prefixedKey');
         const data = str(call, 'data');
-        if (!key) throw new NativeError('Empty key', 'missingKey');
-        if (data === undefined) throw new NativeError('Invalid data', 'invalidData');
+        // KeyStoreException's errorMap.
+        if (!key) throw new NativeError('Missing or empty key param', 'missingKey');
+        if (data === undefined)
+          throw new NativeError('The data in the store is in an invalid format', 'invalidData');
         this.secure.set(key, data);
       },
       'SecureStorage.internalGetItem': (call) => {
         const key = str(call, 'prefixedKey');
-        if (!key) throw new NativeError('Empty key', 'missingKey');
+        if (!key) throw new NativeError('Missing or empty key param', 'missingKey');
         return { data: this.secure.get(key) ?? null };
       },
       'SecureStorage.internalRemoveItem': (call) => {
         const key = str(call, 'prefixedKey');
-        if (!key) throw new NativeError('Empty key', 'missingKey');
+        if (!key) throw new NativeError('Missing or empty key param', 'missingKey');
         return { success: this.secure.delete(key) };
       },
       'SecureStorage.internalGetPrefixedKeys': (call) => {
@@ -909,7 +911,7 @@ export class SimulatedPhone {
         )
           return this.requestForAliases('Camera', call, ['saveGallery'], () => {
             if (this.permissionStates('Camera').saveGallery !== 'granted')
-              throw new NativeError(GALLERY_PERMISSION_DENIED);
+              throw new NativeError(GALLERY_DENIED.message, GALLERY_DENIED.code);
             return this.openPicker(call);
           });
         return this.openPicker(call);
@@ -1063,14 +1065,19 @@ export class SimulatedPhone {
         const path = str(call, 'path');
         const data = str(call, 'data');
         if (!path || data === undefined)
-          throw new NativeError('Invalid input provided for writeFile', 'OS-PLUG-FILE-0005');
+          throw new NativeError("The 'writeFile' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
         // Without a directory the path is a full one; with one it is relative to it (Data: the files folder).
+        // The simulated phone has only the files folder: elsewhere the parent folder is missing
+        // (FilesystemErrors.missingParentDirectories; the app writes without `recursive`).
         const directory = str(call, 'directory');
-        if (directory !== undefined && directory !== 'DATA')
-          throw new NativeError('The selected file or directory does not exist', 'OS-PLUG-FILE-0008');
+        const noParent = () =>
+          new NativeError(
+            'Missing parent directory – possibly recursive=false was passed or parent directory creation failed.',
+            'OS-PLUG-FILE-0011',
+          );
+        if (directory !== undefined && directory !== 'DATA') throw noParent();
         const local = directory === 'DATA' ? `${FILES_DIR}/${path}` : path.replace(/^file:\/\//, '');
-        if (!local.startsWith(FILES_DIR + '/'))
-          throw new NativeError('The selected file or directory does not exist', 'OS-PLUG-FILE-0008');
+        if (!local.startsWith(FILES_DIR + '/')) throw noParent();
         this.files.set(local, { bytes: Buffer.from(data, 'base64'), text: this.sceneText });
         return { uri: `file://${local}` };
       },
@@ -1252,9 +1259,6 @@ export class SimulatedPhone {
   }
 }
 
-// IONCAMRError.GALLERY_PERMISSION_DENIED_ERROR: its text is in the ion camera library, not in the plugin's source.
-const GALLERY_PERMISSION_DENIED = 'Unable to access the gallery: permission denied.';
-
 // MediaPlugin.isGalleryMode: the plugin's "androidGalleryMode" setting, off unless configured.
 const MEDIA_GALLERY_MODE =
   (capacitorConfig.plugins?.Media as { androidGalleryMode?: boolean } | undefined)?.androidGalleryMode ===
@@ -1360,7 +1364,8 @@ function nativeHttp(call: NativeCall): Promise<unknown> {
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', (e) => reject(new NativeError(e.message, 'IOException')));
+      // A body cut off midway: what Android's HttpURLConnection (OkHttp) throws, passed on by CapacitorHttp.
+      res.on('error', () => reject(new NativeError('unexpected end of stream', 'ProtocolException')));
       res.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8');
         const type = String(res.headers['content-type'] ?? '');

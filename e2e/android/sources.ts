@@ -63,6 +63,8 @@ const cameraMessage = (code: string) => {
   return row[1]!;
 };
 export const GALLERY_CANCELLED = { code: cameraCode(20), message: cameraMessage(cameraCode(20)) };
+/** IONCAMRError.GALLERY_PERMISSION_DENIED_ERROR (checkGalleryPermissions refused): the README's gallery-access row. */
+export const GALLERY_DENIED = { code: cameraCode(5), message: cameraMessage(cameraCode(5)) };
 
 /** @capacitor/file-transfer: FileTransferPlugin.kt's time limits and FileTransferErrors.kt's texts. */
 const transferPlugin = read(
