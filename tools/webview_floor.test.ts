@@ -15,10 +15,25 @@ const PAGE = 'webview-update.html';
 
 describe('scanScript', () => {
   it.each([
-    ['class static block', 'class A { static { this.x = 1; } }', 'javascript.classes.static.initialization_blocks', 94],
-    ['#x in obj', 'class A { #x; static has(o) { return #x in o; } }', 'javascript.classes.private_class_fields_in', 91],
+    [
+      'class static block',
+      'class A { static { this.x = 1; } }',
+      'javascript.classes.static.initialization_blocks',
+      94,
+    ],
+    [
+      '#x in obj',
+      'class A { #x; static has(o) { return #x in o; } }',
+      'javascript.classes.private_class_fields_in',
+      91,
+    ],
     ['Array.prototype.at', 'export const last = (xs) => xs.at(-1);', 'member .at', 92],
-    ['Object.hasOwn', 'export const own = (o) => Object.hasOwn(o, "a");', 'javascript.builtins.Object.hasOwn', 93],
+    [
+      'Object.hasOwn',
+      'export const own = (o) => Object.hasOwn(o, "a");',
+      'javascript.builtins.Object.hasOwn',
+      93,
+    ],
     ['structuredClone', 'export const copy = (o) => structuredClone(o);', 'api.structuredClone', 98],
     ['inert', 'export function hide(el) { el.inert = true; }', 'api.HTMLElement.inert', 102],
     ['RegExp d flag', 'export const re = /a(b)/d;', 'javascript.builtins.RegExp.hasIndices', 90],
@@ -53,7 +68,12 @@ describe('scanStyle', () => {
     [':has()', '.a:has(> b) { color: red; }', 'css.selectors.has', 105],
     ['@container', '@container (min-width: 1px) { .a { color: red; } }', 'css.at-rules.container', 105],
     ['container units', '.a { width: 50cqw; }', 'css.types.length.container_query_length_units', 105],
-    ['dynamic viewport units', '.a { height: 100dvh; }', 'css.types.length.viewport_percentage_units_dynamic', 108],
+    [
+      'dynamic viewport units',
+      '.a { height: 100dvh; }',
+      'css.types.length.viewport_percentage_units_dynamic',
+      108,
+    ],
     ['nesting', '.a { .b { color: red; } }', 'css.selectors.nesting', 112],
   ])('%s is found above its version', (_name, source, feature, since) => {
     expect(scanStyle('x.css', source, since - 1).map((f) => f.feature)).toContain(feature);
@@ -78,9 +98,9 @@ describe('webViewSince', () => {
         ]) as never,
       ),
     ).toBe(1);
-    expect(webViewSince(support([{ version_added: '120' }, { version_added: '2', prefix: '-webkit-' }]) as never)).toBe(
-      120,
-    );
+    expect(
+      webViewSince(support([{ version_added: '120' }, { version_added: '2', prefix: '-webkit-' }]) as never),
+    ).toBe(120);
     expect(webViewSince(support({ version_added: false }) as never)).toBe(Infinity);
   });
 });
@@ -109,7 +129,10 @@ describe('the Android bundle at the declared floor', () => {
     const planted = mkdtempSync(join(tmpdir(), 'quzel-floor-planted-'));
     try {
       cpSync(dir, planted, { recursive: true });
-      writeFileSync(join(planted, 'assets', 'modern.js'), 'export const g = (xs) => Object.groupBy(xs, (x) => x);');
+      writeFileSync(
+        join(planted, 'assets', 'modern.js'),
+        'export const g = (xs) => Object.groupBy(xs, (x) => x);',
+      );
       writeFileSync(join(planted, 'assets', 'modern.css'), '.a { .b { height: 100dvh; } }');
       const found = unreviewed(scanBundle(planted, FLOOR).findings).map((f) => [f.file, f.feature]);
       expect(found).toEqual(

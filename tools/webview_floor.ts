@@ -220,7 +220,8 @@ export function scanScript(file: string, source: string, floor: number, module =
       case 'FunctionDeclaration':
       case 'FunctionExpression':
       case 'ArrowFunctionExpression':
-        if (n.async && n.generator) note('javascript.functions.method_definitions.async_generator_methods', n.start);
+        if (n.async && n.generator)
+          note('javascript.functions.method_definitions.async_generator_methods', n.start);
         if (n.id) bound.add(n.id.name);
         for (const param of n.params) bindPattern(param, bound);
         break;
@@ -425,7 +426,7 @@ export const REVIEWED: { feature: string; file: RegExp; why: string }[] = [
   {
     feature: 'api.Document.startViewTransition',
     file: /\.js$/,
-    why: "React calls it only for <ViewTransition> updates (the app has none), in a try whose catch applies the update unanimated",
+    why: 'React calls it only for <ViewTransition> updates (the app has none), in a try whose catch applies the update unanimated',
   },
   {
     feature: 'css.properties.scrollbar-color',
