@@ -10,6 +10,10 @@ import postcss from 'postcss';
 
 const require = createRequire(import.meta.url);
 
+// acorn's own types stop at Node; the walk reads each node type's fields by name.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyNode = Node & Record<string, any>;
+
 interface SupportEntry {
   version_added?: string | boolean | null;
   version_removed?: string | boolean | null;
@@ -145,7 +149,7 @@ export function scanScript(file: string, source: string, floor: number, module =
   const inNames = new Set<string>();
 
   full(ast, (node) => {
-    const n = node as Node & Record<string, any>;
+    const n = node as AnyNode;
     switch (n.type) {
       case 'StaticBlock':
         note('javascript.classes.static.initialization_blocks', n.start);
@@ -248,7 +252,7 @@ export function scanScript(file: string, source: string, floor: number, module =
     },
     Identifier(node, _state, ancestors) {
       const n = node as Node & { name: string };
-      const parent = ancestors[ancestors.length - 2] as (Node & Record<string, any>) | undefined;
+      const parent = ancestors[ancestors.length - 2] as AnyNode | undefined;
       if (!parent) return;
       if (parent.type === 'MemberExpression' && parent.property === node && !parent.computed) return;
       if (parent.type === 'Property' && parent.key === node && !parent.computed && !parent.shorthand) return;
@@ -257,11 +261,11 @@ export function scanScript(file: string, source: string, floor: number, module =
       references.push({ name: n.name, start: n.start });
     },
     MemberExpression(node, _state, ancestors) {
-      const n = node as Node & Record<string, any>;
+      const n = node as AnyNode;
       const dom = !n.computed ? DOM_MEMBERS.get(n.property.name as string) : undefined;
       if (dom) note(dom, n.property.start);
       // Setting a property on a value (fn.displayName = …) uses no feature of its type.
-      const parent = ancestors[ancestors.length - 2] as (Node & Record<string, any>) | undefined;
+      const parent = ancestors[ancestors.length - 2] as AnyNode | undefined;
       if (parent?.type === 'AssignmentExpression' && parent.left === node) return;
       const name =
         !n.computed && n.property.type === 'Identifier'
@@ -313,7 +317,7 @@ export function scanScript(file: string, source: string, floor: number, module =
   return findings;
 }
 
-function bindPattern(pattern: Node & Record<string, any>, bound: Set<string>): void {
+function bindPattern(pattern: AnyNode, bound: Set<string>): void {
   if (!pattern) return;
   switch (pattern.type) {
     case 'Identifier':
