@@ -105,7 +105,8 @@ describe('webViewSince', () => {
   });
 });
 
-describe('the Android bundle at the declared floor', () => {
+// Parsing and walking the 1.5 MB bundle takes about a second alone, many under a full run.
+describe('the Android bundle at the declared floor', { timeout: 60_000 }, () => {
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quzel-floor-'));
