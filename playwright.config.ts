@@ -21,6 +21,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
+  // The fault flows spend most of their time waiting out the app's own timers (notices, busy
+  // tails, time limits), so they may use every core; the other flows keep half each, as before.
+  workers: '100%',
   forbidOnly: !!process.env.CI,
   // One more try for a flow that failed: three builds, a server, a proxy and many browsers share
   // the machine, and a flow that passes only on its second try is still listed as flaky.
@@ -36,8 +39,13 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'e2e', testIgnore: [/\/e2e\/android\//, /\/faults\.test\.ts$/] },
-    { name: 'e2e-android', testDir: 'e2e/android', use: { baseURL: `http://127.0.0.1:${ANDROID_PORT}` } },
+    { name: 'e2e', testIgnore: [/\/e2e\/android\//, /\/faults\.test\.ts$/], workers: '50%' },
+    {
+      name: 'e2e-android',
+      testDir: 'e2e/android',
+      workers: '50%',
+      use: { baseURL: `http://127.0.0.1:${ANDROID_PORT}` },
+    },
     {
       name: 'faults',
       testMatch: 'faults.test.ts',
