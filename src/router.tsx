@@ -55,7 +55,7 @@ function LoginGuard() {
   const { pathname } = useLocation();
   const auth = useAuthProvider();
   useEffect(() => {
-    if (auth.isLoggedIn || !(GUARDED_PATHS as readonly string[]).includes(pathname)) return;
+    if (auth.isLoggedIn || !GUARDED_PATHS.has(pathname)) return;
     // After the next frame, so the page is on screen under the sheet.
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => void LoginBottomSheet.show());

@@ -15,8 +15,8 @@ export const ROUTE_PATHS = {
 export type RoutePath = (typeof ROUTE_PATHS)[keyof typeof ROUTE_PATHS];
 
 /** Paths that need a logged-in user: the page opens, with the login sheet over it. */
-export const GUARDED_PATHS: readonly RoutePath[] = [
+export const GUARDED_PATHS: ReadonlySet<string> = new Set<RoutePath>([
   ROUTE_PATHS.customerService,
   ROUTE_PATHS.userInfo,
   ROUTE_PATHS.rechargeHistory,
-];
+]);
