@@ -77,7 +77,11 @@ function fixture(simulation = SIMULATION) {
   return { scan, plugins };
 }
 
-describe('the simulation checked against the plugin sources', () => {
+// Each case builds a TypeScript program of the simulation and scans it: a few
+// seconds of work on an idle machine, many more on a busy one.
+const SCAN = { timeout: 60_000 };
+
+describe('the simulation checked against the plugin sources', SCAN, () => {
   it('finds the invented method, the invented option and the invented message, and nothing else', () => {
     const { scan, plugins } = fixture();
     const keys = ['Thing.open', 'Thing.wait', 'Thing.fly', 'Thing.checkPermissions'];
@@ -185,7 +189,7 @@ describe('the texts of a native source', () => {
   });
 });
 
-describe('the simulated phone', () => {
+describe('the simulated phone', SCAN, () => {
   it('answers only methods the plugins have, with their options and their texts', async () => {
     const { problems, scan, keys } = await checkPhoneSimulation();
     expect(problems).toEqual([]);
