@@ -8,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { ROUTE_PATHS } from '../core/routes.ts';
 
 export interface PlaceholderPageProps {
   title: string;
@@ -26,7 +27,7 @@ export function PlaceholderPage({ title, full = false, body = NOT_BUILT_YET }: P
         <IonToolbar>
           {full && (
             <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
+              <IonBackButton defaultHref={ROUTE_PATHS.home} text="" />
             </IonButtons>
           )}
           <IonTitle>{title}</IonTitle>

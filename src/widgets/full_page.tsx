@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { ComponentProps } from 'react';
+import { ROUTE_PATHS } from '../core/routes.ts';
 
 export interface FullPageProps extends ComponentProps<typeof IonContent> {
   title: string;
@@ -17,7 +18,7 @@ export interface FullPageProps extends ComponentProps<typeof IonContent> {
   backHref?: string;
 }
 
-export function FullPage({ title, backHref = '/profile', children, ...content }: FullPageProps) {
+export function FullPage({ title, backHref = ROUTE_PATHS.profile, children, ...content }: FullPageProps) {
   return (
     <IonPage>
       <IonHeader>
