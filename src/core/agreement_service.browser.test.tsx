@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/fakes.ts';
 import { AgreementService, AgreementTexts, CONSENT_RUNS } from './agreement_service.ts';
 import { PreferenceStore } from './preference_store.ts';
+import { nothingMoreHappensFor } from '../test/quiet.ts';
 
 function service(stored: Record<string, string> = {}) {
   const backend = new MemoryStore(stored);
@@ -85,7 +86,7 @@ describe('consent dialog', () => {
     const alert = await shown('ion-alert.quzel-consent');
     await userEvent.keyboard('{Escape}');
     alert.querySelector('ion-backdrop')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    await new Promise((r) => setTimeout(r, 300));
+    await nothingMoreHappensFor();
     expect(consent()).toBe(alert);
     await userEvent.click(button(alert, '同意'));
     await answer;

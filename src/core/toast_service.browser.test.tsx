@@ -44,7 +44,9 @@ describe('toasts on screen', () => {
     const button = document.createElement('button');
     button.textContent = '下一步';
     let tappedWhileShown: boolean | undefined;
-    new ToastService(ionicToastPresenter, 3000).show('网络不给力');
+    // Shown far longer than a tap takes, even on a busy machine: the tap must land while it shows.
+    const shownMs = 10_000;
+    new ToastService(ionicToastPresenter, shownMs).show('网络不给力');
     const toast = await visibleToast('网络不给力');
     const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
     // Measured once it has slid into place.
@@ -69,11 +71,13 @@ describe('toasts on screen', () => {
       (tappedWhileShown = toast.isConnected && !toast.classList.contains('overlay-hidden'));
     document.body.append(button);
     try {
-      // Playwright's click waits while anything else would take the tap.
-      await userEvent.click(button, { timeout: 1000 });
+      // Playwright's click waits while anything else would take the tap: a toast that took it
+      // would let it through only once gone, and the tap would then not count as while shown.
+      await userEvent.click(button, { timeout: shownMs + 2000 });
       expect(tappedWhileShown).toBe(true);
     } finally {
       button.remove();
+      await (toast as HTMLIonToastElement).dismiss();
     }
   });
 

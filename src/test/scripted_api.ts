@@ -1,6 +1,7 @@
 // Test helpers for widgets that talk to the server: the real API client over a scripted
 // fetch, and the snack bars on screen.
 import { expect } from 'vitest';
+import { SNACK_BAR_MS } from '../widgets/snack_bar.ts';
 import { memoryStorage, testApi } from './fixtures.ts';
 
 export interface Sent {
@@ -48,9 +49,12 @@ export function snackBarTexts(): string[] {
   );
 }
 
+/** Beyond the notices' own durations: the time a busy machine may take to draw the next one. */
+export const NOTICE_MARGIN_MS = 3000;
+
 export async function expectSnackBar(text: string): Promise<void> {
-  // Notices queue one after another, 4 s each: allow for one ahead of it.
-  await expect.poll(snackBarTexts, { timeout: 9000 }).toContain(text);
+  // Notices queue one after another: allow for one ahead of it.
+  await expect.poll(snackBarTexts, { timeout: SNACK_BAR_MS + NOTICE_MARGIN_MS }).toContain(text);
 }
 
 /** Takes every snack bar off the screen, so the next test starts with none. */
@@ -62,6 +66,3 @@ export async function dismissSnackBars(): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
   }
 }
-
-/** Real time for things that must not happen to show up if they were going to. */
-export const pause = (ms = 300) => new Promise((r) => setTimeout(r, ms));
