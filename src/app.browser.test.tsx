@@ -6,7 +6,7 @@ import { AuthProvider } from './core/providers/auth_provider.ts';
 import { SearchProvider } from './core/providers/search_provider.ts';
 import { FakeTextRecognizer } from './platform/fakes.ts';
 import { memoryStorage, settle, testApi } from './test/fixtures.ts';
-import { nothingMoreHappensFor } from './test/quiet.ts';
+import { nothingMoreHappensFor } from './test/waits.ts';
 import { AppState } from './widgets/app_state.tsx';
 
 const RECORD = { name: '李雷', phone: '13800000000', number: '5' };

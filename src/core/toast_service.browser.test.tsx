@@ -1,5 +1,6 @@
 import { userEvent } from 'vitest/browser';
 import { describe, expect, it } from 'vitest';
+import { restingBox, STATE_WAIT_MS } from '../test/waits.ts';
 import { ToastService, ionicToastPresenter } from './toast_service.ts';
 
 async function visibleToast(text: string): Promise<HTMLElement> {
@@ -50,16 +51,7 @@ describe('toasts on screen', () => {
     const toast = await visibleToast('网络不给力');
     const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
     // Measured once it has slid into place.
-    let last = NaN;
-    await expect
-      .poll(() => {
-        const { top, height } = wrapper.getBoundingClientRect();
-        const settled = height > 0 && top === last;
-        last = top;
-        return settled;
-      })
-      .toBe(true);
-    const box = wrapper.getBoundingClientRect();
+    const box = await restingBox(wrapper);
     Object.assign(button.style, {
       position: 'fixed',
       left: `${box.left}px`,
@@ -73,7 +65,7 @@ describe('toasts on screen', () => {
     try {
       // Playwright's click waits while anything else would take the tap: a toast that took it
       // would let it through only once gone, and the tap would then not count as while shown.
-      await userEvent.click(button, { timeout: shownMs + 2000 });
+      await userEvent.click(button);
       expect(tappedWhileShown).toBe(true);
     } finally {
       button.remove();
@@ -82,8 +74,9 @@ describe('toasts on screen', () => {
   });
 
   it('goes away by itself after the short duration', async () => {
-    new ToastService(ionicToastPresenter, 300).show('短暂');
+    const shortMs = 300;
+    new ToastService(ionicToastPresenter, shortMs).show('短暂');
     const toast = await visibleToast('短暂');
-    await expect.poll(() => toast.isConnected, { timeout: 3000 }).toBe(false);
+    await expect.poll(() => toast.isConnected, { timeout: shortMs + STATE_WAIT_MS }).toBe(false);
   });
 });

@@ -4,7 +4,7 @@ import { CustomerServiceState, customerServiceUi } from '../core/customer_servic
 import { ToastService } from '../core/toast_service.ts';
 import { FakePermissions } from '../platform/fakes.ts';
 import type { PermissionStatus } from '../platform/index.ts';
-import { nothingMoreHappensFor } from '../test/quiet.ts';
+import { nothingMoreHappensFor } from '../test/waits.ts';
 import { renderApp } from '../test/render_app.tsx';
 import { CustomerServicePage } from './customer_service_page.tsx';
 

@@ -6,7 +6,7 @@ import { renderApp } from '../test/render_app.tsx';
 import { userRecord } from '../test/records.ts';
 import { dismissSnackBars } from '../test/scripted_api.ts';
 import { ProfilePage } from './profile_page.tsx';
-import { nothingMoreHappensFor } from '../test/quiet.ts';
+import { nothingMoreHappensFor } from '../test/waits.ts';
 
 function Where() {
   return <output data-testid="where">{useLocation().pathname}</output>;

@@ -4,7 +4,8 @@ import { TOAST_SHORT_MS, ToastService } from '../core/toast_service.ts';
 import { FakeClipboard } from '../platform/fakes.ts';
 import { renderApp } from '../test/render_app.tsx';
 import { orderRecord, userRecord } from '../test/records.ts';
-import { dismissSnackBars, NOTICE_MARGIN_MS, type Reply } from '../test/scripted_api.ts';
+import { dismissSnackBars, type Reply } from '../test/scripted_api.ts';
+import { STATE_WAIT_MS } from '../test/waits.ts';
 import { RechargeHistory } from './recharge_history.tsx';
 
 async function history(answer: Reply, clipboard = new FakeClipboard()) {
@@ -79,9 +80,7 @@ describe('RechargeHistory', () => {
     await history({ fail: new TypeError('Failed to fetch') });
     await expect.poll(() => document.querySelector('.history__empty')?.textContent).toBe('暂无充值记录');
     // The transport failure's own toast comes first.
-    await expect
-      .poll(toasts, { timeout: TOAST_SHORT_MS + NOTICE_MARGIN_MS })
-      .toContain('加载失败，请稍后重试');
+    await expect.poll(toasts, { timeout: TOAST_SHORT_MS + STATE_WAIT_MS }).toContain('加载失败，请稍后重试');
   });
 
   it('copies a tapped order number and says so', async () => {

@@ -7,7 +7,7 @@ import { cameraDevice } from '../test/camera_device.ts';
 import { questionRecord, shopScript, userRecord } from '../test/records.ts';
 import { renderApp } from '../test/render_app.tsx';
 import { dismissSnackBars, expectSnackBar, type Script } from '../test/scripted_api.ts';
-import { nothingMoreHappensFor } from '../test/quiet.ts';
+import { nothingMoreHappensFor } from '../test/waits.ts';
 import { SearchPage } from './search_page.tsx';
 
 interface Setup {

@@ -1,6 +1,7 @@
 // Test helpers for widgets that talk to the server: the real API client over a scripted
 // fetch, and the snack bars on screen.
 import { expect } from 'vitest';
+import { STATE_WAIT_MS } from '../../tools/test_timing.ts';
 import { SNACK_BAR_MS } from '../widgets/snack_bar.ts';
 import { memoryStorage, testApi } from './fixtures.ts';
 
@@ -49,12 +50,9 @@ export function snackBarTexts(): string[] {
   );
 }
 
-/** Beyond the notices' own durations: the time a busy machine may take to draw the next one. */
-export const NOTICE_MARGIN_MS = 3000;
-
 export async function expectSnackBar(text: string): Promise<void> {
   // Notices queue one after another: allow for one ahead of it.
-  await expect.poll(snackBarTexts, { timeout: SNACK_BAR_MS + NOTICE_MARGIN_MS }).toContain(text);
+  await expect.poll(snackBarTexts, { timeout: SNACK_BAR_MS + STATE_WAIT_MS }).toContain(text);
 }
 
 /** Takes every snack bar off the screen, so the next test starts with none. */

@@ -10,7 +10,7 @@ import {
   type Reply,
   type Script,
 } from '../test/scripted_api.ts';
-import { nothingMoreHappensFor } from '../test/quiet.ts';
+import { nothingMoreHappensFor } from '../test/waits.ts';
 import { renderApp } from '../test/render_app.tsx';
 
 const loginOk: Script = (path) => {

@@ -6,7 +6,7 @@ import { PreferenceStore } from '../core/preference_store.ts';
 import { MemoryStore } from '../platform/fakes.ts';
 import { QAItem, QAList } from './qa.tsx';
 import { deferred, scriptedApi, type Reply } from '../test/scripted_api.ts';
-import { nothingMoreHappensFor } from '../test/quiet.ts';
+import { nothingMoreHappensFor } from '../test/waits.ts';
 
 const HELPS: JsonObject[] = [
   { problem: '如何充值？', answer: '在充值页选择套餐。', type: ['common', 'recharge'] },

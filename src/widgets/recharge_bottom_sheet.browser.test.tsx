@@ -11,7 +11,7 @@ import {
   type Reply,
   type Script,
 } from '../test/scripted_api.ts';
-import { nothingMoreHappensFor } from '../test/quiet.ts';
+import { nothingMoreHappensFor, STATE_WAIT_MS } from '../test/waits.ts';
 import { optionsReply, packs, shopScript, userRecord, wechatParams } from '../test/records.ts';
 import { renderApp } from '../test/render_app.tsx';
 
@@ -280,7 +280,7 @@ describe('payment flow', () => {
     // The tail starts once the dialog is going: it cannot end sooner than `tailMs` from here.
     const dismissing = performance.now();
     await methodDialog()!.dismiss();
-    await expect.poll(() => payButton().textContent, { timeout: tailMs + 2000 }).toBe('立即充值');
+    await expect.poll(() => payButton().textContent, { timeout: tailMs + STATE_WAIT_MS }).toBe('立即充值');
     expect(performance.now() - dismissing).toBeGreaterThanOrEqual(tailMs);
     expect(payButton().disabled).toBe(false);
     expect(sent.filter((s) => s.path.startsWith('/Order/'))).toEqual([]);

@@ -11,7 +11,7 @@ import {
   snackBarTexts,
   type Reply,
 } from '../test/scripted_api.ts';
-import { nothingMoreHappensFor } from '../test/quiet.ts';
+import { nothingMoreHappensFor } from '../test/waits.ts';
 import { renderApp } from '../test/render_app.tsx';
 
 function Form() {

@@ -4,7 +4,7 @@ import { AppUpgrade } from '../core/app_upgrade.ts';
 import { FakeApkInstaller, FakeDeviceInfo, FakeLauncher, FakePermissions } from '../platform/fakes.ts';
 import { renderApp } from '../test/render_app.tsx';
 import { upgradeDialogs } from './upgrade_dialogs.tsx';
-import { nothingMoreHappensFor } from '../test/quiet.ts';
+import { nothingMoreHappensFor } from '../test/waits.ts';
 
 const APK = 'https://dl.example.cn/quzel.apk';
 
