@@ -17,6 +17,7 @@ import { barredPage, cameraVideo, fakeCameraArgs, photo, questionPage, textPage 
 import {
   freshPhone,
   loginFromSearchTab,
+  nothingMoreHappensFor,
   openAgreed,
   resultsSheet,
   returnToForeground,
@@ -313,13 +314,13 @@ test.describe('photo search', () => {
         const answered = page.waitForResponse('**/tirnaapp/Ques/searchTopicV2');
         answer();
         await answered;
-        await page.waitForTimeout(1000);
+        await nothingMoreHappensFor(page);
         await expect(sheet(page)).toHaveCount(0);
         await expect.poll(() => cameraUse(page)).toEqual({ live: 0, playing: 0 });
 
         // Back from another app while on the home tab: the camera stays closed.
         await returnToForeground(page);
-        await page.waitForTimeout(500);
+        await nothingMoreHappensFor(page);
         expect(await cameraUse(page)).toEqual({ live: 0, playing: 0 });
 
         await page.locator('ion-tab-button[tab="search"]').click();

@@ -2,6 +2,7 @@
 // the page letting the picture under the web view show through.
 import { expect, test, type Page } from '@playwright/test';
 import { QUESTIONS } from '../../server/seed/questions.ts';
+import { PREVIEW_START_LIMIT_MS } from '../../src/timings.ts';
 import { freshPhone } from '../support.ts';
 import type { SimulatedPhone } from './phone.ts';
 import { bootAgreed, loggedIn, resultsSheet } from './support.ts';
@@ -75,7 +76,7 @@ test.describe('the native camera preview', () => {
     phone.android.stallNext('CameraPreview.start');
     await page.locator('ion-tab-button', { hasText: '搜题' }).click();
     await expect.poll(() => phone.android.callsOf('CameraPreview.start').length).toBe(1);
-    await page.clock.fastForward(9_000);
+    await page.clock.fastForward(PREVIEW_START_LIMIT_MS - 1_000);
     await expect(retryDialog(page)).toHaveCount(0);
     await page.clock.fastForward(1_500);
 
