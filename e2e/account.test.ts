@@ -267,7 +267,7 @@ test.describe('user info', () => {
     await deleteThroughDialogs(page);
     await expect(page.getByRole('button', { name: '点击登录' })).toBeVisible();
     await expect(page.getByText('退出登录')).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('quzel:user_info'))).toBeNull();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('quzel:user_info'))).toBeNull();
 
     await page.getByRole('button', { name: '点击登录' }).click();
     await loginThroughSheet(page, request, phone);

@@ -296,7 +296,7 @@ test.describe('photo search', () => {
       info,
       questionPage(MULTIPLE),
       async (page) => {
-        expect(await cameraUse(page)).toEqual({ live: 1, playing: 1 });
+        await expect.poll(() => cameraUse(page)).toEqual({ live: 1, playing: 1 });
 
         // The server is slow: its answer comes only after the user has gone to the home tab.
         let answer!: () => void;
@@ -327,7 +327,7 @@ test.describe('photo search', () => {
         await expectLivePicture(page);
         await expect(page.locator('.search__photo')).toHaveCount(0);
         await expect(sheet(page)).toHaveCount(0);
-        expect(await cameraUse(page)).toEqual({ live: 1, playing: 1 });
+        await expect.poll(() => cameraUse(page)).toEqual({ live: 1, playing: 1 });
         await expect(credits(page)).toHaveText('剩余搜题次数：2次');
       },
       recordCameraTracks,
