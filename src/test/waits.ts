@@ -10,12 +10,17 @@ export { STATE_WAIT_MS } from '../../tools/test_timing.ts';
  */
 export const OVERLAY_SETTLE_MS = 300;
 
+/** For state objects without timers of their own (node tests): their promise chains settle. */
+export const CHAINS_SETTLE_MS = 20;
+
 /**
- * Lets `ms` of real time pass, then two frames, so whatever the app would do in that span
- * (its timers, their redraws) has had its chance before the test checks it did not happen.
+ * Lets `ms` of real time pass, then (in a browser) two frames, so whatever the app would do in
+ * that span (its timers, their redraws) has had its chance before the test checks it did not
+ * happen.
  */
 export async function nothingMoreHappensFor(ms: number = OVERLAY_SETTLE_MS): Promise<void> {
   await new Promise((r) => setTimeout(r, ms));
+  if (typeof requestAnimationFrame !== 'function') return;
   for (let frame = 0; frame < 2; frame++) await new Promise((r) => requestAnimationFrame(r));
 }
 
