@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CODE_RESEND_SECONDS, EXPECT_MS } from './e2e/timing.ts';
 import { chromiumLaunchOptions } from './tools/chromium.ts';
-import { CODE_RESEND_SECONDS } from './e2e/support.ts';
 
 const PORT = 4173;
 const baseURL = `http://127.0.0.1:${PORT}`;

@@ -6,8 +6,7 @@ import { EXPECT_MS } from './timing.ts';
 
 export const API = 'http://127.0.0.1:8787';
 export const APP_ID = 'QuzelDevelop';
-/** The server's pause between two codes to one number, as the e2e set-up starts it. */
-export const CODE_RESEND_SECONDS = 1;
+export { CODE_RESEND_SECONDS } from './timing.ts';
 
 /**
  * The one way a flow waits a fixed time: to see that something does NOT happen. Lets `ms` of
