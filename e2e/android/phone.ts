@@ -1307,8 +1307,9 @@ class TimeoutError extends NativeError {}
  * HttpRequestHandler.request: HttpURLConnection with the call's headers in
  * their order, User-Agent added when absent, connectTimeout/readTimeout only
  * when given (HttpURLConnection waits forever otherwise), JSON answers parsed.
+ * Without disableRedirects the connection follows redirects (below).
  */
-function nativeHttp(call: NativeCall): Promise<unknown> {
+function nativeHttp(call: NativeCall, hops = 0): Promise<unknown> {
   const o = call.options;
   const url = new URL(String(o.url ?? ''));
   const method = String(o.method ?? 'GET').toUpperCase();
@@ -1362,6 +1363,12 @@ function nativeHttp(call: NativeCall): Promise<unknown> {
       else reject(new NativeError(`Failed to connect to ${url.host}`, 'ConnectException'));
     });
     req.on('response', (res) => {
+      const next = redirectOf(call, url, method, res, hops);
+      if (next) {
+        res.resume();
+        nativeHttp(next, hops + 1).then(resolve, reject);
+        return;
+      }
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       // A body cut off midway: what Android's HttpURLConnection (OkHttp) throws, passed on by CapacitorHttp.
@@ -1392,6 +1399,35 @@ function nativeHttp(call: NativeCall): Promise<unknown> {
     if (body !== undefined) req.write(body);
     req.end();
   });
+}
+
+/**
+ * CapacitorHttpUrlConnection.setDisableRedirects sets instanceFollowRedirects;
+ * left on, Android's HttpURLConnection follows up to 20 redirects within the
+ * same scheme, keeping the request's headers: 307/308 only for GET and HEAD,
+ * 300–303 as a GET without the body.
+ */
+function redirectOf(
+  call: NativeCall,
+  url: URL,
+  method: string,
+  res: http.IncomingMessage,
+  hops: number,
+): NativeCall | undefined {
+  const status = res.statusCode ?? 0;
+  const location = res.headers.location;
+  if (call.options.disableRedirects === true || !location || hops >= 20) return undefined;
+  const target = new URL(location, url);
+  if (target.protocol !== url.protocol) return undefined;
+  const keepsMethod = status === 307 || status === 308;
+  if (keepsMethod && method !== 'GET' && method !== 'HEAD') return undefined;
+  if (!keepsMethod && (status < 300 || status > 303)) return undefined;
+  const options: Record<string, unknown> = { ...call.options, url: target.toString() };
+  if (!keepsMethod && method !== 'GET' && method !== 'HEAD') {
+    options.method = 'GET';
+    delete options.data;
+  }
+  return { ...call, options };
 }
 
 /** WebViewLocalServer's proxy of the patched fetch's GET requests. */

@@ -5,6 +5,7 @@ import { config } from '../config.ts';
 import { MODES_WITH_DEFAULTS } from '../settings.ts';
 import {
   DownloadCancelled,
+  httpTransport,
   platform,
   type ApkInstaller,
   type AppInfo,
@@ -15,7 +16,7 @@ import {
 import { ChangeNotifier } from './change_notifier.ts';
 import { isJsonObject, type JsonValue } from './json.ts';
 import { debug } from './logger.ts';
-import { exchangeJson } from './transport.ts';
+import { defaultTimeLimitMs, exchangeJson } from './transport.ts';
 
 export const UpgradeTexts = {
   title: '发现新版本',
@@ -90,7 +91,13 @@ export class AppUpgrade extends ChangeNotifier {
     super();
     this.ui = deps.ui;
     this.deps = deps;
-    this.fetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    // The device's own client, as the API's: on the phone the patched fetch would follow redirects.
+    const limits = {
+      connectTimeoutMs: deps.connectTimeoutMs ?? defaultTimeLimitMs(),
+      receiveTimeoutMs: deps.receiveTimeoutMs ?? defaultTimeLimitMs(),
+    };
+    let deviceFetch: typeof fetch | undefined;
+    this.fetchFn = deps.fetch ?? ((input, init) => (deviceFetch ??= httpTransport()(limits))(input, init));
     this.serviceUrl = (deps.serviceUrl ?? config.updateServiceUrl).replace(/\/+$/, '');
     this.appId = deps.appId ?? config.updateAppId;
     this.requireHttps = deps.requireHttps ?? !MODES_WITH_DEFAULTS.includes(import.meta.env.MODE);
