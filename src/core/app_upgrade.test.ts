@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../server/test_server.ts';
 import { browserAppInfo } from '../platform/app_info.ts';
 import { FakeApkInstaller, FakeDeviceInfo, FakeLauncher, FakePermissions } from '../platform/fakes.ts';
 import type { PermissionStatus } from '../platform/index.ts';
+import { json, startRecordingServer } from '../test/recording_server.ts';
 import { AppUpgrade, UpgradeTexts, type UpgradeUi } from './app_upgrade.ts';
 
 const APK = 'https://dl.example.cn/quzel-1.2.0.apk';
@@ -288,4 +289,37 @@ describe('against the development update service', () => {
     await upgrade.checkUpdate();
     expect(ui.offers).toEqual(offers);
   });
+});
+
+describe('update check and redirects', () => {
+  it.each([301, 302, 307, 308])(
+    'a %d to another host offers nothing and reaches nothing there',
+    async (status) => {
+      const service = await startRecordingServer();
+      const other = await startRecordingServer();
+      try {
+        other.handle((_req, res) => json(res, offer({})));
+        service.handle((_req, res) => {
+          res.writeHead(status, { Location: `${other.url}/api/version/check` });
+          res.end();
+        });
+        const ui = new RecordingUi();
+        const log: string[] = [];
+        const upgrade = new AppUpgrade({
+          ui,
+          appInfo: browserAppInfo('1.0', '3'),
+          serviceUrl: service.url,
+          appId: 'QZREL001',
+          log: (prefix) => log.push(prefix),
+        });
+        await upgrade.checkUpdate();
+        expect(service.received).toHaveLength(1);
+        expect(other.received).toEqual([]);
+        expect(ui.offers).toEqual([]);
+        expect(log).toEqual(['检查更新失败: ']);
+      } finally {
+        await Promise.all([service.close(), other.close()]);
+      }
+    },
+  );
 });
