@@ -87,7 +87,12 @@ export default defineConfig({
     {
       command: 'node e2e/fault_proxy.ts',
       url: `http://127.0.0.1:${FAULT_PROXY_PORT}/__faults/health`,
-      env: { FAULT_PROXY_PORT: String(FAULT_PROXY_PORT), FAULT_PROXY_UPSTREAM_PORT: '8787' },
+      env: {
+        FAULT_PROXY_PORT: String(FAULT_PROXY_PORT),
+        FAULT_PROXY_UPSTREAM_PORT: '8787',
+        // The other host the redirect faults point at.
+        FAULT_PROXY_STRANGER_PORT: '8789',
+      },
       reuseExistingServer: false,
       timeout: 30_000,
       stdout: 'ignore',

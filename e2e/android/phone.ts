@@ -55,6 +55,13 @@ interface StoredFile {
   text: string;
 }
 
+/** See `SimulatedPhone.network`. */
+export interface Network {
+  host: string;
+  via: string;
+  userAgentSuffix: string;
+}
+
 export interface PhoneOptions {
   /** Build.VERSION.SDK_INT. */
   sdkInt?: number;
@@ -131,6 +138,15 @@ export class SimulatedPhone {
   clipboard: { label: string | null; text: string } | undefined;
   /** The system refuses the clipboard (ClipboardManager missing). */
   clipboardBroken = false;
+  /**
+   * The network between the phone and its servers: when set, connections to
+   * `host` reach `via` instead (a proxy that may answer in the server's stead),
+   * and the WebView's user agent ends in `userAgentSuffix`, as Capacitor's
+   * appendUserAgent would make it, so that proxy can tell phones apart.
+   */
+  network: Network | undefined;
+  /** Addresses of the native HTTP requests that have ended (answered or failed), in order. */
+  readonly httpEnded: string[] = [];
   /** Addresses handed to other apps through AppLauncher.openUrl, in order. */
   readonly openedUrls: string[] = [];
   /** Schemes some installed app takes a VIEW intent for (a store, a browser). */
@@ -818,9 +834,11 @@ export class SimulatedPhone {
       'CapacitorHttp.request': (call) => {
         const scoped =
           this.updateScope !== undefined && String(call.options.url).endsWith('/api/version/check');
-        if (!scoped) return nativeHttp(call);
-        const headers = { ...(call.options.headers as object), 'x-quzel-update-scope': this.updateScope };
-        return nativeHttp({ ...call, options: { ...call.options, headers } });
+        const headers = scoped
+          ? { ...(call.options.headers as object), 'x-quzel-update-scope': this.updateScope }
+          : call.options.headers;
+        const ended = () => void this.httpEnded.push(String(call.options.url));
+        return nativeHttp({ ...call, options: { ...call.options, headers } }, this.network).finally(ended);
       },
 
       // @capacitor/preferences: PreferencesPlugin.java
@@ -1309,14 +1327,17 @@ class TimeoutError extends NativeError {}
  * when given (HttpURLConnection waits forever otherwise), JSON answers parsed.
  * Without disableRedirects the connection follows redirects (below).
  */
-function nativeHttp(call: NativeCall, hops = 0): Promise<unknown> {
+function nativeHttp(call: NativeCall, network: Network | undefined, hops = 0): Promise<unknown> {
   const o = call.options;
   const url = new URL(String(o.url ?? ''));
+  const userAgent = WEBVIEW_UA + (network?.userAgentSuffix ?? '');
+  const reached =
+    network && url.host === network.host ? new URL(url.pathname + url.search, network.via) : url;
   const method = String(o.method ?? 'GET').toUpperCase();
   const given = (o.headers ?? {}) as Record<string, string>;
   const headers: [string, string][] = Object.entries(given).filter(([k]) => k !== 'x-cap-user-agent');
   if (given['x-cap-user-agent']) headers.push(['User-Agent', given['x-cap-user-agent']]);
-  if (!headers.some(([k]) => k.toLowerCase() === 'user-agent')) headers.push(['User-Agent', WEBVIEW_UA]);
+  if (!headers.some(([k]) => k.toLowerCase() === 'user-agent')) headers.push(['User-Agent', userAgent]);
   const contentType = headers.find(([k]) => k.toLowerCase() === 'content-type')?.[1];
   let body: string | undefined;
   if (
@@ -1332,7 +1353,7 @@ function nativeHttp(call: NativeCall, hops = 0): Promise<unknown> {
 
   return new Promise((resolve, reject) => {
     // Node keeps an object's header order on the wire.
-    const req = (url.protocol === 'https:' ? https : http).request(url, {
+    const req = (url.protocol === 'https:' ? https : http).request(reached, {
       method,
       headers: Object.fromEntries(headers),
     });
@@ -1366,7 +1387,7 @@ function nativeHttp(call: NativeCall, hops = 0): Promise<unknown> {
       const next = redirectOf(call, url, method, res, hops);
       if (next) {
         res.resume();
-        nativeHttp(next, hops + 1).then(resolve, reject);
+        nativeHttp(next, network, hops + 1).then(resolve, reject);
         return;
       }
       const chunks: Buffer[] = [];
