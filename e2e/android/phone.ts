@@ -611,6 +611,33 @@ export class SimulatedPhone {
     return { path };
   }
 
+  /**
+   * A file operation of the file system plugin: the path as it names it (relative to
+   * `directory`, or a full path without one), under runWithPermission.
+   */
+  private onFile(call: NativeCall, method: string, operation: (local: string) => unknown): unknown {
+    const path = call.options.path;
+    if (typeof path !== 'string' || !path)
+      throw new NativeError(`The '${method}' input parameters aren't valid.`, 'OS-PLUG-FILE-0005');
+    const directory = typeof call.options.directory === 'string' ? call.options.directory : undefined;
+    const base = directory === 'EXTERNAL' ? EXTERNAL_FILES_DIR : directory === 'DATA' ? FILES_DIR : '';
+    const local = base ? `${base}/${path}` : path.replace(/^file:\/\//, '');
+    // FilesystemPlugin.runWithPermission: a file on external storage needs the storage
+    // permission, from Android 11 only when given as a bare path (no directory).
+    const external = local.startsWith(EXTERNAL_ROOT + '/');
+    if (!external || this.filesystemStorageGranted(directory === undefined)) return operation(local);
+    // requestAllPermissions(call, "permissionCallback"): every string of every alias.
+    const strings = [...new Set(this.aliasesOf('Filesystem').flatMap((a) => a.strings))];
+    return this.askSystem(call, strings, () => {
+      if (!this.filesystemStorageGranted(true))
+        throw new NativeError(
+          'Unable to do file operation, user denied permission request.',
+          'OS-PLUG-FILE-0007',
+        );
+      return operation(local);
+    });
+  }
+
   /** Time limits of each download, as the transfer library got them. */
   readonly transferLimits: { connectTimeout: number; readTimeout: number }[] = [];
   // The transfer's socket clock: it moves only when a flow advances it, so a
@@ -1050,35 +1077,39 @@ export class SimulatedPhone {
         if (!root) throw new NativeError("The 'getUri' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
         return { uri: `file://${root}${path ? '/' + path : ''}` };
       },
-      'Filesystem.deleteFile': (call) => {
-        const path = str(call, 'path');
-        if (!path)
-          throw new NativeError("The 'deleteFile' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
-        const directory = str(call, 'directory');
-        const base = directory === 'EXTERNAL' ? EXTERNAL_FILES_DIR : directory === 'DATA' ? FILES_DIR : '';
-        const local = base ? `${base}/${path}` : path.replace(/^file:\/\//, '');
-        const remove = () => {
-          if (!this.files.delete(local))
-            throw new NativeError(
-              `'deleteFile' failed because file at '${local}' does not exist.`,
-              'OS-PLUG-FILE-0008',
-            );
-        };
-        // FilesystemPlugin.runWithPermission: a file on external storage needs the storage
-        // permission, from Android 11 only when given as a bare path (no directory).
-        const external = local.startsWith(EXTERNAL_ROOT + '/');
-        if (!external || this.filesystemStorageGranted(directory === undefined)) return remove();
-        // requestAllPermissions(call, "permissionCallback"): every string of every alias.
-        const strings = [...new Set(this.aliasesOf('Filesystem').flatMap((a) => a.strings))];
-        return this.askSystem(call, strings, () => {
-          if (!this.filesystemStorageGranted(true))
-            throw new NativeError(
-              'Unable to do file operation, user denied permission request.',
-              'OS-PLUG-FILE-0007',
-            );
-          return remove();
-        });
-      },
+      'Filesystem.deleteFile': (call) =>
+        this.onFile(call, 'deleteFile', (local) => {
+          if (!this.files.delete(local)) throw fileMissing('deleteFile', local);
+        }),
+      'Filesystem.stat': (call) =>
+        this.onFile(call, 'stat', (local) => {
+          const file = this.files.get(local);
+          if (!file) throw fileMissing('stat', local);
+          const now = Date.now();
+          return {
+            name: local.replace(/^.*\//, ''),
+            type: 'file',
+            size: file.bytes.length,
+            mtime: now,
+            ctime: now,
+            uri: `file://${local}`,
+          };
+        }),
+      'Filesystem.readFile': (call) =>
+        this.onFile(call, 'readFile', (local) => {
+          const file = this.files.get(local);
+          if (!file) throw fileMissing('readFile', local);
+          // getOffsetAndLength: a negative offset reads from 0, a non-positive length to the end.
+          const offset =
+            typeof call.options.offset === 'number' && call.options.offset >= 0 ? call.options.offset : 0;
+          const length =
+            typeof call.options.length === 'number' && call.options.length > 0
+              ? call.options.length
+              : undefined;
+          const part = file.bytes.subarray(offset, length === undefined ? undefined : offset + length);
+          // IONFILEEncoding: no encoding gives the bytes as base64.
+          return { data: part.toString(str(call, 'encoding') === undefined ? 'base64' : 'utf8') };
+        }),
       'Filesystem.writeFile': (call) => {
         const path = str(call, 'path');
         const data = str(call, 'data');
@@ -1320,6 +1351,11 @@ function declaresActivity(manifest: string, name: string): boolean {
 }
 
 class TimeoutError extends NativeError {}
+
+/** FilesystemErrors.doesNotExist. */
+function fileMissing(method: string, path: string): NativeError {
+  return new NativeError(`'${method}' failed because file at '${path}' does not exist.`, 'OS-PLUG-FILE-0008');
+}
 
 /**
  * HttpRequestHandler.request: HttpURLConnection with the call's headers in
