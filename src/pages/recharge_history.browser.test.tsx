@@ -48,6 +48,8 @@ describe('RechargeHistory', () => {
     expect(texts('.history__amount')[0]).toBe('¥0.00');
     expect(texts('.history__title')[1]).toBe('充值');
     expect(texts('.history__footer')).toEqual(['没有更多数据了']);
+    // A list can be pulled to refresh.
+    expect(document.querySelector('ion-refresher')).not.toBeNull();
   });
 
   it('loads the next page by itself when the first does not fill the screen', async () => {
@@ -78,6 +80,15 @@ describe('RechargeHistory', () => {
     await history({ fail: new TypeError('Failed to fetch') });
     await expect.poll(() => document.querySelector('.history__empty')?.textContent).toBe('暂无充值记录');
     await expect.poll(toasts, { timeout: 8000 }).toContain('加载失败，请稍后重试');
+  });
+
+  it.each([
+    ['no orders', { body: { code: 1, data: { count: 0, lists: [] } } }],
+    ['a failed first load', { fail: new TypeError('Failed to fetch') }],
+  ] as [string, Reply][])('the empty view after %s offers no pull to refresh', async (_c, answer) => {
+    await history(answer);
+    await expect.poll(() => document.querySelector('.history__empty')?.textContent).toBe('暂无充值记录');
+    expect(document.querySelector('ion-refresher')).toBeNull();
   });
 
   it('copies a tapped order number and says so', async () => {
