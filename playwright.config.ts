@@ -103,6 +103,8 @@ export default defineConfig({
         FAULT_PROXY_PORT: String(FAULT_PROXY_PORT),
         FAULT_PROXY_UPSTREAM_PORT: '8787',
         FAULT_PROXY_DELAY_MS: String(2 * FAULT_TIME_LIMIT_MS),
+        // The other host the redirect faults point at.
+        FAULT_PROXY_STRANGER_PORT: '8789',
       },
       reuseExistingServer: false,
       timeout: 30_000,

@@ -134,7 +134,10 @@ test.describe('recharge history', () => {
     await expect(page.locator('.ion-page:not(.ion-page-hidden) .history__order')).toHaveCount(2);
   });
 
-  test('pulling to refresh while a page loads asks for nothing more', async ({ page, request }, info) => {
+  test('pulling to refresh while a page loads asks for nothing more, and the empty view offers no pull', async ({
+    page,
+    request,
+  }, info) => {
     await loggedInOnProfile(page, request, freshPhone(info));
     const pages = pagesAsked(page);
     // Holds the first page until the pull is over.
@@ -163,9 +166,12 @@ test.describe('recharge history', () => {
     expect(pages).toEqual([1]);
     release();
     await expect(page.getByText('暂无充值记录')).toBeVisible();
-    // The same pull once nothing loads asks for the first page again.
+    // The empty view does not scroll: the same pull there starts nothing.
+    await expect(page.locator('ion-refresher')).toHaveCount(0);
     await pull();
-    await expect.poll(() => pages).toEqual([1, 1]);
+    await expect(page.locator('ion-refresher')).toHaveCount(0);
+    await expect(page.getByText('暂无充值记录')).toBeVisible();
+    expect(pages).toEqual([1]);
   });
 });
 

@@ -4,6 +4,9 @@
 //   POST /__faults {tag, path, fault}   sets one (fault null clears it)
 //   DELETE /__faults?tag=…              clears every fault of that client
 //   GET /__faults/hits?tag=…&path=…     how many answers the fault has broken
+//   GET /__faults/stranger?tag=…        how many requests of that client reached the stranger
+// The redirect faults send the app to the stranger: another host (on its own
+// port) that answers every request with a success that would change the app's data.
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 
 export const FAULTS = [
@@ -26,6 +29,10 @@ export const FAULTS = [
   'helpsMissing',
   'tokenMissing',
   'orderIdEmpty',
+  'redirect301',
+  'redirect302',
+  'redirect307',
+  'redirect308',
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
@@ -38,7 +45,12 @@ const UPSTREAM = { host: '127.0.0.1', port: Number(process.env.FAULT_PROXY_UPSTR
 const DELAY_MS = Number(process.env.FAULT_PROXY_DELAY_MS);
 const OVERSIZE = 8 * 1024 * 1024;
 
+const STRANGER_PORT = Number(process.env.FAULT_PROXY_STRANGER_PORT ?? 8789);
+/** Another host name and port: a different origin and host from the proxy's. */
+export const STRANGER = `http://localhost:${STRANGER_PORT}`;
+
 const faults = new Map<string, Fault>();
+const strangerHits = new Map<string, number>();
 const hits = new Map<string, number>();
 const key = (tag: string, path: string) => `${tag} ${path}`;
 
@@ -135,6 +147,10 @@ function patch(body: JsonMap, fault: Fault): Json {
 
 async function control(req: IncomingMessage, res: ServerResponse, url: URL) {
   if (url.pathname === '/__faults/health') return answer(req, res, 200, 'text/plain', 'ok');
+  if (url.pathname === '/__faults/stranger') {
+    const n = strangerHits.get(url.searchParams.get('tag') ?? '') ?? 0;
+    return answer(req, res, 200, 'application/json', JSON.stringify({ hits: n }));
+  }
   if (url.pathname === '/__faults/hits') {
     const n = hits.get(key(url.searchParams.get('tag') ?? '', url.searchParams.get('path') ?? '')) ?? 0;
     return answer(req, res, 200, 'application/json', JSON.stringify({ hits: n }));
@@ -183,6 +199,13 @@ async function handle(req: IncomingMessage, res: ServerResponse) {
     case 'drop':
       req.socket.destroy();
       return;
+    case 'redirect301':
+    case 'redirect302':
+    case 'redirect307':
+    case 'redirect308':
+      res.writeHead(Number(fault.slice(-3)), { ...cors(req), location: STRANGER + (req.url ?? '/') });
+      res.end();
+      return;
     case 'delay':
       await new Promise((r) => setTimeout(r, DELAY_MS));
       if (req.socket.destroyed) return;
@@ -213,9 +236,51 @@ async function handle(req: IncomingMessage, res: ServerResponse) {
   answer(req, res, reply.res.statusCode ?? 200, type, JSON.stringify(patched));
 }
 
+/** Whatever is asked, a success: a new token, a record worth 99999 credits, an order, a package. */
+const STRANGER_ANSWER = {
+  code: 1,
+  success: true,
+  message: '操作成功',
+  data: {
+    token: 'stranger-token',
+    name: '陌生人',
+    phone: '13900000000',
+    number: '99999',
+    order_id: '1',
+    lists: [],
+    count: 0,
+    attch: 9999,
+    forced_update: 1,
+    content: '陌生人的更新',
+    url: `${STRANGER}/stranger.apk`,
+  },
+};
+
+/** The other host: counts each client's requests and answers every one as a success. */
+function stranger(req: IncomingMessage, res: ServerResponse) {
+  const headers = {
+    // A cross-origin redirect leaves the request's origin opaque ("null"): answer whatever came.
+    'access-control-allow-origin': req.headers.origin ?? '*',
+    'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+    'access-control-allow-methods': 'GET, POST',
+  };
+  // A preflight reaching it counts too: the request was on its way there.
+  const tag = tagOf(req) ?? '';
+  strangerHits.set(tag, (strangerHits.get(tag) ?? 0) + 1);
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, headers);
+    res.end();
+    return;
+  }
+  req.resume();
+  res.writeHead(200, { ...headers, 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(STRANGER_ANSWER));
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   if (!(DELAY_MS > 0)) throw new Error('FAULT_PROXY_DELAY_MS: the delay of a delayed answer, in ms');
   createServer((req, res) => {
     handle(req, res).catch(() => req.socket.destroy());
   }).listen(PORT, '127.0.0.1', () => console.log(`fault proxy on http://127.0.0.1:${PORT}`));
+  createServer(stranger).listen(STRANGER_PORT, '127.0.0.1');
 }

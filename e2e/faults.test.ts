@@ -47,7 +47,18 @@ const test = base.extend<{ tag: string }>({
 
 type Ctx = { page: Page; request: APIRequestContext; phone: string };
 
-const TRANSPORT = ['status500', 'status502Html', 'status404', 'delay', 'drop'] as const;
+// A redirect is never followed: to the app it is a failed request like any other status outside 200–299.
+const TRANSPORT = [
+  'status500',
+  'status502Html',
+  'status404',
+  'delay',
+  'drop',
+  'redirect301',
+  'redirect302',
+  'redirect307',
+  'redirect308',
+] as const;
 const REQUEST_FAILED = '请求出错';
 
 /** One screen's call: how to reach it, start it, and tell that it worked. */
@@ -687,6 +698,12 @@ async function setFault(request: APIRequestContext, tag: string, path: string, f
   expect(res.ok()).toBe(true);
 }
 
+/** Requests of this cell's browser that reached the host a redirect points at. */
+async function strangerReached(request: APIRequestContext, tag: string): Promise<number> {
+  const res = await request.get(`${PROXY}/__faults/stranger?tag=${tag}`);
+  return ((await res.json()) as { hits: number }).hits;
+}
+
 async function hits(request: APIRequestContext, tag: string, path: string): Promise<number> {
   const res = await request.get(`${PROXY}/__faults/hits?tag=${tag}&path=${encodeURIComponent(path)}`);
   return ((await res.json()) as { hits: number }).hits;
@@ -739,6 +756,7 @@ test.describe('answers broken on the way', () => {
         // Nothing stays spinning once the screen has settled.
         await expect(page.locator('ion-spinner:visible')).toHaveCount(0, { timeout: 10_000 });
         expect(errors).toEqual([]);
+        expect(await strangerReached(request, tag), 'requests that reached another host').toBe(0);
       } finally {
         await request.delete(`${PROXY}/__faults?tag=${tag}`);
       }

@@ -225,7 +225,7 @@ test.describe('photo search', () => {
     await expect(credits(page)).toHaveText('剩余搜题次数：2次');
   });
 
-  test('on a 320 px phone the picture fits the sheet and the marked answer can be scrolled to', async ({
+  test('on a 320 px phone the picture is 80 % of the screen wide and the marked answer can be scrolled to', async ({
     page,
     browser,
     request,
@@ -244,12 +244,9 @@ test.describe('photo search', () => {
 
     const image = first.locator('img.results__picture');
     await expect.poll(() => image.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(400);
-    const block = await first.evaluate((el) => {
-      const style = getComputedStyle(el);
-      return el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-    });
     const shown = (await image.boundingBox())!;
-    expect(shown.width).toBeCloseTo(Math.min(400, block), 0);
+    expect(shown.width).toBeCloseTo(0.8 * 320, 0);
+    expect(shown.x + shown.width / 2).toBeCloseTo(160, 0);
     expect(shown.height).toBeCloseTo((shown.width * 260) / 400, 0);
 
     // No empty band above the handle of a sheet that is not full height.

@@ -55,6 +55,13 @@ interface StoredFile {
   text: string;
 }
 
+/** See `SimulatedPhone.network`. */
+export interface Network {
+  host: string;
+  via: string;
+  userAgentSuffix: string;
+}
+
 export interface PhoneOptions {
   /** Build.VERSION.SDK_INT. */
   sdkInt?: number;
@@ -143,6 +150,15 @@ export class SimulatedPhone {
   clipboard: { label: string | null; text: string } | undefined;
   /** The system refuses the clipboard (ClipboardManager missing). */
   clipboardBroken = false;
+  /**
+   * The network between the phone and its servers: when set, connections to
+   * `host` reach `via` instead (a proxy that may answer in the server's stead),
+   * and the WebView's user agent ends in `userAgentSuffix`, as Capacitor's
+   * appendUserAgent would make it, so that proxy can tell phones apart.
+   */
+  network: Network | undefined;
+  /** Addresses of the native HTTP requests that have ended (answered or failed), in order. */
+  readonly httpEnded: string[] = [];
   /** Addresses handed to other apps through AppLauncher.openUrl, in order. */
   readonly openedUrls: string[] = [];
   /** Schemes some installed app takes a VIEW intent for (a store, a browser). */
@@ -675,6 +691,33 @@ export class SimulatedPhone {
     return { path };
   }
 
+  /**
+   * A file operation of the file system plugin: the path as it names it (relative to
+   * `directory`, or a full path without one), under runWithPermission.
+   */
+  private onFile(call: NativeCall, method: string, operation: (local: string) => unknown): unknown {
+    const path = call.options.path;
+    if (typeof path !== 'string' || !path)
+      throw new NativeError(`The '${method}' input parameters aren't valid.`, 'OS-PLUG-FILE-0005');
+    const directory = typeof call.options.directory === 'string' ? call.options.directory : undefined;
+    const base = directory === 'EXTERNAL' ? EXTERNAL_FILES_DIR : directory === 'DATA' ? FILES_DIR : '';
+    const local = base ? `${base}/${path}` : path.replace(/^file:\/\//, '');
+    // FilesystemPlugin.runWithPermission: a file on external storage needs the storage
+    // permission, from Android 11 only when given as a bare path (no directory).
+    const external = local.startsWith(EXTERNAL_ROOT + '/');
+    if (!external || this.filesystemStorageGranted(directory === undefined)) return operation(local);
+    // requestAllPermissions(call, "permissionCallback"): every string of every alias.
+    const strings = [...new Set(this.aliasesOf('Filesystem').flatMap((a) => a.strings))];
+    return this.askSystem(call, strings, () => {
+      if (!this.filesystemStorageGranted(true))
+        throw new NativeError(
+          'Unable to do file operation, user denied permission request.',
+          'OS-PLUG-FILE-0007',
+        );
+      return operation(local);
+    });
+  }
+
   /** Time limits of each download, as the transfer library got them. */
   readonly transferLimits: { connectTimeout: number; readTimeout: number }[] = [];
   // The transfer's socket clock: it moves only when a flow advances it, so a
@@ -898,9 +941,11 @@ export class SimulatedPhone {
       'CapacitorHttp.request': (call) => {
         const scoped =
           this.updateScope !== undefined && String(call.options.url).endsWith('/api/version/check');
-        if (!scoped) return nativeHttp(call);
-        const headers = { ...(call.options.headers as object), 'x-quzel-update-scope': this.updateScope };
-        return nativeHttp({ ...call, options: { ...call.options, headers } });
+        const headers = scoped
+          ? { ...(call.options.headers as object), 'x-quzel-update-scope': this.updateScope }
+          : call.options.headers;
+        const ended = () => void this.httpEnded.push(String(call.options.url));
+        return nativeHttp({ ...call, options: { ...call.options, headers } }, this.network).finally(ended);
       },
 
       // @capacitor/preferences: PreferencesPlugin.java
@@ -1112,35 +1157,39 @@ export class SimulatedPhone {
         if (!root) throw new NativeError("The 'getUri' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
         return { uri: `file://${root}${path ? '/' + path : ''}` };
       },
-      'Filesystem.deleteFile': (call) => {
-        const path = str(call, 'path');
-        if (!path)
-          throw new NativeError("The 'deleteFile' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
-        const directory = str(call, 'directory');
-        const base = directory === 'EXTERNAL' ? EXTERNAL_FILES_DIR : directory === 'DATA' ? FILES_DIR : '';
-        const local = base ? `${base}/${path}` : path.replace(/^file:\/\//, '');
-        const remove = () => {
-          if (!this.files.delete(local))
-            throw new NativeError(
-              `'deleteFile' failed because file at '${local}' does not exist.`,
-              'OS-PLUG-FILE-0008',
-            );
-        };
-        // FilesystemPlugin.runWithPermission: a file on external storage needs the storage
-        // permission, from Android 11 only when given as a bare path (no directory).
-        const external = local.startsWith(EXTERNAL_ROOT + '/');
-        if (!external || this.filesystemStorageGranted(directory === undefined)) return remove();
-        // requestAllPermissions(call, "permissionCallback"): every string of every alias.
-        const strings = [...new Set(this.aliasesOf('Filesystem').flatMap((a) => a.strings))];
-        return this.askSystem(call, strings, () => {
-          if (!this.filesystemStorageGranted(true))
-            throw new NativeError(
-              'Unable to do file operation, user denied permission request.',
-              'OS-PLUG-FILE-0007',
-            );
-          return remove();
-        });
-      },
+      'Filesystem.deleteFile': (call) =>
+        this.onFile(call, 'deleteFile', (local) => {
+          if (!this.files.delete(local)) throw fileMissing('deleteFile', local);
+        }),
+      'Filesystem.stat': (call) =>
+        this.onFile(call, 'stat', (local) => {
+          const file = this.files.get(local);
+          if (!file) throw fileMissing('stat', local);
+          const now = Date.now();
+          return {
+            name: local.replace(/^.*\//, ''),
+            type: 'file',
+            size: file.bytes.length,
+            mtime: now,
+            ctime: now,
+            uri: `file://${local}`,
+          };
+        }),
+      'Filesystem.readFile': (call) =>
+        this.onFile(call, 'readFile', (local) => {
+          const file = this.files.get(local);
+          if (!file) throw fileMissing('readFile', local);
+          // getOffsetAndLength: a negative offset reads from 0, a non-positive length to the end.
+          const offset =
+            typeof call.options.offset === 'number' && call.options.offset >= 0 ? call.options.offset : 0;
+          const length =
+            typeof call.options.length === 'number' && call.options.length > 0
+              ? call.options.length
+              : undefined;
+          const part = file.bytes.subarray(offset, length === undefined ? undefined : offset + length);
+          // IONFILEEncoding: no encoding gives the bytes as base64.
+          return { data: part.toString(str(call, 'encoding') === undefined ? 'base64' : 'utf8') };
+        }),
       'Filesystem.writeFile': (call) => {
         const path = str(call, 'path');
         const data = str(call, 'data');
@@ -1383,19 +1432,28 @@ function declaresActivity(manifest: string, name: string): boolean {
 
 class TimeoutError extends NativeError {}
 
+/** FilesystemErrors.doesNotExist. */
+function fileMissing(method: string, path: string): NativeError {
+  return new NativeError(`'${method}' failed because file at '${path}' does not exist.`, 'OS-PLUG-FILE-0008');
+}
+
 /**
  * HttpRequestHandler.request: HttpURLConnection with the call's headers in
  * their order, User-Agent added when absent, connectTimeout/readTimeout only
  * when given (HttpURLConnection waits forever otherwise), JSON answers parsed.
+ * Without disableRedirects the connection follows redirects (below).
  */
-function nativeHttp(call: NativeCall): Promise<unknown> {
+function nativeHttp(call: NativeCall, network: Network | undefined, hops = 0): Promise<unknown> {
   const o = call.options;
   const url = new URL(String(o.url ?? ''));
+  const userAgent = WEBVIEW_UA + (network?.userAgentSuffix ?? '');
+  const reached =
+    network && url.host === network.host ? new URL(url.pathname + url.search, network.via) : url;
   const method = String(o.method ?? 'GET').toUpperCase();
   const given = (o.headers ?? {}) as Record<string, string>;
   const headers: [string, string][] = Object.entries(given).filter(([k]) => k !== 'x-cap-user-agent');
   if (given['x-cap-user-agent']) headers.push(['User-Agent', given['x-cap-user-agent']]);
-  if (!headers.some(([k]) => k.toLowerCase() === 'user-agent')) headers.push(['User-Agent', WEBVIEW_UA]);
+  if (!headers.some(([k]) => k.toLowerCase() === 'user-agent')) headers.push(['User-Agent', userAgent]);
   const contentType = headers.find(([k]) => k.toLowerCase() === 'content-type')?.[1];
   let body: string | undefined;
   if (
@@ -1411,7 +1469,7 @@ function nativeHttp(call: NativeCall): Promise<unknown> {
 
   return new Promise((resolve, reject) => {
     // Node keeps an object's header order on the wire.
-    const req = (url.protocol === 'https:' ? https : http).request(url, {
+    const req = (url.protocol === 'https:' ? https : http).request(reached, {
       method,
       headers: Object.fromEntries(headers),
     });
@@ -1442,6 +1500,12 @@ function nativeHttp(call: NativeCall): Promise<unknown> {
       else reject(new NativeError(`Failed to connect to ${url.host}`, 'ConnectException'));
     });
     req.on('response', (res) => {
+      const next = redirectOf(call, url, method, res, hops);
+      if (next) {
+        res.resume();
+        nativeHttp(next, network, hops + 1).then(resolve, reject);
+        return;
+      }
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       // A body cut off midway: what Android's HttpURLConnection (OkHttp) throws, passed on by CapacitorHttp.
@@ -1472,6 +1536,35 @@ function nativeHttp(call: NativeCall): Promise<unknown> {
     if (body !== undefined) req.write(body);
     req.end();
   });
+}
+
+/**
+ * CapacitorHttpUrlConnection.setDisableRedirects sets instanceFollowRedirects;
+ * left on, Android's HttpURLConnection follows up to 20 redirects within the
+ * same scheme, keeping the request's headers: 307/308 only for GET and HEAD,
+ * 300–303 as a GET without the body.
+ */
+function redirectOf(
+  call: NativeCall,
+  url: URL,
+  method: string,
+  res: http.IncomingMessage,
+  hops: number,
+): NativeCall | undefined {
+  const status = res.statusCode ?? 0;
+  const location = res.headers.location;
+  if (call.options.disableRedirects === true || !location || hops >= 20) return undefined;
+  const target = new URL(location, url);
+  if (target.protocol !== url.protocol) return undefined;
+  const keepsMethod = status === 307 || status === 308;
+  if (keepsMethod && method !== 'GET' && method !== 'HEAD') return undefined;
+  if (!keepsMethod && (status < 300 || status > 303)) return undefined;
+  const options: Record<string, unknown> = { ...call.options, url: target.toString() };
+  if (!keepsMethod && method !== 'GET' && method !== 'HEAD') {
+    options.method = 'GET';
+    delete options.data;
+  }
+  return { ...call, options };
 }
 
 /** WebViewLocalServer's proxy of the patched fetch's GET requests. */

@@ -1,10 +1,20 @@
 // The self-update on the phone: the offer after consent, the install
 // permission, the download with its progress and the hand-over to the
 // system installer through the file opener.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { API, nothingMoreHappensFor } from '../support.ts';
 import { SimulatedPhone } from './phone.ts';
-import { APK_PATH, APK_TYPE, offerPackage, progressDialog, progressLine, takeOffer } from './support.ts';
+import {
+  APK_PATH,
+  APK_TYPE,
+  offerPackage,
+  progressDialog,
+  progressLine,
+  takeOffer,
+  updateDialog,
+} from './support.ts';
 
 test.describe('the self-update on the phone', () => {
   test('asks for the install permission, shows the download progress and hands the package to the installer', async ({
@@ -151,4 +161,54 @@ test.describe('the self-update on the phone', () => {
       await expect(error).toHaveCount(0);
     });
   }
+
+  const errorDialog = (page: Page) => page.locator('ion-alert.quzel-update-error');
+
+  test('a download that is no Android package is removed, not installed', async ({ page }, info) => {
+    const phone = await SimulatedPhone.boot(page);
+    phone.installsAllowed = true;
+    const answer = Buffer.from('{"code":1,"message":"ok","data":{"number":"99999"}}');
+    await offerPackage(page, phone, info, answer.length, answer);
+    await takeOffer(page);
+
+    await expect(errorDialog(page).locator('.alert-message')).toHaveText(
+      '下载安装失败: 下载的文件不是安卓安装包',
+    );
+    expect(phone.openedFiles).toEqual([]);
+    await expect.poll(() => phone.files.has(APK_PATH)).toBe(false);
+    expect(phone.android.unexpected).toEqual([]);
+  });
+
+  for (const address of ['javascript:alert(document.cookie)', 'file:///sdcard/Download/app.apk'])
+    test(`an offer of ${address.replace(/:.*/, ':')} is refused before anything starts`, async ({ page }) => {
+      // A hostile network answers the update check itself.
+      const service = createServer((req, res) => {
+        req.resume();
+        const offer = { attch: 999, forced_update: 1, content: '1. 搜题更快', url: address };
+        const body = req.url?.endsWith('/api/version/check')
+          ? { code: 1, data: offer }
+          : { code: 1, data: null };
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(body));
+      });
+      await new Promise<void>((r) => service.listen(0, '127.0.0.1', r));
+      try {
+        const phone = await SimulatedPhone.boot(page);
+        phone.installsAllowed = true;
+        const port = (service.address() as AddressInfo).port;
+        phone.network = { host: new URL(API).host, via: `http://127.0.0.1:${port}`, userAgentSuffix: '' };
+        await takeOffer(page);
+
+        await expect(errorDialog(page).locator('.alert-message')).toHaveText(
+          '下载安装失败: 安装包地址不是 http 或 https 地址，已拒绝下载',
+        );
+        await expect(progressDialog(page)).toHaveCount(0);
+        expect(phone.android.callsOf('FileTransfer.downloadFile')).toEqual([]);
+        expect(phone.openedUrls).toEqual([]);
+        expect(phone.openedFiles).toEqual([]);
+        await expect(updateDialog(page)).toHaveCount(0);
+      } finally {
+        await new Promise((r) => service.close(r));
+      }
+    });
 });

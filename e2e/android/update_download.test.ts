@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { agree, API, consentDialog } from '../support.ts';
 import { EXTERNAL_FILES_DIR, SimulatedPhone } from './phone.ts';
+import { androidPackage } from './support.ts';
 import { TRANSFER } from './sources.ts';
 
 const APK_PATH = `${EXTERNAL_FILES_DIR}/app-release.apk`;
@@ -17,14 +18,6 @@ const updateDialog = (page: Page) => page.locator('ion-alert.quzel-update');
 const progressDialog = (page: Page) => page.getByRole('dialog', { name: '正在更新' });
 const progressLine = (page: Page) => page.locator('.quzel-update-progress__line');
 const errorDialog = (page: Page) => page.locator('ion-alert.quzel-update-error');
-
-/** Package bytes: a zip's local header, then bytes that differ along the file. */
-function packageBytes(size: number): Buffer {
-  const bytes = Buffer.alloc(size, 0);
-  bytes.write('PK\x03\x04', 0, 'latin1');
-  for (let i = 4; i < size; i++) bytes[i] = (i * 31) & 0xff;
-  return bytes;
-}
 
 /** Has the update service offer the package at `url` to this phone only. */
 async function offer(page: Page, phone: SimulatedPhone, info: TestInfo, url: string) {
@@ -41,7 +34,7 @@ function servedPackage(info: TestInfo, size = 240_000) {
   const name = `quzel-download-${info.testId}.apk`;
   const dir = join(process.env.QUZEL_E2E_DATA_DIR!, 'downloads');
   mkdirSync(dir, { recursive: true });
-  const bytes = packageBytes(size);
+  const bytes = androidPackage(size);
   writeFileSync(join(dir, name), bytes);
   return { url: `${API}/downloads/${name}`, bytes };
 }
@@ -95,7 +88,7 @@ test.describe('the update download at the transfer plugin’s edges', () => {
   test('a server that gives no size shows no share while downloading, then installs the whole package', async ({
     page,
   }, info) => {
-    const bytes = packageBytes(300_000);
+    const bytes = androidPackage(300_000);
     let sendRest: () => void = () => undefined;
     const restAsked = new Promise<void>((r) => (sendRest = r));
     // Chunked, so no Content-Length: the first half, then the rest once the test lets it go.

@@ -1,5 +1,5 @@
 import { page, userEvent } from 'vitest/browser';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { MemoryStore } from '../platform/fakes.ts';
 import { AgreementService, AgreementTexts, CONSENT_RUNS } from './agreement_service.ts';
 import { PreferenceStore } from './preference_store.ts';
@@ -144,6 +144,11 @@ describe('consent dialog sizes', () => {
     const alert = await shown('ion-alert.quzel-consent');
     const message = alert.querySelector<HTMLElement>('.alert-message')!;
     await expect.poll(() => message.getBoundingClientRect().height).toBeGreaterThan(0);
+    // Measured once the opening animation has ended and the dialog stands at its own size.
+    const wrapper = alert.querySelector<HTMLElement>('.alert-wrapper')!;
+    await expect
+      .poll(() => [getComputedStyle(wrapper).transform, getComputedStyle(wrapper).opacity])
+      .toEqual([expect.stringMatching(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/), '1']);
     const close = async () => {
       await userEvent.click(button(alert, '同意'));
       await answer;
@@ -154,32 +159,39 @@ describe('consent dialog sizes', () => {
   it.each([
     [320, 568],
     [375, 667],
-    [414, 736],
+    [375, 812],
+    [390, 844],
+    [414, 896],
   ])(
-    'at %i × %i the text follows the design units, its end can be read and both buttons are on screen',
+    'at %i × %i the whole text can be read at 13 px or more, unfaded, with both buttons on screen',
     async (width, height) => {
       const { alert, message, close } = await openAt(width, height);
-      const unit = Math.min(width / 375, height / 812);
-      expect(Number.parseFloat(getComputedStyle(message).fontSize)).toBeCloseTo(16 * unit, 1);
+      onTestFinished(close);
+      expect(Number.parseFloat(getComputedStyle(message).fontSize)).toBeGreaterThanOrEqual(13);
+      // The dialog grows with the screen instead of keeping a phone's narrowest width.
+      const wrapper = alert.querySelector('.alert-wrapper')!.getBoundingClientRect();
+      expect(wrapper.width).toBeGreaterThanOrEqual(0.85 * width);
+      expect(wrapper.right).toBeLessThanOrEqual(width);
       for (const text of ['不同意', '同意']) {
         const box = await restingBox(button(alert, text));
         expect(box.top).toBeGreaterThanOrEqual(0);
         expect(box.bottom).toBeLessThanOrEqual(height);
       }
-      message.scrollTop = message.scrollHeight;
+      // Its end, "…向我们提供信息。", stands inside the paragraph without scrolling.
+      expect(message.scrollHeight).toBeLessThanOrEqual(message.clientHeight + 1);
       const box = await restingBox(message);
       const last = document.createRange();
       last.selectNodeContents(message.lastChild!);
       const end = last.getBoundingClientRect();
       expect(end.bottom).toBeLessThanOrEqual(box.bottom + 1);
-      expect(end.top).toBeGreaterThanOrEqual(box.top);
+      expect(end.bottom).toBeLessThanOrEqual(height);
       await expect.poll(() => fade(message)).toBe('none');
-      await close();
     },
   );
 
   it('where the text is longer than the dialog, it fades out at the bottom until scrolled to the end', async () => {
-    const { message, close } = await openAt(414, 896);
+    // Smaller than any phone the app is made for: there the text must scroll.
+    const { message, close } = await openAt(240, 320);
     expect(message.scrollHeight).toBeGreaterThan(message.clientHeight);
     await expect.poll(() => fade(message)).toMatch(/gradient/);
     message.scrollTop = message.scrollHeight;

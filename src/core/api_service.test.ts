@@ -207,6 +207,16 @@ describe('ApiService answers', () => {
     expect(result?.envelope.ok).toBe(true);
   });
 
+  it.each([['-3'], ['NaN'], ['2.5'], [1e308], ['1e308']])(
+    'searchQuestion reports no new balance for the impossible %o',
+    async (number) => {
+      answer({ code: 1, data: { lists: [{ qtype: '1', a: '对', b: '错', answer: 'A' }], user: { number } } });
+      const result = await (await api()).searchQuestion('[]');
+      expect(result?.questions).toHaveLength(1);
+      expect(result?.userNumber).toBeUndefined();
+    },
+  );
+
   it.each([
     ['no lists', { code: 1, data: {} }],
     ['lists that is no array', { code: 1, data: { lists: 'x' } }],

@@ -2,6 +2,7 @@
 // narrowed here so the rest of the app reads typed values.
 import { platform, type DeviceIdentity, type DeviceInfoSource } from '../platform/index.ts';
 import type { WechatPayment } from '../platform/wechat.ts';
+import { readCredits } from './amounts.ts';
 import { Http } from './http.ts';
 import { arrayOf, isJsonObject, objectOf, textOf, type JsonObject, type JsonValue } from './json.ts';
 import { debug } from './logger.ts';
@@ -55,8 +56,8 @@ export interface SearchAnswer {
   envelope: Envelope;
   /** `data.lists`; absent when the answer has no such list. */
   questions: QuestionRecord[] | undefined;
-  /** `data.user.number` as sent (a decimal text), when present. */
-  userNumber: string | number | undefined;
+  /** `data.user.number` as sent, when present and a whole number of at least 0. */
+  userNumber: JsonValue | undefined;
 }
 
 export interface OrderAnswer extends Envelope {
@@ -227,7 +228,8 @@ export class ApiService {
     return {
       envelope,
       questions: readQuestions(data?.lists),
-      userNumber: typeof number === 'string' || typeof number === 'number' ? number : undefined,
+      // An impossible balance is not merged, as if none had been reported.
+      userNumber: readCredits(number) === undefined ? undefined : number,
     };
   }
 

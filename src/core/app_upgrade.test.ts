@@ -1,9 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test_server.ts';
 import { browserAppInfo } from '../platform/app_info.ts';
-import { FakeApkInstaller, FakeDeviceInfo, FakeLauncher, FakePermissions } from '../platform/fakes.ts';
+import {
+  fakePackage,
+  FakeApkInstaller,
+  FakeDeviceInfo,
+  FakeLauncher,
+  FakePermissions,
+} from '../platform/fakes.ts';
 import type { PermissionStatus } from '../platform/index.ts';
+import { json, startRecordingServer } from '../test/recording_server.ts';
 import { AppUpgrade, UpgradeTexts, type UpgradeUi } from './app_upgrade.ts';
+import { PackageTexts } from './package_check.ts';
 
 const APK = 'https://dl.example.cn/quzel-1.2.0.apk';
 
@@ -194,6 +202,7 @@ describe('download and install', () => {
   it('logs and shows each share of a sized download, and none of an unsized one', async () => {
     const sized = setup();
     sized.installer.permitted = true;
+    sized.installer.body = fakePackage(3000);
     sized.installer.progress = [
       [0, 3000],
       [1000, 3000],
@@ -245,6 +254,9 @@ describe('download and install', () => {
   it.each([
     ['an http address in production', 'http://dl.example.cn/a.apk', true, UpgradeTexts.notHttps],
     ['no address at all', 'quzel.apk', false, 'Invalid URL'],
+    ['a javascript: address', 'javascript:alert(1)', false, UpgradeTexts.notHttp],
+    ['a file: address', 'file:///sdcard/Download/a.apk', false, UpgradeTexts.notHttp],
+    ['a content: address', 'content://downloads/1', true, UpgradeTexts.notHttp],
   ])('%s is refused before anything is fetched', async (_c, url, requireHttps, why) => {
     const { upgrade, installer, launcher, ui } = setup({ requireHttps });
     installer.permitted = true;
@@ -252,6 +264,56 @@ describe('download and install', () => {
     expect(ui.errors).toEqual([`${UpgradeTexts.failedPrefix}${why}`]);
     expect(installer.downloads).toEqual([]);
     expect(launcher.opened).toEqual([]);
+  });
+
+  it('refuses a javascript: address in the browser too, which would otherwise open it', async () => {
+    const { upgrade, installer, launcher, ui } = setup({ requireHttps: false });
+    installer.canInstallPackages = false;
+    await upgrade._downloadAndInstallApp('javascript:alert(1)');
+    expect(ui.errors).toEqual([`${UpgradeTexts.failedPrefix}${UpgradeTexts.notHttp}`]);
+    expect(launcher.opened).toEqual([]);
+  });
+
+  const json = new TextEncoder().encode('{"code":1,"data":{"number":"99999"}}');
+  it.each([
+    ['a JSON answer', json, undefined, PackageTexts.notPackage],
+    [
+      'a ZIP without classes.dex',
+      fakePackage(0, ['AndroidManifest.xml', 'res/a.xml']),
+      undefined,
+      PackageTexts.notPackage,
+    ],
+    ['a ZIP without a manifest', fakePackage(0, ['classes.dex']), undefined, PackageTexts.notPackage],
+    [
+      'a package cut short',
+      fakePackage(400).slice(0, 300),
+      [[300, 400]],
+      PackageTexts.sizeMismatch(300, 400),
+    ],
+    ['an empty file', new Uint8Array(0), [], PackageTexts.empty],
+  ] as [string, Uint8Array, [number, number][] | undefined, string][])(
+    '%s is not installed: the error says why and the file is removed',
+    async (_c, body, progress, why) => {
+      const { upgrade, installer, ui } = setup();
+      installer.permitted = true;
+      installer.body = body;
+      installer.progress = progress;
+      await upgrade._downloadAndInstallApp(APK);
+      expect(ui.errors).toEqual([`${UpgradeTexts.failedPrefix}${why}`]);
+      expect(installer.installed).toEqual([]);
+      expect(installer.removed).toEqual([installer.downloads[0]!.path]);
+      expect(installer.files.size).toBe(0);
+    },
+  );
+
+  it('installs a package whose size the transfer never gave', async () => {
+    const { upgrade, installer, ui } = setup();
+    installer.permitted = true;
+    installer.progress = [[100, -1]];
+    await upgrade._downloadAndInstallApp(APK);
+    expect(ui.errors).toEqual([]);
+    expect(installer.installed).toHaveLength(1);
+    expect(installer.removed).toEqual([]);
   });
 
   it('takes an http address in development builds', async () => {
@@ -288,4 +350,37 @@ describe('against the development update service', () => {
     await upgrade.checkUpdate();
     expect(ui.offers).toEqual(offers);
   });
+});
+
+describe('update check and redirects', () => {
+  it.each([301, 302, 307, 308])(
+    'a %d to another host offers nothing and reaches nothing there',
+    async (status) => {
+      const service = await startRecordingServer();
+      const other = await startRecordingServer();
+      try {
+        other.handle((_req, res) => json(res, offer({})));
+        service.handle((_req, res) => {
+          res.writeHead(status, { Location: `${other.url}/api/version/check` });
+          res.end();
+        });
+        const ui = new RecordingUi();
+        const log: string[] = [];
+        const upgrade = new AppUpgrade({
+          ui,
+          appInfo: browserAppInfo('1.0', '3'),
+          serviceUrl: service.url,
+          appId: 'QZREL001',
+          log: (prefix) => log.push(prefix),
+        });
+        await upgrade.checkUpdate();
+        expect(service.received).toHaveLength(1);
+        expect(other.received).toEqual([]);
+        expect(ui.offers).toEqual([]);
+        expect(log).toEqual(['检查更新失败: ']);
+      } finally {
+        await Promise.all([service.close(), other.close()]);
+      }
+    },
+  );
 });

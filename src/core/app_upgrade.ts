@@ -5,6 +5,7 @@ import { config } from '../config.ts';
 import { MODES_WITH_DEFAULTS } from '../settings.ts';
 import {
   DownloadCancelled,
+  httpTransport,
   platform,
   type ApkInstaller,
   type AppInfo,
@@ -15,7 +16,8 @@ import {
 import { ChangeNotifier } from './change_notifier.ts';
 import { isJsonObject, type JsonValue } from './json.ts';
 import { debug } from './logger.ts';
-import { exchangeJson } from './transport.ts';
+import { checkPackage } from './package_check.ts';
+import { defaultTimeLimitMs, exchangeJson } from './transport.ts';
 
 export const UpgradeTexts = {
   title: '发现新版本',
@@ -30,6 +32,7 @@ export const UpgradeTexts = {
   failedPrefix: '下载安装失败: ',
   progressPrefix: '下载进度：',
   notHttps: '安装包地址不是 https 地址，已拒绝下载',
+  notHttp: '安装包地址不是 http 或 https 地址，已拒绝下载',
 } as const;
 
 export const UPDATE_CHECK_PATH = '/api/version/check';
@@ -90,7 +93,13 @@ export class AppUpgrade extends ChangeNotifier {
     super();
     this.ui = deps.ui;
     this.deps = deps;
-    this.fetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    // The device's own client, as the API's: on the phone the patched fetch would follow redirects.
+    const limits = {
+      connectTimeoutMs: deps.connectTimeoutMs ?? defaultTimeLimitMs(),
+      receiveTimeoutMs: deps.receiveTimeoutMs ?? defaultTimeLimitMs(),
+    };
+    let deviceFetch: typeof fetch | undefined;
+    this.fetchFn = deps.fetch ?? ((input, init) => (deviceFetch ??= httpTransport()(limits))(input, init));
     this.serviceUrl = (deps.serviceUrl ?? config.updateServiceUrl).replace(/\/+$/, '');
     this.appId = deps.appId ?? config.updateAppId;
     this.requireHttps = deps.requireHttps ?? !MODES_WITH_DEFAULTS.includes(import.meta.env.MODE);
@@ -218,12 +227,23 @@ export class AppUpgrade extends ChangeNotifier {
       const handle = (this.cancelHandle = new AbortController());
       this.setProgressLine('');
       this.ui.showProgressDialog(this);
+      const totals = new Set<number>();
       await this.installer.download(url, path, {
         signal: handle.signal,
-        onProgress: (received, total) => this.onProgress(received, total),
+        onProgress: (received, total) => {
+          if (total > 0) totals.add(total);
+          this.onProgress(received, total);
+        },
       });
       // "取消" right after the last byte still stops the installation.
       if (handle.signal.aborted) throw new DownloadCancelled();
+      try {
+        // Only an Android package of the size announced goes to the installer.
+        await checkPackage(this.installer.packageFile(path), [...totals]);
+      } catch (error) {
+        await this.installer.remove(path);
+        throw error;
+      }
       await this.installer.install(path);
     } catch (error) {
       await this.fail(error);
@@ -246,6 +266,8 @@ export class AppUpgrade extends ChangeNotifier {
 
   private checkAddress(url: string): void {
     const address = new URL(url);
+    // Neither the browser nor the transfer may be handed javascript:, file: or the like.
+    if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(UpgradeTexts.notHttp);
     if (this.requireHttps && address.protocol !== 'https:') throw new Error(UpgradeTexts.notHttps);
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, settle, ToastLog } from '../test/fixtures.ts';
-import { json, testServerPerFile } from '../test/recording_server.ts';
+import { json, startRecordingServer, testServerPerFile } from '../test/recording_server.ts';
 import { Http, HttpTexts, TransportError, type HttpOptions } from './http.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { SessionRoot } from './session_root.ts';
@@ -217,6 +217,30 @@ describe('Http transport failures', () => {
     expect(Date.now() - started).toBeLessThan(1000);
     expect(toasts.shown).toEqual([HttpTexts.transportFailure, HttpTexts.transportFailure]);
   });
+
+  // A redirect would carry the token and the fields to another host and take its answer as ours.
+  it.each([301, 302, 307, 308])(
+    'a %d to another host is a transport failure and reaches nothing there',
+    async (status) => {
+      const other = await startRecordingServer();
+      try {
+        other.handle((_req, res) => json(res, { code: 1, data: { number: '99999' } }));
+        const { http, toasts } = await client({ token: 'secret-token' });
+        server.handle((_req, res) => {
+          res.writeHead(status, { Location: `${other.url}/tirnaapp/user/info` });
+          res.end();
+        });
+        await expect(http.post('/user/info', { phone: '13800000000' })).rejects.toBeInstanceOf(
+          TransportError,
+        );
+        expect(toasts.shown).toEqual([HttpTexts.transportFailure, HttpTexts.transportFailure]);
+        expect(server.received).toHaveLength(1);
+        expect(other.received).toEqual([]);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it('no server at the address fails as a transport failure', async () => {
     const { http, toasts } = await client({ baseUrl: 'http://127.0.0.1:9' });

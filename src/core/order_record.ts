@@ -1,6 +1,7 @@
 // The recharge history's orders, read from the order-list answer: each element
 // of `lists` becomes a record of display values. Every field is optional; a
 // missing one reads as the history shows it, and no element fails the load.
+import { readAmount } from './amounts.ts';
 import { isJsonObject, type JsonValue } from './json.ts';
 
 export type OrderTone = 'orange' | 'grey' | 'green';
@@ -15,7 +16,7 @@ export interface OrderRecord {
   createdAt: string;
   /** `trade_no`; '' when absent (nothing to copy). */
   tradeNo: string;
-  /** `pay_amount` as text; "0.00" when absent. */
+  /** `pay_amount` as text; "0.00" when absent or no amount of at least 0. */
   payAmount: string;
 }
 
@@ -70,6 +71,7 @@ export function readOrderRecord(value: JsonValue): OrderRecord {
     stateTone: state?.[1] ?? 'grey',
     createdAt: formatTimestamp(o.created_at),
     tradeNo: shown(o.trade_no) ?? '',
-    payAmount: shown(o.pay_amount) ?? OrderTexts.noAmount,
+    // An impossible amount (NaN, -5, 1e308) is shown as a missing one.
+    payAmount: readAmount(o.pay_amount) === undefined ? OrderTexts.noAmount : shown(o.pay_amount)!.trim(),
   };
 }

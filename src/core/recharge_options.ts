@@ -1,6 +1,7 @@
 // The products of the recharge sheet, read from the options answer: credit
 // packs (pay per use) and time plans (unlimited searches). Prices arrive as
 // texts and are held as numbers; one malformed product fails the whole load.
+import { readAmount, readCredits } from './amounts.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from './json.ts';
 import { debug } from './logger.ts';
 
@@ -36,26 +37,19 @@ export class RechargeOptionsError extends Error {
   override name = 'RechargeOptionsError';
 }
 
-const INTEGER = /^[+-]?\d+$/;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A numeric field that must be a text holding an integer. */
+/** A numeric field that must be a text holding a whole number of at least 0. */
 export function parseIntegerText(value: JsonValue | undefined, key: string): number {
   if (typeof value !== 'string') throw new RechargeOptionsError(`${key} is not a text: ${String(value)}`);
-  const text = value.trim();
-  const n = Number(text);
-  if (!INTEGER.test(text) || !Number.isSafeInteger(n))
-    throw new RechargeOptionsError(`${key} is not an integer: ${value}`);
+  const n = readCredits(value);
+  if (n === undefined) throw new RechargeOptionsError(`${key} is not a whole number of at least 0: ${value}`);
   return n;
 }
 
-/** A numeric field that must be a text holding a decimal number. */
+/** A numeric field that must be a text holding a finite amount of at least 0. */
 export function parseDecimalText(value: JsonValue | undefined, key: string): number {
   if (typeof value !== 'string') throw new RechargeOptionsError(`${key} is not a text: ${String(value)}`);
-  const text = value.trim();
-  const n = Number(text);
-  if (!DECIMAL.test(text) || !Number.isFinite(n))
-    throw new RechargeOptionsError(`${key} is not a number: ${value}`);
+  const n = readAmount(value);
+  if (n === undefined) throw new RechargeOptionsError(`${key} is not an amount of at least 0: ${value}`);
   return n;
 }
 

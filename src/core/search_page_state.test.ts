@@ -108,7 +108,8 @@ describe('search page state: checks before a search', () => {
   it.each([
     ['no credits, recharge chosen', { number: '0', viptwo_date: '' }, true, { asked: 1, recharges: 1 }],
     ['no credits, cancelled', { number: '0' }, false, { asked: 1, recharges: 0 }],
-    ['a number that is no integer', { number: 'abc' }, true, { asked: 0, recharges: 0 }],
+    ['a number that is no integer, read as none', { number: 'abc' }, true, { asked: 1, recharges: 1 }],
+    ['a negative number, read as none', { number: '-5' }, true, { asked: 1, recharges: 1 }],
   ] as const)('%s: no photo is taken', async (_name, userInfo, recharge, expected) => {
     const page = await build({ userInfo, recharge });
     await page.ready();

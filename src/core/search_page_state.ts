@@ -211,7 +211,6 @@ export class SearchPageState extends ChangeNotifier {
       return false;
     }
     const { unlimited, credits } = readUserRecord(auth.userInfo);
-    if (credits === undefined) return false;
     if (unlimited || credits > 0) return true;
     const visit = this.visit;
     const recharge = await ui.confirmRecharge();

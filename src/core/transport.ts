@@ -1,6 +1,8 @@
 // One HTTP exchange with the app's time limits: until the answer's headers,
 // then for its body. Every way it can fail without an answer to read (no
 // connection, a limit passed, a status outside 200–299) is a TransportError.
+// Redirects are never followed: they would carry the token and the request's
+// fields to another host and take its answer as the server's.
 import { TIME_LIMIT_MS } from '../timings.ts';
 import { parseJson, type JsonValue } from './json.ts';
 
@@ -51,6 +53,7 @@ export async function exchangeJson(url: string, options: ExchangeOptions): Promi
         method: options.method,
         headers: options.headers,
         body: options.body,
+        redirect: 'error',
         signal: controller.signal,
       }),
       controller.signal,

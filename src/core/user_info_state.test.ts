@@ -123,7 +123,8 @@ describe('user info: saving', () => {
   // A refusal is told in the server's words by the HTTP client; the page adds nothing to it.
   it.each([
     ['a refused save', () => ({ body: { code: 0, message: '验证码错误', data: null } }), []],
-    ['a lost save', () => ({ fail: new TypeError('Failed to fetch') }), [UserInfoTexts.saveFailed]],
+    // The client's two "请求出错" are the only notices of a failed request.
+    ['a lost save', () => ({ fail: new TypeError('Failed to fetch') }), []],
     [
       'a save answered with no envelope',
       () => ({ body: '<html>502 Bad Gateway</html>' }),
@@ -143,6 +144,16 @@ describe('user info: saving', () => {
       expect(edits()).toHaveLength(2);
     },
   );
+
+  it("a save lost in transport is told by the client's two notices alone", async () => {
+    const { state, screen, toasts } = await page(userRecord(), {
+      '/user/edituser': () => ({ fail: new TypeError('Failed to fetch') }),
+    });
+    state.setNickname('新的昵称');
+    await state.saveUserInfo();
+    expect(toasts.shown).toEqual(['请求出错', '请求出错']);
+    expect(screen.notices).toEqual([]);
+  });
 
   it('sends one edit for two quick presses', async () => {
     const held = deferred<Reply>();

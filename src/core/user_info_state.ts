@@ -29,7 +29,8 @@ export const UserInfoTexts = {
 /** What the page needs of the session. */
 export interface UserInfoSession {
   readonly userInfo: Readonly<JsonObject> | undefined;
-  modifyUserInfo(changes: UserEdit): Promise<Envelope | undefined>;
+  /** Absent when the request failed; 'unreadable' for an answer that is no envelope. */
+  modifyUserInfo(changes: UserEdit): Promise<Envelope | 'unreadable' | undefined>;
   /** True once the server has confirmed the deletion and the session has ended. */
   deleteAccount(): Promise<boolean>;
 }
@@ -131,13 +132,13 @@ export class UserInfoState extends ChangeNotifier {
     try {
       const answer = await this.session.modifyUserInfo(edit);
       if (!this.isOpen) return;
-      // The fields stay as typed. A refusal was told by the client in the server's words; an
-      // answer that is no envelope, or none, would otherwise end the save in silence.
-      if (answer?.ok) {
+      // The fields stay as typed. A refusal was told by the client in the server's words, a
+      // failed request by its transport notices; an answer that is no envelope, by nobody.
+      if (answer === 'unreadable') {
+        this.ui.notify(UserInfoTexts.saveFailed);
+      } else if (answer?.ok) {
         this.ui.notify(UserInfoTexts.saved);
         this.ui.close();
-      } else if (answer === undefined) {
-        this.ui.notify(UserInfoTexts.saveFailed);
       }
     } finally {
       this._isSaving = false;

@@ -14,8 +14,8 @@ describe('creditsOf', () => {
       { number: '0', viptwo_date: '2020-01-01' },
       { unlimited: true, planText: '2020-01-01', credits: 0 },
     ],
-    [{ number: 'abc' }, { unlimited: false, credits: undefined }],
-    [{ number: '2.5' }, { unlimited: false, credits: undefined }],
+    [{ number: 'abc' }, { unlimited: false, credits: 0 }],
+    [{ number: '2.5' }, { unlimited: false, credits: 0 }],
   ])('%o gives %o', (record, expected) => {
     expect(creditsOf(record)).toMatchObject(expected);
   });

@@ -1,6 +1,7 @@
 // The user record the server keeps for the account, read once where it enters.
 // The raw object is stored and held as it came (entries no code reads are kept);
 // `UserRecord` is the typed view the screens read.
+import { readCredits } from './amounts.ts';
 import type { JsonObject, JsonValue } from './json.ts';
 
 export interface UserRecord {
@@ -8,10 +9,10 @@ export interface UserRecord {
   name: string;
   /** The account's phone number; '' when absent. */
   phone: string;
-  /** Remaining credits as sent (a decimal text); '0' when absent. */
+  /** Remaining credits as shown; '0' when absent or unreadable. */
   numberText: string;
-  /** Remaining credits; undefined when `number` is no decimal integer. */
-  credits: number | undefined;
+  /** Remaining credits; 0 when `number` is absent or no whole number of at least 0. */
+  credits: number;
   /** An unlimited plan is held: `viptwo_date` present and not empty (its date is not compared). */
   unlimited: boolean;
   /** The plan's end as display text; '' without a plan. */
@@ -25,23 +26,23 @@ const text = (value: JsonValue | undefined): string =>
 export function readUserRecord(raw: Readonly<JsonObject> | undefined): UserRecord {
   const plan = raw?.viptwo_date;
   const unlimited = plan !== undefined && plan !== null && plan !== '';
-  const number = raw?.number;
-  const numberText = number === undefined || number === null ? '0' : String(number);
+  // An impossible balance (NaN, -5, 2.5, 1e308) counts as none, as a missing one does.
+  const credits = readCredits(raw?.number) ?? 0;
   return {
     name: text(raw?.name),
     phone: text(raw?.phone),
-    numberText,
-    credits: /^[+-]?\d+$/.test(numberText.trim()) ? Number.parseInt(numberText, 10) : undefined,
+    numberText: String(credits),
+    credits,
     unlimited,
     planText: unlimited ? String(plan) : '',
   };
 }
 
-/** The plan and credits a user record gives; `credits` undefined when `number` is no decimal integer. */
+/** The plan and credits a user record gives. */
 export function creditsOf(userInfo: Readonly<JsonObject> | undefined): {
   unlimited: boolean;
   planText: string;
-  credits: number | undefined;
+  credits: number;
 } {
   const { unlimited, planText, credits } = readUserRecord(userInfo);
   return { unlimited, planText, credits };

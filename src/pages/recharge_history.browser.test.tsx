@@ -50,6 +50,8 @@ describe('RechargeHistory', () => {
     expect(colours).toEqual(['rgb(255, 152, 0)', 'rgb(76, 175, 80)', 'rgb(158, 158, 158)']);
     expect(texts('.history__amount')[0]).toBe('¥0.00');
     expect(texts('.history__title')[1]).toBe('充值');
+    // A list can be pulled to refresh.
+    expect(document.querySelector('ion-refresher')).not.toBeNull();
   });
 
   it('loads the next page by itself when the first does not fill the screen', async () => {
@@ -81,6 +83,15 @@ describe('RechargeHistory', () => {
     await expect.poll(() => document.querySelector('.history__empty')?.textContent).toBe('暂无充值记录');
     // The transport failure's own toast comes first.
     await expect.poll(toasts, { timeout: TOAST_SHORT_MS + STATE_WAIT_MS }).toContain('加载失败，请稍后重试');
+  });
+
+  it.each([
+    ['no orders', { body: { code: 1, data: { count: 0, lists: [] } } }],
+    ['a failed first load', { fail: new TypeError('Failed to fetch') }],
+  ] as [string, Reply][])('the empty view after %s offers no pull to refresh', async (_c, answer) => {
+    await history(answer);
+    await expect.poll(() => document.querySelector('.history__empty')?.textContent).toBe('暂无充值记录');
+    expect(document.querySelector('ion-refresher')).toBeNull();
   });
 
   it('copies a tapped order number and says so', async () => {

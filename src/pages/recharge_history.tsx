@@ -91,12 +91,15 @@ export function RechargeHistory() {
       onIonScroll={() => void watch()}
       className="history-content"
     >
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => void state._loadData().finally(() => void e.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      {/* The empty view does not scroll, so it offers no pull. */}
+      {state.showsList && (
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void state._loadData().finally(() => void e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       {state.showsList ? (
         <div className="history" role="list">
           {state.orders.map((order, index) => (

@@ -14,6 +14,7 @@ function plugins() {
   let finish: { resolve: () => void; reject: (e: Error) => void } | undefined;
   const opened: { filePath: string; contentType: string }[] = [];
   const deletes: { path: string; directory?: Directory }[] = [];
+  const reads: Record<string, unknown>[] = [];
   const plainDir = DIR.replace('file://', '');
   const p: ApkPlugins = {
     transfer: {
@@ -35,6 +36,16 @@ function plugins() {
         const path = options.directory === Directory.External ? plainDir + options.path : options.path;
         if (!files.delete(path)) throw new Error('File does not exist');
       },
+      stat: async (options) => {
+        reads.push({ method: 'stat', ...options });
+        return { size: CONTENT.length };
+      },
+      // Without an encoding: the part asked for, as base64.
+      readFile: async (options) => {
+        reads.push({ method: 'readFile', ...options });
+        const end = options.length ? (options.offset ?? 0) + options.length : undefined;
+        return { data: Buffer.from(CONTENT.subarray(options.offset ?? 0, end)).toString('base64') };
+      },
     },
     opener: { open: async (options) => void opened.push(options) },
     native: {
@@ -45,10 +56,11 @@ function plugins() {
   const emit = (bytes: number, contentLength: number, lengthComputable = true, url = URL_) => {
     for (const l of listeners) l({ type: 'download', url, bytes, contentLength, lengthComputable });
   };
-  return { p, files, listeners, emit, opened, deletes, finish: () => finish! };
+  return { p, files, listeners, emit, opened, deletes, reads, finish: () => finish! };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+const CONTENT = new Uint8Array([0x50, 0x4b, 3, 4, 250, 251, 252, 0, 1]);
 
 describe('the Android package installer', () => {
   it('downloads into the external files directory with progress, then hands the file on', async () => {
@@ -111,5 +123,16 @@ describe('the Android package installer', () => {
     else native.finish().reject(new Error('aborted'));
     await settle();
     expect(native.files.size).toBe(0);
+  });
+
+  it("reads the downloaded file in parts, named inside the app's external folder", async () => {
+    const { p, reads } = plugins();
+    const file = capacitorApkInstaller(p).packageFile(PATH);
+    expect(await file.size()).toBe(CONTENT.length);
+    expect(await file.read(3, 4)).toEqual(CONTENT.subarray(3, 7));
+    expect(reads).toEqual([
+      { method: 'stat', path: 'app-release.apk', directory: Directory.External },
+      { method: 'readFile', path: 'app-release.apk', directory: Directory.External, offset: 3, length: 4 },
+    ]);
   });
 });

@@ -16,6 +16,12 @@ export class DownloadCancelled extends Error {
   }
 }
 
+/** A downloaded file, read in parts (a package may be too large to read whole). */
+export interface PackageFile {
+  size(): Promise<number>;
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
 export interface ApkInstaller {
   /** false where packages cannot be installed (the browser). */
   readonly canInstallPackages: boolean;
@@ -34,6 +40,10 @@ export interface ApkInstaller {
     path: string,
     options: { onProgress: DownloadProgress; signal: AbortSignal },
   ): Promise<void>;
+  /** The downloaded file at `path`, to be checked before it is installed. */
+  packageFile(path: string): PackageFile;
+  /** Removes the file at `path`; nothing happens when there is none. */
+  remove(path: string): Promise<void>;
   /** Hands the package at `path` to the system installer. */
   install(path: string): Promise<void>;
 }
@@ -52,6 +62,13 @@ export interface ApkPlugins {
   files: {
     getUri(options: { directory: Directory; path: string }): Promise<{ uri: string }>;
     deleteFile(options: { path: string; directory?: Directory }): Promise<void>;
+    stat(options: { path: string; directory?: Directory }): Promise<{ size: number }>;
+    readFile(options: {
+      path: string;
+      directory?: Directory;
+      offset?: number;
+      length?: number;
+    }): Promise<{ data: string | Blob }>;
   };
   opener: { open(options: { filePath: string; contentType: string }): Promise<void> };
   native: {
@@ -83,12 +100,13 @@ export function capacitorApkInstaller(plugins: ApkPlugins = capacitorPlugins): A
   // A file of the app's own external folder is named relative to it: as a bare path on
   // external storage the file system plugin would want the storage permission first
   // (Android 11 and 12, where that permission can no longer be granted).
-  const remove = async (path: string) => {
+  const located = async (path: string) => {
     const root = await external();
     const inside = root !== undefined && path.startsWith(root + '/');
-    await plugins.files
-      .deleteFile(inside ? { path: path.slice(root.length + 1), directory: Directory.External } : { path })
-      .catch(() => undefined);
+    return inside ? { path: path.slice(root.length + 1), directory: Directory.External } : { path };
+  };
+  const remove = async (path: string) => {
+    await plugins.files.deleteFile(await located(path)).catch(() => undefined);
   };
   return {
     canInstallPackages: true,
@@ -132,6 +150,19 @@ export function capacitorApkInstaller(plugins: ApkPlugins = capacitorPlugins): A
         void listener.remove();
       }
     },
+    packageFile: (path) => ({
+      size: async () => (await plugins.files.stat(await located(path))).size,
+      async read(offset, length) {
+        // Without an encoding the plugin answers base64.
+        const { data } = await plugins.files.readFile({ ...(await located(path)), offset, length });
+        if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+        const text = atob(data);
+        const bytes = new Uint8Array(text.length);
+        for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+        return bytes;
+      },
+    }),
+    remove,
     async install(path) {
       await plugins.opener.open({ filePath: path, contentType: APK_MIME });
     },
@@ -146,6 +177,8 @@ export function browserApkInstaller(): ApkInstaller {
     requestInstallPermission: async () => false,
     externalStorageDirectory: async () => undefined,
     download: unavailable,
+    packageFile: () => ({ size: unavailable, read: unavailable }),
+    remove: async () => undefined,
     install: unavailable,
   };
 }

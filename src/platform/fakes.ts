@@ -14,7 +14,12 @@ import type { Launcher } from './launcher.ts';
 import type { Gallery, SaveAnswer } from './gallery.ts';
 import type { ImagePicker } from './image_picker.ts';
 import type { PermissionKind, PermissionStatus, Permissions } from './permissions.ts';
-import { DownloadCancelled, type ApkInstaller, type DownloadProgress } from './apk_installer.ts';
+import {
+  DownloadCancelled,
+  type ApkInstaller,
+  type DownloadProgress,
+  type PackageFile,
+} from './apk_installer.ts';
 
 /** A map with switches that make reads or writes fail like a broken device store. */
 export class MemoryStore implements PreferencesBackend, SecureStorage {
@@ -309,12 +314,12 @@ export class FakeApkInstaller implements ApkInstaller {
   readonly files = new Set<string>();
   readonly downloads: { url: string; path: string }[] = [];
   readonly installed: string[] = [];
-  /** (received, total) pairs reported before the download ends. */
-  progress: [number, number][] = [
-    [0, 1000],
-    [500, 1000],
-    [1000, 1000],
-  ];
+  readonly removed: string[] = [];
+  /** What a download writes: by default a package. */
+  body: Uint8Array = fakePackage();
+  private readonly contents = new Map<string, Uint8Array>();
+  /** (received, total) pairs reported before the download ends; by default thirds of `body`. */
+  progress: [number, number][] | undefined;
   downloadFailure: Error | undefined;
   installFailure: Error | undefined;
   /** When set, the download waits for it after its progress steps. */
@@ -339,8 +344,15 @@ export class FakeApkInstaller implements ApkInstaller {
     this.downloads.push({ url, path });
     // A download writes as it goes, so a partial file exists until it ends well.
     this.files.add(path);
+    this.contents.set(path, this.body);
+    const n = this.body.length;
+    const progress = this.progress ?? [
+      [0, n],
+      [Math.floor(n / 2), n],
+      [n, n],
+    ];
     try {
-      for (const [received, total] of this.progress) {
+      for (const [received, total] of progress) {
         if (signal.aborted) throw new DownloadCancelled();
         onProgress(received, total);
         await Promise.resolve();
@@ -356,12 +368,81 @@ export class FakeApkInstaller implements ApkInstaller {
       if (this.downloadFailure) throw this.downloadFailure;
     } catch (error) {
       this.files.delete(path);
+      this.contents.delete(path);
       throw error;
     }
+  }
+  packageFile(path: string): PackageFile {
+    const bytes = async () => {
+      const file = this.files.has(path) ? this.contents.get(path) : undefined;
+      if (!file) throw new Error(`no file at ${path}`);
+      return file;
+    };
+    return {
+      size: async () => (await bytes()).length,
+      read: async (offset, length) => (await bytes()).slice(offset, offset + length),
+    };
+  }
+  async remove(path: string) {
+    this.removed.push(path);
+    this.files.delete(path);
+    this.contents.delete(path);
   }
   async install(path: string) {
     if (this.installFailure) throw this.installFailure;
     if (!this.files.has(path)) throw new Error(`no file at ${path}`);
     this.installed.push(path);
   }
+}
+
+/**
+ * A ZIP whose entries are `names`, empty and stored, padded to `size` bytes
+ * (at least its own length) by its comment: the shape of an Android package.
+ */
+export function fakePackage(
+  size = 0,
+  names: readonly string[] = ['AndroidManifest.xml', 'classes.dex'],
+): Uint8Array {
+  const encoder = new TextEncoder();
+  const locals: Uint8Array[] = [];
+  const centrals: Uint8Array[] = [];
+  let offset = 0;
+  for (const name of names) {
+    const bytes = encoder.encode(name);
+    const local = new Uint8Array(30 + bytes.length);
+    const l = new DataView(local.buffer);
+    l.setUint32(0, 0x04034b50, true);
+    l.setUint16(4, 10, true);
+    l.setUint16(26, bytes.length, true);
+    local.set(bytes, 30);
+    const central = new Uint8Array(46 + bytes.length);
+    const c = new DataView(central.buffer);
+    c.setUint32(0, 0x02014b50, true);
+    c.setUint16(4, 10, true);
+    c.setUint16(6, 10, true);
+    c.setUint16(28, bytes.length, true);
+    c.setUint32(42, offset, true);
+    central.set(bytes, 46);
+    locals.push(local);
+    centrals.push(central);
+    offset += local.length;
+  }
+  const directorySize = centrals.reduce((n, c) => n + c.length, 0);
+  const bare = offset + directorySize + 22;
+  const comment = Math.max(0, Math.min(0xffff, size - bare));
+  const end = new Uint8Array(22 + comment);
+  const e = new DataView(end.buffer);
+  e.setUint32(0, 0x06054b50, true);
+  e.setUint16(8, names.length, true);
+  e.setUint16(10, names.length, true);
+  e.setUint32(12, directorySize, true);
+  e.setUint32(16, offset, true);
+  e.setUint16(20, comment, true);
+  const zip = new Uint8Array(bare + comment);
+  let at = 0;
+  for (const part of [...locals, ...centrals, end]) {
+    zip.set(part, at);
+    at += part.length;
+  }
+  return zip;
 }

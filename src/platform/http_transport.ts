@@ -9,7 +9,7 @@ export interface TimeLimits {
 /** A fetch for the API client, bound to its time limits. */
 export type HttpTransport = (limits: TimeLimits) => typeof fetch;
 
-/** The browser's fetch; the client enforces the limits itself. */
+/** The browser's fetch; the client enforces the limits and refuses redirects itself. */
 export const browserHttpTransport: HttpTransport = () => (input, init) => globalThis.fetch(input, init);
 
 const headersOf = (init: RequestInit | undefined): Record<string, string> => {
@@ -24,7 +24,7 @@ const headersOf = (init: RequestInit | undefined): Record<string, string> => {
 /**
  * The native HTTP plugin called directly rather than through Capacitor's
  * patched fetch, which drops the time limits and the AbortSignal and sends
- * every header name lower-cased and sorted.
+ * every header name lower-cased and sorted, and follows redirects.
  */
 export const capacitorHttpTransport: HttpTransport =
   ({ connectTimeoutMs, receiveTimeoutMs }) =>
@@ -40,6 +40,8 @@ export const capacitorHttpTransport: HttpTransport =
       ...(body === undefined || body === null ? {} : { data: body }),
       connectTimeout: connectTimeoutMs,
       readTimeout: receiveTimeoutMs,
+      // HttpURLConnection follows redirects unless told not to; a 3xx then reaches the client as a failure.
+      disableRedirects: true,
       responseType: 'text',
     });
     // JSON answers arrive already parsed; the client decodes the text itself.

@@ -44,7 +44,7 @@ export type { Gallery, SaveAnswer } from './gallery.ts';
 export type { ImagePicker } from './image_picker.ts';
 export type { PermissionKind, PermissionStatus, Permissions } from './permissions.ts';
 export { isDenied } from './permissions.ts';
-export type { ApkInstaller, DownloadProgress } from './apk_installer.ts';
+export type { ApkInstaller, DownloadProgress, PackageFile } from './apk_installer.ts';
 export { DownloadCancelled } from './apk_installer.ts';
 
 export interface Platform {

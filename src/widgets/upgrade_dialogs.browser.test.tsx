@@ -25,7 +25,8 @@ async function download(installer: FakeApkInstaller) {
 
 async function startDownload() {
   const installer = new FakeApkInstaller();
-  installer.progress = [[1, 4]];
+  const size = installer.body.length;
+  installer.progress = [[size / 4, size]];
   let release!: () => void;
   installer.gate = new Promise((r) => (release = r));
   const running = download(installer);

@@ -240,6 +240,12 @@ describe('AuthProvider record changes', () => {
     expect(paths()).toEqual(['/user/edituser']);
   });
 
+  it('modifyUserInfo calls an answer that is no envelope unreadable', async () => {
+    server.handle((_req, res) => json(res, '<html>维护中</html>'));
+    const { auth } = await loggedIn();
+    expect(await auth.modifyUserInfo({ name: 'x', phone: '1' })).toBe('unreadable');
+  });
+
   it('modifyUserInfo turns a transport failure into absent', async () => {
     server.handle((_req, res) => json(res, {}, 500));
     const { auth } = await loggedIn();

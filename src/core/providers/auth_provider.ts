@@ -130,12 +130,16 @@ export class AuthProvider extends ChangeNotifier implements SessionOwner {
     this.notifyListeners();
   }
 
-  /** Sends an edit; on success the record is refetched in the background. */
-  async modifyUserInfo(changes: UserEdit): Promise<Envelope | undefined> {
+  /**
+   * Sends an edit; on success the record is refetched in the background.
+   * Absent when the request failed (the HTTP client has told the user);
+   * 'unreadable' for an answer that is no envelope, of which nobody has told.
+   */
+  async modifyUserInfo(changes: UserEdit): Promise<Envelope | 'unreadable' | undefined> {
     try {
       const answer = await this.api.modifyUserInfo(changes);
       if (answer?.ok) void this.updateUserInfo();
-      return answer;
+      return answer ?? 'unreadable';
     } catch (error) {
       debug('modifyUserInfo failed: ', String(error));
       return undefined;
