@@ -1,59 +1,11 @@
 // The server as `npm run server` starts it: several worker processes on one
 // data folder, where the races between processes show.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exited, ready, startServer, type Running } from './spawned_server.ts';
 import { APP_ID } from './test_server.ts';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-}
-
-async function startServer(dataDir: string, env: Record<string, string>, args: string[] = []) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['server/main.ts', ...args], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
-  const running: Running = { child, url: `http://127.0.0.1:${port}`, output: () => output };
-  return running;
-}
-
-async function ready(server: Running): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (server.child.exitCode !== null) throw new Error(`server stopped: ${server.output()}`);
-    try {
-      if ((await fetch(`${server.url}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('server did not start');
-}
-
-function exited(child: ChildProcess): Promise<number | null> {
-  return child.exitCode !== null
-    ? Promise.resolve(child.exitCode)
-    : new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-}
 
 describe('several worker processes on one database', () => {
   let dataDir: string;
@@ -62,7 +14,7 @@ describe('several worker processes on one database', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quzel-workers-'));
     server = await startServer(
       dataDir,
-      { WORKERS: '4', CODE_RESEND_SECONDS: '0', CODE_CLIENT_LIMIT: '1000' },
+      { WORKERS: '4', CODE_RESEND_SECONDS: '0', CODE_CLIENT_LIMIT: '1000', CODE_GUESS_CLIENT_LIMIT: '1000' },
       ['--reset'],
     );
     await ready(server);
