@@ -61,6 +61,27 @@ describe('clients that stall or stay silent', () => {
   });
 });
 
+describe('a kept-alive connection', () => {
+  const idleTimeoutSeconds = 2;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ idleTimeoutSeconds });
+  });
+  afterAll(() => server.close());
+
+  it('is closed once it has been silent for the idle limit, not later', { timeout: 15_000 }, async () => {
+    const c = misbehave(server.url, `${HEAD}Content-Length: 0\r\n\r\n`);
+    let answered = 0;
+    c.socket.on('data', () => (answered ||= performance.now()));
+    const { received } = await c.closed;
+    expect(received).toMatch(/^HTTP\/1.1 200 /);
+    const silentMs = performance.now() - answered;
+    expect(silentMs).toBeGreaterThan(idleTimeoutSeconds * 1000 - 100);
+    // Node's own keep-alive timer is late by up to its check; a second late is the fault.
+    expect(silentMs).toBeLessThan(idleTimeoutSeconds * 1000 + 500);
+  });
+});
+
 describe('the connection limit', () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -87,7 +87,7 @@ describe('several worker processes on one database', () => {
 });
 
 describe('starting afresh', () => {
-  it('is refused while another server uses the data folder, and works once it stopped', async () => {
+  it('is refused, as is any second server, while another server uses the data folder, and works once it stopped', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quzel-reset-'));
     try {
       const first = await startServer(dataDir, {});
@@ -99,11 +99,12 @@ describe('starting afresh', () => {
       });
       expect((await sent.json()).code).toBe(1);
 
-      for (const workers of ['1', '3']) {
-        const reset = await startServer(dataDir, { WORKERS: workers }, ['--reset']);
-        expect(await exited(reset.child)).toBe(1);
-        expect(reset.output()).toContain(`another server is using ${dataDir}`);
-      }
+      for (const workers of ['1', '3'])
+        for (const args of [['--reset'], []]) {
+          const second = await startServer(dataDir, { WORKERS: workers }, args);
+          expect(await exited(second.child)).toBe(1);
+          expect(second.output()).toContain(`another server is using ${dataDir}`);
+        }
       // The running server kept its data.
       const latest = await (await fetch(`${first.url}/dev/sms/latest?phone=13100009999`)).json();
       expect(latest.code).toBe(1);
@@ -116,6 +117,42 @@ describe('starting afresh', () => {
       expect(gone.code).toBe(404);
       fresh.child.kill('SIGTERM');
       await exited(fresh.child);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
+describe('start-up in production mode', () => {
+  it('is refused with one line for each weak setting', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quzel-weak-'));
+    try {
+      const weak = await startServer(dataDir, {
+        QUZEL_MODE: 'production',
+        CODE_HASH_KEY: 'a'.repeat(32),
+        PAY_SIGN_KEY: 'a'.repeat(32),
+        API_APP_ID: 'QUZELDEVELOP',
+        UPDATE_APP_ID: 'QZREL001',
+        WECHAT_APP_ID: 'wx8c1f5e2a9b3d7c60',
+        WECHAT_PARTNER_ID: '1612345678',
+        ALIPAY_APP_ID: '2021004112345678',
+        UPDATE_APK_URL: 'https:/x',
+        SERVICE_QR_TEXT: 'https://work.weixin.qq.example.cn/kfid/quzel',
+        CORS_ORIGINS: 'https://localhost',
+      });
+      expect(await exited(weak.child)).toBe(1);
+      expect(weak.output().trim().split('\n')).toEqual([
+        'Quzel development server: settings are incomplete (6):',
+        '  - API_APP_ID still has its development value',
+        '  - CODE_HASH_KEY is one short text repeated; use random characters',
+        '  - PAY_SIGN_KEY is one short text repeated; use random characters',
+        '  - UPDATE_APK_URL must be an https URL, got "https:/x"',
+        '  - CORS_ORIGINS must not point at this machine, got "https://localhost"',
+        '  - CODE_HASH_KEY and PAY_SIGN_KEY must be different keys',
+      ]);
+      const empty = await startServer(dataDir, { QUZEL_MODE: '' });
+      expect(await exited(empty.child)).toBe(1);
+      expect(empty.output()).toContain('QUZEL_MODE must be "development" or "production", got ""');
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
