@@ -88,16 +88,21 @@ function timedGet(url: string, from: string, timeoutMs: number): Promise<number 
   });
 }
 
-/** `count` new users' GETs of `url`, `concurrency` at a time, each on its own new connection. */
+/**
+ * New users' GETs of `url`, `concurrency` at a time, each on its own new
+ * connection: `count` of them, or as many as start within `durationMs`.
+ */
 export async function newUsers(
   url: string,
   {
-    count,
+    count = Infinity,
+    durationMs = Infinity,
     concurrency,
     from = '127.0.0.1',
     timeoutMs = 20_000,
   }: {
-    count: number;
+    count?: number;
+    durationMs?: number;
     concurrency: number;
     from?: string;
     timeoutMs?: number;
@@ -106,8 +111,9 @@ export async function newUsers(
   const ms: number[] = [];
   let failures = 0;
   let next = 0;
+  const end = performance.now() + durationMs;
   const worker = async () => {
-    while (next < count) {
+    while (next < count && performance.now() < end) {
       next++;
       const took = await timedGet(url, from, timeoutMs);
       if (took === undefined) failures++;

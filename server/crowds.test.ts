@@ -59,10 +59,15 @@ describe('the connection limit', () => {
 });
 
 describe('new users beside 2,000 silent connections from 200 addresses', () => {
+  // Short, so that the crowd is cut off and comes back while the new users are measured.
+  const requestTimeoutSeconds = 3;
   it.each(['1', '4'])(
     'are all served promptly with %s worker process(es)',
     async (workers) => {
-      const { url } = await start({ WORKERS: workers });
+      const { url } = await start({
+        WORKERS: workers,
+        REQUEST_TIMEOUT_SECONDS: String(requestTimeoutSeconds),
+      });
       crowd = silentCrowd(Number(new URL(url).port), { addresses: 200, perAddress: 10 });
       const c = crowd;
       // The default limit holds 1,000 per process; wait until the crowd fills it.
@@ -71,7 +76,10 @@ describe('new users beside 2,000 silent connections from 200 addresses', () => {
         () => c.open() >= Math.min(2000, 1000 * Number(workers)) * 0.9,
         20_000,
       );
-      const users = await newUsers(`${url}/health`, { count: 300, concurrency: 10 });
+      const users = await newUsers(`${url}/health`, {
+        durationMs: 2.5 * requestTimeoutSeconds * 1000,
+        concurrency: 10,
+      });
       console.log(
         `new users beside the crowd, ${workers} worker(s): ${users.ms.length} served, ${users.failures} failed, p50 ${users.p50.toFixed(0)} ms, p99 ${users.p99.toFixed(0)} ms`,
       );
