@@ -100,7 +100,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   guardConnections(app.server, {
     maxConnections: settings.maxConnections,
     maxClientConnections: settings.maxClientConnections,
-    firstRequestMs: Math.min(settings.firstRequestTimeoutSeconds * 1000, requestTimeout),
   });
   app.addHook('onClose', async () => {
     db.close();

@@ -3,8 +3,9 @@
 // connection back to the primary, which gives it to another worker or keeps
 // it waiting, so the limit neither holds nor closes anything. Here every
 // connection is taken, and a full process makes room by closing the
-// connection that has been silent longest; a connection that sends no whole
-// request head soon after it opens is closed too.
+// connection that has been silent longest, so that silent crowds cannot keep
+// new users out. Silent connections are not cut sooner than the request time
+// limit: a crowd that reconnects would only come back, all at once.
 import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -13,18 +14,13 @@ export interface ConnectionRules {
   maxConnections: number;
   /** Open connections from one client address. */
   maxClientConnections: number;
-  /** A new connection that has not sent a whole request head by then gets 408 and is closed. */
-  firstRequestMs: number;
 }
 
 interface Tracked {
   client: string;
   /** Requests received and not yet answered. */
   busy: number;
-  firstRequest?: NodeJS.Timeout;
 }
-
-const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
 export function guardConnections(server: Server, rules: ConnectionRules): void {
   server.maxConnections = Infinity;
@@ -38,6 +34,17 @@ export function guardConnections(server: Server, rules: ConnectionRules): void {
     silent.set(socket, true);
   };
 
+  /** Stops counting `socket`: once, at its eviction or its close, whichever comes first. */
+  const forget = (socket: Socket) => {
+    const entry = tracked.get(socket);
+    if (!entry) return;
+    tracked.delete(socket);
+    silent.delete(socket);
+    const left = (perClient.get(entry.client) ?? 1) - 1;
+    if (left > 0) perClient.set(entry.client, left);
+    else perClient.delete(entry.client);
+  };
+
   server.on('connection', (socket: Socket) => {
     const client = socket.remoteAddress ?? '';
     const count = perClient.get(client) ?? 0;
@@ -48,36 +55,23 @@ export function guardConnections(server: Server, rules: ConnectionRules): void {
     if (tracked.size >= rules.maxConnections) {
       const oldest = silent.keys().next().value;
       if (oldest === undefined) {
-        // Every connection is in the middle of a request: the new one waits its turn elsewhere.
+        // Every connection is in the middle of a request: the new one is turned away.
         socket.destroy();
         return;
       }
+      forget(oldest);
       oldest.destroy();
     }
     perClient.set(client, count + 1);
-    const entry: Tracked = { client, busy: 0 };
-    entry.firstRequest = setTimeout(() => {
-      if (entry.busy === 0 && !socket.destroyed) socket.end(TIMED_OUT);
-    }, rules.firstRequestMs);
-    entry.firstRequest.unref();
-    tracked.set(socket, entry);
+    tracked.set(socket, { client, busy: 0 });
     quiet(socket);
-    socket.once('close', () => {
-      clearTimeout(entry.firstRequest);
-      tracked.delete(socket);
-      silent.delete(socket);
-      const left = (perClient.get(client) ?? 1) - 1;
-      if (left > 0) perClient.set(client, left);
-      else perClient.delete(client);
-    });
+    socket.once('close', () => forget(socket));
   });
 
   server.on('request', (request: { socket: Socket }, response: ServerResponse) => {
     const socket = request.socket;
     const entry = tracked.get(socket);
     if (!entry) return;
-    clearTimeout(entry.firstRequest);
-    entry.firstRequest = undefined;
     entry.busy++;
     silent.delete(socket);
     response.once('close', () => {

@@ -42,6 +42,8 @@ export function silentCrowd(
     const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     sockets.add(socket);
     socket.on('error', () => {});
+    // Read what the server sends (a 408), or its close would wait behind the unread bytes.
+    socket.resume();
     socket.once('close', () => {
       sockets.delete(socket);
       if (stopped) return;

@@ -47,8 +47,6 @@ export interface ServerSettings {
   requestTimeoutSeconds: number;
   /** A connection with no traffic for this long is closed. */
   idleTimeoutSeconds: number;
-  /** A new connection that has sent no whole request head by then is closed. */
-  firstRequestTimeoutSeconds: number;
   /** Open connections per process; more are closed at once. */
   maxConnections: number;
   /** Open connections per process from one client address; more are closed at once. */
@@ -117,7 +115,6 @@ const RULES = {
   workers: { env: 'WORKERS', devDefault: '1' },
   requestTimeoutSeconds: { env: 'REQUEST_TIMEOUT_SECONDS', devDefault: '15' },
   idleTimeoutSeconds: { env: 'IDLE_TIMEOUT_SECONDS', devDefault: '30' },
-  firstRequestTimeoutSeconds: { env: 'FIRST_REQUEST_TIMEOUT_SECONDS', devDefault: '5' },
   maxConnections: { env: 'MAX_CONNECTIONS', devDefault: '1000' },
   maxClientConnections: { env: 'MAX_CLIENT_CONNECTIONS', devDefault: '100' },
   codeClientLimit: { env: 'CODE_CLIENT_LIMIT', devDefault: '20' },
@@ -223,7 +220,6 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     workers: int(RULES.workers, 1, 64),
     requestTimeoutSeconds: int(RULES.requestTimeoutSeconds, 1, 600),
     idleTimeoutSeconds: int(RULES.idleTimeoutSeconds, 1, 3600),
-    firstRequestTimeoutSeconds: int(RULES.firstRequestTimeoutSeconds, 1, 3600),
     maxConnections: int(RULES.maxConnections, 1, 1_000_000),
     maxClientConnections: int(RULES.maxClientConnections, 1, 1_000_000),
     codeClientLimit: int(RULES.codeClientLimit, 1, 1_000_000),
