@@ -239,13 +239,16 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
   return { settings, problems };
 }
 
+/** Least number of different characters in a production key. */
+export const MIN_SECRET_KINDS = 10;
+
 const DEV_SECRETS = [RULES.codeHashKey.devDefault, RULES.paySignKey.devDefault];
 
 /** Why a production key of full length is still easy to guess, or undefined. */
 function secretWeakness(key: string): string | undefined {
   const lower = key.toLowerCase();
   if (DEV_SECRETS.some((dev) => lower.includes(dev.toLowerCase()))) return 'is made from a development key';
-  // "abcabc…": the key is no longer than its repeated part.
+  // "abcabc…": a repeated text shows up again in itself doubled, before its own length.
   const unit = (key + key).indexOf(key, 1);
   if (unit < key.length) return 'is one short text repeated; use random characters';
   // Random text of 32 characters from even 16 kinds has about 14 of them.
@@ -253,9 +256,6 @@ function secretWeakness(key: string): string | undefined {
     return `has fewer than ${MIN_SECRET_KINDS} different characters; use random characters`;
   return undefined;
 }
-
-/** Least number of different characters in a production key. */
-export const MIN_SECRET_KINDS = 10;
 
 /** A host that is the server's own machine: no phone could reach it there. */
 function isThisMachine(hostname: string): boolean {
