@@ -28,11 +28,14 @@ export function silentCrowd(
     perAddress,
     block = 1,
     reconnect = true,
+    reconnectDelayMs = 0,
   }: {
     addresses: number;
     perAddress: number;
     block?: number;
     reconnect?: boolean;
+    /** Pause before a closed connection comes back; 0 comes back at once, as fast as the machine allows. */
+    reconnectDelayMs?: number;
   },
 ): Crowd {
   const sockets = new Set<Socket>();
@@ -48,7 +51,9 @@ export function silentCrowd(
       sockets.delete(socket);
       if (stopped) return;
       closed++;
-      if (reconnect) setImmediate(() => !stopped && open(from));
+      if (!reconnect) return;
+      if (reconnectDelayMs > 0) setTimeout(() => !stopped && open(from), reconnectDelayMs);
+      else setImmediate(() => !stopped && open(from));
     });
   };
   for (let a = 0; a < addresses; a++) for (let i = 0; i < perAddress; i++) open(loopbackAddress(block, a));

@@ -50,18 +50,24 @@ await withServer({ WORKERS: '4', MAX_CONNECTIONS: '50' }, async (server) => {
 });
 
 console.log(
-  `\n2. new users for ${seconds} s beside 2,000 silent connections from 200 addresses, reconnecting (defaults)`,
+  `\n2. new users for ${seconds} s beside 2,000 silent connections from 200 addresses, reconnecting at once`,
 );
-console.log('| workers | served | failed | p50 ms | p99 ms | max ms | crowd closed by the server |');
+console.log(
+  '| workers × MAX_CONNECTIONS | served | failed | p50 ms | p99 ms | max ms | crowd closed by the server |',
+);
 console.log('| --- | --- | --- | --- | --- | --- | --- |');
-for (const workers of ['1', '4']) {
-  await withServer({ WORKERS: workers }, async (server) => {
+for (const [workers, maxConnections] of [
+  ['1', '1000'],
+  ['4', '1000'],
+  ['4', '250'],
+] as const) {
+  await withServer({ WORKERS: workers, MAX_CONNECTIONS: maxConnections }, async (server) => {
     const crowd = silentCrowd(portOf(server), { addresses: 200, perAddress: 10 });
     await settle(() => crowd.open(), 1000, 20_000);
     const users = await newUsers(`${server.url}/health`, { durationMs: seconds * 1000, concurrency: 10 });
     const max = users.ms.at(-1) ?? NaN;
     console.log(
-      `| ${workers} | ${users.ms.length} | ${users.failures} | ${users.p50.toFixed(0)} | ${users.p99.toFixed(0)} | ${max.toFixed(0)} | ${crowd.closedByServer()} |`,
+      `| ${workers} × ${maxConnections} | ${users.ms.length} | ${users.failures} | ${users.p50.toFixed(0)} | ${users.p99.toFixed(0)} | ${max.toFixed(0)} | ${crowd.closedByServer()} |`,
     );
     crowd.stop();
   });

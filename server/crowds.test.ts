@@ -57,30 +57,33 @@ describe('the connection limit', () => {
   }, 40_000);
 });
 
-describe('new users beside 2,000 silent connections from 200 addresses', () => {
+// A bounded form of the crowd of `npm run bench:soak` (2,000 connections from
+// 200 addresses, reconnecting at once), so as not to starve the tests beside it:
+// twice as many connections as the server holds, each back 20 ms after it is closed.
+describe('new users beside a reconnecting crowd of silent connections from 40 addresses', () => {
   // Short, so that the crowd is cut off and comes back while the new users are measured.
   const requestTimeoutSeconds = 3;
-  it.each(['1', '4'])(
-    'are all served promptly with %s worker process(es)',
-    async (workers) => {
+  it.each([
+    ['1', '200'],
+    ['4', '50'],
+  ])(
+    'are all served promptly with %s worker process(es) of %s connections each',
+    async (workers, maxConnections) => {
       const { url } = await start({
         WORKERS: workers,
+        MAX_CONNECTIONS: maxConnections,
         REQUEST_TIMEOUT_SECONDS: String(requestTimeoutSeconds),
       });
-      crowd = silentCrowd(Number(new URL(url).port), { addresses: 200, perAddress: 10 });
+      const held = Number(workers) * Number(maxConnections);
+      crowd = silentCrowd(Number(new URL(url).port), { addresses: 40, perAddress: 10, reconnectDelayMs: 20 });
       const c = crowd;
-      // The default limit holds 1,000 per process; wait until the crowd fills it.
-      await until(
-        'the crowd fills the server',
-        () => c.open() >= Math.min(2000, 1000 * Number(workers)) * 0.9,
-        20_000,
-      );
+      await until('the crowd fills the server', () => c.open() >= held, 20_000);
       const users = await newUsers(`${url}/health`, {
         durationMs: 2.5 * requestTimeoutSeconds * 1000,
-        concurrency: 10,
+        concurrency: 5,
       });
       console.log(
-        `new users beside the crowd, ${workers} worker(s): ${users.ms.length} served, ${users.failures} failed, p50 ${users.p50.toFixed(0)} ms, p99 ${users.p99.toFixed(0)} ms`,
+        `new users beside the crowd, ${workers} worker(s) × ${maxConnections}: ${users.ms.length} served, ${users.failures} failed, p50 ${users.p50.toFixed(0)} ms, p99 ${users.p99.toFixed(0)} ms`,
       );
       expect(users.failures).toBe(0);
       // Below the time a silent connection may sit before it is cut off: no one waits for the crowd to go.
