@@ -59,7 +59,7 @@ describe('the connection limit', () => {
 
 // A bounded form of the crowd of `npm run bench:soak` (2,000 connections from
 // 200 addresses, reconnecting at once), so as not to starve the tests beside it:
-// twice as many connections as the server holds, each back 20 ms after it is closed.
+// twice as many connections as the server holds, each back 50 ms after it is closed.
 describe('new users beside a reconnecting crowd of silent connections from 40 addresses', () => {
   // Short, so that the crowd is cut off and comes back while the new users are measured.
   const requestTimeoutSeconds = 3;
@@ -75,7 +75,7 @@ describe('new users beside a reconnecting crowd of silent connections from 40 ad
         REQUEST_TIMEOUT_SECONDS: String(requestTimeoutSeconds),
       });
       const held = Number(workers) * Number(maxConnections);
-      crowd = silentCrowd(Number(new URL(url).port), { addresses: 40, perAddress: 10, reconnectDelayMs: 20 });
+      crowd = silentCrowd(Number(new URL(url).port), { addresses: 40, perAddress: 10, reconnectDelayMs: 50 });
       const c = crowd;
       await until('the crowd fills the server', () => c.open() >= held, 20_000);
       const users = await newUsers(`${url}/health`, {

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { networkOf } from './connections.ts';
 import { loopbackAddress } from './crowd.ts';
 import { developmentSettings } from './settings.ts';
 import { APP_ID, startTestServer, type Answer, type TestServer } from './test_server.ts';
@@ -102,6 +103,23 @@ describe('the connection limit', () => {
     for (const c of silent) c.socket.destroy();
   });
 
+  it('makes room from the network holding the most connections, not from a user elsewhere', async () => {
+    const user = misbehave(server.url, '', '127.0.0.1');
+    await user.opened;
+    const crowd = [misbehave(server.url, '', '127.0.5.1'), misbehave(server.url, '', '127.0.5.2')];
+    await Promise.all(crowd.map((c) => c.opened));
+    const newcomer = misbehave(
+      server.url,
+      `${HEAD}Content-Length: 0\r\nConnection: close\r\n\r\n`,
+      '127.0.9.1',
+    );
+    expect((await newcomer.closed).received).toMatch(/^HTTP\/1.1 200 /);
+    expect((await crowd[0]!.closed).received).toBe('');
+    expect([user.socket.destroyed, crowd[1]!.socket.destroyed]).toEqual([false, false]);
+    for (const c of [user, ...crowd]) c.socket.destroy();
+    await Promise.all([user, ...crowd].map((c) => c.closed));
+  });
+
   it('closes a new connection at once while every place is in the middle of a request', async () => {
     // "Expect: 100-continue" has the server say when it has taken each request.
     const stalled = [0, 1, 2].map(() =>
@@ -128,6 +146,16 @@ describe('the connection limit', () => {
     await Promise.all(stalled.map((c) => c.closed));
     expect(await config(server)).toBe(1);
   });
+});
+
+it.each([
+  ['127.0.0.1', '127.0.0'],
+  ['::ffff:10.1.2.3', '10.1.2'],
+  ['2001:db8:a:b:c:d:e:f', '8193:3512:10:11'],
+  ['2001:db8::1', '8193:3512:0:0'],
+  ['::1', '0:0:0:0'],
+])('counts %s in the network %s', (address, network) => {
+  expect(networkOf(address)).toBe(network);
 });
 
 describe('the connection limit per client', () => {
