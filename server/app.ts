@@ -1,16 +1,16 @@
 // Builds the development server: the API under "/tirnaapp", the update
 // service, the static pages and the image host, on one Fastify instance.
 import { existsSync } from 'node:fs';
-import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ConsoleSmsSender, UnconfiguredSmsSender, type SmsSender } from './auth.ts';
+import { guardConnections } from './connections.ts';
 import { bodySchema, PHONE, type Context } from './context.ts';
 import { holdDataDir, openDatabase, resetDataDir, syncQuestionBank, type Database } from './db.ts';
-import { ApiError, Code, installErrorHandling, ok } from './envelope.ts';
+import { ApiError, badUrl, clientError, Code, installErrorHandling, ok } from './envelope.ts';
 import { faultRoutes } from './faults.ts';
 import { HELPS } from './helps.ts';
 import { PAGES, renderPage } from './pages.ts';
@@ -49,9 +49,14 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where the development SMS sender prints; the console by default. */
   smsLog?: (line: string) => void;
+  /** The caller already holds the data folder (a worker of a primary that holds it). */
+  dataDirHeld?: boolean;
 }
 
-/** Creates, migrates and seeds the database; gives it open. */
+/** Longest time a kept-alive connection may sit between two requests. */
+export const KEEP_ALIVE_MS = 5000;
+
+/** Creates, migrates and seeds the database; gives it open. The caller holds the data folder. */
 export function prepareData(options: Pick<ServerOptions, 'settings' | 'reset' | 'questions'>): Database {
   const { settings } = options;
   if (options.reset) resetDataDir(settings.dataDir);
@@ -67,8 +72,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { settings } = options;
   const dev = settings.mode === 'development';
   const now = options.now ?? Date.now;
-  const db = prepareData(options);
-  const release = holdDataDir(settings.dataDir);
+  // A worker's data folder is held by its primary.
+  const release = options.dataDirHeld ? () => {} : holdDataDir(settings.dataDir);
+  let db: Database;
+  try {
+    db = prepareData(options);
+  } catch (error) {
+    release();
+    throw error;
+  }
   const sender =
     options.sender ?? (dev ? new ConsoleSmsSender(db, now, options.smsLog) : new UnconfiguredSmsSender());
   const ctx: Context = { db, settings, now, sender, index: new QuestionIndex(db) };
@@ -81,16 +93,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ? { level: settings.logLevel } : false,
     requestTimeout,
     connectionTimeout: idleTimeout,
-    keepAliveTimeout: Math.min(idleTimeout, 5000),
-    // Node checks the request time limit at this interval, not at the moment it passes.
-    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
+    keepAliveTimeout: Math.min(idleTimeout, KEEP_ALIVE_MS),
+    http: {
+      headersTimeout: requestTimeout,
+      // Node checks the request time limit at this interval, not at the moment it passes.
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+      // Node waits this much past the keep-alive time before it closes; the time is the promise.
+      keepAliveTimeoutBuffer: 0,
+    },
+    frameworkErrors: badUrl,
+    clientErrorHandler: clientError,
     bodyLimit: 256 * 1024,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
     },
   });
-  app.server.maxConnections = settings.maxConnections;
-  limitConnectionsPerClient(app, settings.maxClientConnections);
+  guardConnections(app.server, {
+    maxConnections: settings.maxConnections,
+    maxClientConnections: settings.maxClientConnections,
+  });
   app.addHook('onClose', async () => {
     db.close();
     release();
@@ -170,25 +191,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
   return app;
-}
-
-/** One client's stalled connections must not take the places of everyone else's. */
-function limitConnectionsPerClient(app: FastifyInstance, limit: number): void {
-  const open = new Map<string, number>();
-  app.server.on('connection', (socket: Socket) => {
-    const client = socket.remoteAddress ?? '';
-    const count = (open.get(client) ?? 0) + 1;
-    if (count > limit) {
-      socket.destroy();
-      return;
-    }
-    open.set(client, count);
-    socket.once('close', () => {
-      const left = (open.get(client) ?? 1) - 1;
-      if (left > 0) open.set(client, left);
-      else open.delete(client);
-    });
-  });
 }
 
 /** The dotted path of the first text inside `value` that holds a NUL byte. */

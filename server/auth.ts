@@ -7,7 +7,10 @@ import { ApiError, Code } from './envelope.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_RESEND_MS = 60_000;
-export const CODE_MAX_FAILURES = 5;
+/** Wrong tries one client address may make at one code; the code stays good for others. */
+export const CODE_CLIENT_FAILURES = 5;
+/** Wrong tries from all addresses together after which a code is void. */
+export const CODE_MAX_FAILURES = 20;
 
 /** Delivers a verification code to a phone. */
 export interface SmsSender {
@@ -126,26 +129,39 @@ export interface CodeQuota {
   total: number;
 }
 
-/** Throws when the client's or everyone's codes of the last hour reach the limit; else counts one. */
+function clientKey(hashKey: string, address: string): string {
+  return createHmac('sha256', hashKey).update(`client:${address}`).digest('hex');
+}
+
+const minutesUntilFree = (oldest: number, since: number) => Math.max(1, Math.ceil((oldest - since) / 60_000));
+
+/**
+ * Throws when the client's or everyone's codes of the last hour reach the
+ * limit; else counts one. Once half the hour's total is spent, an address
+ * that has had a code within the hour gets no other until that one is an hour
+ * old, so that the rest goes to addresses asking for their first: a few
+ * addresses asking without end cannot spend everyone's codes.
+ */
 function spendQuota(db: Database, quota: CodeQuota, hashKey: string, now: number): number | bigint {
   const since = now - CODE_QUOTA_WINDOW_MS;
   db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(since);
-  const client = createHmac('sha256', hashKey).update(`client:${quota.client}`).digest('hex');
-  const minutesUntilFree = (oldest: number) => Math.max(1, Math.ceil((oldest - since) / 60_000));
+  const client = clientKey(hashKey, quota.client);
   const mine = db
     .prepare('SELECT COUNT(*) AS n, MIN(sent_at) AS oldest FROM code_sends WHERE client = ?')
     .get(client) as { n: number; oldest: number };
   if (mine.n >= quota.perClient)
     throw new ApiError(
       Code.tooMany,
-      `当前网络获取验证码过于频繁，请${minutesUntilFree(mine.oldest)}分钟后再试`,
+      `当前网络获取验证码过于频繁，请${minutesUntilFree(mine.oldest, since)}分钟后再试`,
     );
   const all = db.prepare('SELECT COUNT(*) AS n, MIN(sent_at) AS oldest FROM code_sends').get() as {
     n: number;
     oldest: number;
   };
   if (all.n >= quota.total)
-    throw new ApiError(Code.tooMany, `验证码服务繁忙，请${minutesUntilFree(all.oldest)}分钟后再试`);
+    throw new ApiError(Code.tooMany, `验证码服务繁忙，请${minutesUntilFree(all.oldest, since)}分钟后再试`);
+  if (mine.n > 0 && all.n >= Math.ceil(quota.total / 2))
+    throw new ApiError(Code.tooMany, `验证码服务繁忙，请${minutesUntilFree(mine.oldest, since)}分钟后再试`);
   return db.prepare('INSERT INTO code_sends (client, sent_at) VALUES (?, ?)').run(client, now)
     .lastInsertRowid;
 }
@@ -186,37 +202,73 @@ export async function sendCode(
   }
 }
 
+export interface GuessRules {
+  /** The client's address. */
+  client: string;
+  /** Wrong codes per hour from that address, whatever the numbers. */
+  perClient: number;
+}
+
 /**
  * Checks a code and, when it is right, spends it and runs `then`, all in one
  * write transaction: with several workers, one code is spent once and every
- * guess is counted against the lockout. A wrong try is counted even though the
- * request fails; if `then` throws, nothing is written and the code stays good.
+ * guess is counted. Wrong tries are bounded per address at one code (so that
+ * someone else's guesses cannot void the owner's code), per code from all
+ * addresses, and per address within the hour. A wrong try is counted even
+ * though the request fails; if `then` throws, nothing is written and the code
+ * stays good.
  */
 export function redeemCode<T>(
   db: Database,
   phone: string,
   code: string,
   rules: Omit<CodeRules, 'sender'>,
+  guesses: GuessRules,
   then: () => T,
 ): T {
   let failure: ApiError | undefined;
+  const now = rules.now();
+  const since = now - CODE_QUOTA_WINDOW_MS;
+  const client = clientKey(rules.hashKey, guesses.client);
   const result = transaction(db, () => {
+    db.prepare('DELETE FROM code_guesses WHERE at <= ?').run(since);
+    const hour = db
+      .prepare('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM code_guesses WHERE client = ?')
+      .get(client) as { n: number; oldest: number | null };
     const row = db
-      .prepare('SELECT code_hash, expires_at, failures FROM sms_codes WHERE phone = ?')
-      .get(phone) as { code_hash: string; expires_at: number; failures: number } | undefined;
-    if (!row || row.code_hash === '') failure = new ApiError(Code.badCode, '请先获取验证码');
-    else if (row.expires_at <= rules.now()) failure = new ApiError(Code.badCode, '验证码已过期，请重新获取');
-    else if (row.failures >= CODE_MAX_FAILURES)
+      .prepare('SELECT code_hash, sent_at, expires_at, failures FROM sms_codes WHERE phone = ?')
+      .get(phone) as { code_hash: string; sent_at: number; expires_at: number; failures: number } | undefined;
+    const mine = row
+      ? (
+          db
+            .prepare('SELECT COUNT(*) AS n FROM code_guesses WHERE client = ? AND phone = ? AND at >= ?')
+            .get(client, phone, row.sent_at) as { n: number }
+        ).n
+      : 0;
+    if (hour.n >= guesses.perClient)
+      failure = new ApiError(
+        Code.tooMany,
+        `当前网络验证码错误次数过多，请${minutesUntilFree(hour.oldest ?? now, since)}分钟后再试`,
+      );
+    else if (!row || row.code_hash === '') failure = new ApiError(Code.badCode, '请先获取验证码');
+    else if (row.expires_at <= now) failure = new ApiError(Code.badCode, '验证码已过期，请重新获取');
+    else if (mine >= CODE_CLIENT_FAILURES || row.failures >= CODE_MAX_FAILURES)
       failure = new ApiError(Code.badCode, '验证码错误次数过多，请重新获取');
     else {
       const given = Buffer.from(codeHash(rules.hashKey, phone, code), 'hex');
       if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
         db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ?').run(phone);
-        const left = CODE_MAX_FAILURES - row.failures - 1;
-        failure = new ApiError(
-          Code.badCode,
-          left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取',
-        );
+        db.prepare('INSERT INTO code_guesses (client, phone, at) VALUES (?, ?, ?)').run(client, phone, now);
+        const leftHere = Math.min(CODE_CLIENT_FAILURES - mine, CODE_MAX_FAILURES - row.failures) - 1;
+        const leftThisHour = guesses.perClient - hour.n - 1;
+        if (leftThisHour <= 0)
+          failure = new ApiError(
+            Code.tooMany,
+            `当前网络验证码错误次数过多，请${minutesUntilFree(hour.oldest ?? now, since)}分钟后再试`,
+          );
+        else if (leftHere <= 0) failure = new ApiError(Code.badCode, '验证码错误次数过多，请重新获取');
+        else
+          failure = new ApiError(Code.badCode, `验证码错误，还可尝试${Math.min(leftHere, leftThisHour)}次`);
       }
     }
     if (failure) return undefined;

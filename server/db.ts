@@ -127,6 +127,12 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX code_sends_time ON code_sends(sent_at);
   CREATE INDEX code_sends_client ON code_sends(client, sent_at);
   `,
+  // Wrong verification codes of the last hour, by client (a keyed hash of its address) and number.
+  `
+  CREATE TABLE code_guesses (client TEXT NOT NULL, phone TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX code_guesses_time ON code_guesses(at);
+  CREATE INDEX code_guesses_client ON code_guesses(client, phone, at);
+  `,
 ];
 
 export type Database = DatabaseSync;
@@ -178,48 +184,39 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, 'quzel.sqlite');
 }
 
-/** Raised by a reset while a running server holds the data folder. */
+/** Raised when a running server holds the data folder. */
 export class DataDirInUse extends Error {}
 
 /**
- * Every running server holds a shared lock on this file (an SQLite file, for
- * its locks: the system drops them when a process dies); a reset needs it
- * exclusively.
+ * A running server holds an exclusive lock on this file (an SQLite file, for
+ * its locks: the system drops them when a process dies), so that a second
+ * server on the same folder, reset or not, is refused.
  */
 function lockFile(dataDir: string): string {
   return join(dataDir, 'quzel.lock');
 }
 
-/** Marks the data folder as in use until the returned release is called. */
+/** Marks the data folder as in use until the returned release is called; throws if another server holds it. */
 export function holdDataDir(dataDir: string): () => void {
-  mkdirSync(dataDir, { recursive: true });
-  const lock = new DatabaseSync(lockFile(dataDir));
-  lock.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  lock.exec('BEGIN');
-  lock.prepare('SELECT COUNT(*) FROM sqlite_master').get();
-  return () => {
-    lock.exec('COMMIT');
-    lock.close();
-  };
-}
-
-export function resetDataDir(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true });
   const lock = new DatabaseSync(lockFile(dataDir));
   try {
     lock.exec('PRAGMA busy_timeout = 0');
-    try {
-      lock.exec('BEGIN EXCLUSIVE');
-    } catch (error) {
-      if (isBusy(error))
-        throw new DataDirInUse(`another server is using ${dataDir}; stop it before resetting the data`);
-      throw error;
-    }
-    for (const suffix of ['', '-wal', '-shm']) rmSync(databaseFile(dataDir) + suffix, { force: true });
-    lock.exec('ROLLBACK');
-  } finally {
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch (error) {
     lock.close();
+    if (isBusy(error)) throw new DataDirInUse(`another server is using ${dataDir}; stop it first`);
+    throw error;
   }
+  return () => {
+    lock.exec('ROLLBACK');
+    lock.close();
+  };
+}
+
+/** Removes the database; the caller holds the data folder. */
+export function resetDataDir(dataDir: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(databaseFile(dataDir) + suffix, { force: true });
 }
 
 export function openDatabase(dataDir: string): Database {

@@ -1,7 +1,10 @@
 // The answer envelope {code, message, data} and the failures the API reports.
-// Failures answer HTTP 200 so that the app shows their message; only an
-// unknown route and an internal fault use another status.
-import type { FastifyError, FastifyInstance } from 'fastify';
+// Failures of the API answer HTTP 200 so that the app shows their message;
+// an unknown route, an internal fault, a malformed address and a bad request
+// for a file (pages, pictures, downloads) answer their own status.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const Code = {
   ok: 1,
@@ -84,6 +87,37 @@ function isValidationIssue(value: unknown): value is ValidationIssue {
   return typeof value === 'object' && value !== null && 'keyword' in value && 'instancePath' in value;
 }
 
+/** API answers (the app's, the update service's, the development routes') carry failures in the envelope. */
+function isApi(request: FastifyRequest): boolean {
+  return request.method !== 'GET' || /^\/(tirnaapp|api|dev)\//.test(request.url);
+}
+
+function envelopeText(code: number, message: string): string {
+  return JSON.stringify({ code, message, data: null });
+}
+
+/** A request whose address cannot be decoded: HTTP 400, in the envelope, whatever the path. */
+export function badUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send({ code: Code.badRequest, message: '请求地址不正确', data: null });
+}
+
+/** A request Node could not parse: its status, in the envelope rather than the framework's words. */
+export function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, '请求超时']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头过大']
+        : [400, '请求格式不正确'];
+  const body = envelopeText(status, message);
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  socket.destroy();
+}
+
 /** Turns every failure into an envelope; stack traces stay in the log. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -92,7 +126,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const first: unknown = error.validation?.[0];
     if (isValidationIssue(first)) {
-      return reply.code(200).send({ code: Code.badRequest, message: validationMessage(first), data: null });
+      return reply
+        .code(isApi(request) ? 200 : 400)
+        .send({ code: Code.badRequest, message: validationMessage(first), data: null });
     }
     const clientFaults: Record<string, string> = {
       FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求内容必须是 JSON（Content-Type: application/json）',
@@ -101,8 +137,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       FST_ERR_INVALID_JSON: '请求内容不是有效的 JSON',
     };
     const known = error.code ? clientFaults[error.code] : undefined;
-    if (known || (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500)) {
-      return reply.code(200).send({ code: Code.badRequest, message: known ?? '请求不正确', data: null });
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
+    if (known || status) {
+      return reply
+        .code(isApi(request) ? 200 : 400)
+        .send({ code: Code.badRequest, message: known ?? '请求不正确', data: null });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ code: Code.internal, message: '服务器内部错误，请稍后重试', data: null });

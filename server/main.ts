@@ -36,9 +36,9 @@ async function orRefuse<T>(start: () => T | Promise<T>): Promise<T> {
 }
 
 if (settings.workers > 1 && cluster.isPrimary) {
-  // The primary prepares the data once; the workers only open it.
-  (await orRefuse(() => prepareData({ settings, reset: process.argv.includes('--reset') }))).close();
-  holdDataDir(settings.dataDir);
+  // The primary holds the data folder and prepares the data once; the workers only open it.
+  await orRefuse(() => holdDataDir(settings.dataDir));
+  prepareData({ settings, reset: process.argv.includes('--reset') }).close();
   for (let i = 0; i < settings.workers; i++) cluster.fork();
   let stopping = false;
   cluster.on('exit', (worker, code) => {
@@ -62,6 +62,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
     buildServer({
       settings,
       reset: cluster.isPrimary && process.argv.includes('--reset'),
+      dataDirHeld: !cluster.isPrimary,
       logger: true,
     }),
   );
@@ -71,7 +72,9 @@ if (settings.workers > 1 && cluster.isPrimary) {
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
-  await app.listen({ host: settings.host, port: settings.port });
+  // Room for a burst of connections (the kernel caps it at its somaxconn): beyond the
+  // queue, a new user's connection attempt is dropped and retried a second later.
+  await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
   if (cluster.isPrimary)
     console.log(`Quzel development server (${settings.mode}) at ${address}  data: ${settings.dataDir}`);
 }

@@ -1,59 +1,11 @@
 // The server as `npm run server` starts it: several worker processes on one
 // data folder, where the races between processes show.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exited, ready, startServer, type Running } from './spawned_server.ts';
 import { APP_ID } from './test_server.ts';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-}
-
-async function startServer(dataDir: string, env: Record<string, string>, args: string[] = []) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['server/main.ts', ...args], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
-  const running: Running = { child, url: `http://127.0.0.1:${port}`, output: () => output };
-  return running;
-}
-
-async function ready(server: Running): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (server.child.exitCode !== null) throw new Error(`server stopped: ${server.output()}`);
-    try {
-      if ((await fetch(`${server.url}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('server did not start');
-}
-
-function exited(child: ChildProcess): Promise<number | null> {
-  return child.exitCode !== null
-    ? Promise.resolve(child.exitCode)
-    : new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-}
 
 describe('several worker processes on one database', () => {
   let dataDir: string;
@@ -62,7 +14,7 @@ describe('several worker processes on one database', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quzel-workers-'));
     server = await startServer(
       dataDir,
-      { WORKERS: '4', CODE_RESEND_SECONDS: '0', CODE_CLIENT_LIMIT: '1000' },
+      { WORKERS: '4', CODE_RESEND_SECONDS: '0', CODE_CLIENT_LIMIT: '1000', CODE_GUESS_CLIENT_LIMIT: '1000' },
       ['--reset'],
     );
     await ready(server);
@@ -135,7 +87,7 @@ describe('several worker processes on one database', () => {
 });
 
 describe('starting afresh', () => {
-  it('is refused while another server uses the data folder, and works once it stopped', async () => {
+  it('is refused, as is any second server, while another server uses the data folder, and works once it stopped', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quzel-reset-'));
     try {
       const first = await startServer(dataDir, {});
@@ -147,11 +99,12 @@ describe('starting afresh', () => {
       });
       expect((await sent.json()).code).toBe(1);
 
-      for (const workers of ['1', '3']) {
-        const reset = await startServer(dataDir, { WORKERS: workers }, ['--reset']);
-        expect(await exited(reset.child)).toBe(1);
-        expect(reset.output()).toContain(`another server is using ${dataDir}`);
-      }
+      for (const workers of ['1', '3'])
+        for (const args of [['--reset'], []]) {
+          const second = await startServer(dataDir, { WORKERS: workers }, args);
+          expect(await exited(second.child)).toBe(1);
+          expect(second.output()).toContain(`another server is using ${dataDir}`);
+        }
       // The running server kept its data.
       const latest = await (await fetch(`${first.url}/dev/sms/latest?phone=13100009999`)).json();
       expect(latest.code).toBe(1);
@@ -164,6 +117,42 @@ describe('starting afresh', () => {
       expect(gone.code).toBe(404);
       fresh.child.kill('SIGTERM');
       await exited(fresh.child);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
+describe('start-up in production mode', () => {
+  it('is refused with one line for each weak setting', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quzel-weak-'));
+    try {
+      const weak = await startServer(dataDir, {
+        QUZEL_MODE: 'production',
+        CODE_HASH_KEY: 'a'.repeat(32),
+        PAY_SIGN_KEY: 'a'.repeat(32),
+        API_APP_ID: 'QUZELDEVELOP',
+        UPDATE_APP_ID: 'QZREL001',
+        WECHAT_APP_ID: 'wx8c1f5e2a9b3d7c60',
+        WECHAT_PARTNER_ID: '1612345678',
+        ALIPAY_APP_ID: '2021004112345678',
+        UPDATE_APK_URL: 'https:/x',
+        SERVICE_QR_TEXT: 'https://work.weixin.qq.example.cn/kfid/quzel',
+        CORS_ORIGINS: 'https://localhost',
+      });
+      expect(await exited(weak.child)).toBe(1);
+      expect(weak.output().trim().split('\n')).toEqual([
+        'Quzel development server: settings are incomplete (6):',
+        '  - API_APP_ID still has its development value',
+        '  - CODE_HASH_KEY is one short text repeated; use random characters',
+        '  - PAY_SIGN_KEY is one short text repeated; use random characters',
+        '  - UPDATE_APK_URL must be an https URL, got "https:/x"',
+        '  - CORS_ORIGINS must not point at this machine, got "https://localhost"',
+        '  - CODE_HASH_KEY and PAY_SIGN_KEY must be different keys',
+      ]);
+      const empty = await startServer(dataDir, { QUZEL_MODE: '' });
+      expect(await exited(empty.child)).toBe(1);
+      expect(empty.output()).toContain('QUZEL_MODE must be "development" or "production", got ""');
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

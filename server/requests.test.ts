@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import jpeg from 'jpeg-js';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -162,6 +163,51 @@ describe('help, pages and pictures', () => {
   });
 });
 
+/** Sends `text` on a raw connection; the whole answer once the server closes it. */
+function rawAnswer(text: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () => socket.end(text));
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString('utf8')));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(received));
+  });
+}
+
+describe('requests that are no valid HTTP address', () => {
+  it.each(['/%', '/tirnaapp/%E0', '/images/ques/%E0%A4%A', '/downloads/%'])(
+    'answer the malformed address %s with HTTP 400, in the envelope',
+    async (path) => {
+      const response = await fetch(server.url + path, { headers: { 'ZRN-APPID': APP_ID } });
+      const text = await response.text();
+      expect(response.status).toBe(400);
+      expect(JSON.parse(text)).toEqual({ code: 400, message: '请求地址不正确', data: null });
+    },
+  );
+
+  it.each(['/images/%00', '/images/ques/a%00.svg', '/images/ques/', '/downloads/..%2fx.apk'])(
+    'answer the bad file path %s with HTTP 400',
+    async (path) => {
+      const response = await fetch(server.url + path);
+      expect(response.status).toBe(400);
+      expect((await response.json()).code).toBe(400);
+    },
+  );
+
+  it.each([
+    ['a broken request line', 'GET /health HTTP/1.1 extra\r\n\r\n'],
+    ['a header without a colon', 'GET /health HTTP/1.1\r\nHost: x\r\nNo colon here\r\n\r\n'],
+  ])('answer %s with HTTP 400, in the envelope', async (_name, text) => {
+    const answer = await rawAnswer(text);
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 400,
+      message: '请求格式不正确',
+      data: null,
+    });
+  });
+});
+
 describe('the update service', () => {
   it('answers the configured build, or a failure for another app', async () => {
     const check = (appid: string) =>
@@ -237,14 +283,72 @@ describe('production mode', () => {
       'CORS_ORIGINS must be https origins, got "http://127.0.0.1:4173"',
       'CORS_ORIGINS must not allow the development origin http://127.0.0.1:4173',
     ],
+    ['CODE_HASH_KEY', 'a'.repeat(32), 'CODE_HASH_KEY is one short text repeated; use random characters'],
+    ['PAY_SIGN_KEY', 'abcdefgh'.repeat(4), 'PAY_SIGN_KEY is one short text repeated; use random characters'],
+    [
+      'CODE_HASH_KEY',
+      'aaaaaaaaaaaaaaaabbbbbbbbbbbbbbbbcccc',
+      'CODE_HASH_KEY has fewer than 10 different characters; use random characters',
+    ],
+    ['CODE_HASH_KEY', dev.codeHashKey.repeat(2), 'CODE_HASH_KEY is made from a development key'],
+    [
+      'PAY_SIGN_KEY',
+      `${dev.paySignKey.toUpperCase()}-2026-x7Qm4Rt9Zp`,
+      'PAY_SIGN_KEY is made from a development key',
+    ],
+    [
+      'PAY_SIGN_KEY',
+      'q7Vt2mXo9LkPz4RwYs8NbC1dEf6GhJ3u',
+      'CODE_HASH_KEY and PAY_SIGN_KEY must be different keys',
+    ],
+    ['API_APP_ID', dev.apiAppId.toUpperCase(), 'API_APP_ID still has its development value'],
+    ['UPDATE_APP_ID', ` ${dev.updateAppId.toLowerCase()} `, 'UPDATE_APP_ID still has its development value'],
+    ['UPDATE_APK_URL', 'https:/x', 'UPDATE_APK_URL must be an https URL, got "https:/x"'],
+    [
+      'UPDATE_APK_URL',
+      'https:x.example.cn/q.apk',
+      'UPDATE_APK_URL must be an https URL, got "https:x.example.cn/q.apk"',
+    ],
+    [
+      'UPDATE_APK_URL',
+      'https://127.0.0.1/quzel.apk',
+      'UPDATE_APK_URL must not point at this machine, got "https://127.0.0.1/quzel.apk"',
+    ],
+    [
+      'UPDATE_APK_URL',
+      'https://localhost:8443/quzel.apk',
+      'UPDATE_APK_URL must not point at this machine, got "https://localhost:8443/quzel.apk"',
+    ],
+    [
+      'UPDATE_APK_URL',
+      'https://[::1]/quzel.apk',
+      'UPDATE_APK_URL must not point at this machine, got "https://[::1]/quzel.apk"',
+    ],
+    [
+      'CORS_ORIGINS',
+      'https://localhost:5173',
+      'CORS_ORIGINS must not point at this machine, got "https://localhost:5173"',
+    ],
+    [
+      'CORS_ORIGINS',
+      'https://m.quzel.example.cn,https://127.0.0.2:8443',
+      'CORS_ORIGINS must not point at this machine, got "https://127.0.0.2:8443"',
+    ],
+    ['QUZEL_MODE', '', 'QUZEL_MODE must be "development" or "production", got ""'],
+    ['QUZEL_MODE', '  ', 'QUZEL_MODE must be "development" or "production", got ""'],
   ])('refuses to start when %s is %j', (name, value, ...expected) => {
     const { problems } = loadSettings({ ...PRODUCTION, [name]: value });
     expect(problems).toEqual(expected);
   });
 
-  it('has no development routes', async () => {
+  it('has no development routes, and answers a malformed address in the envelope', async () => {
     const production = await startTestServer({ mode: 'production', codeHashKey: 'k1', paySignKey: 'k2' });
     try {
+      const malformed = await fetch(`${production.url}/%`);
+      expect([malformed.status, await malformed.json()]).toEqual([
+        400,
+        { code: 400, message: '请求地址不正确', data: null },
+      ]);
       expect((await fetch(`${production.url}/dev/sms/latest?phone=${PHONE}`)).status).toBe(404);
       const complete = await fetch(`${production.url}/dev/pay/complete`, {
         method: 'POST',

@@ -55,6 +55,8 @@ export interface ServerSettings {
   codeClientLimit: number;
   /** SMS codes per hour in total. */
   codeTotalLimit: number;
+  /** Wrong verification codes per hour from one client address, whatever the numbers. */
+  codeGuessClientLimit: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -120,6 +122,7 @@ const RULES = {
   maxClientConnections: { env: 'MAX_CLIENT_CONNECTIONS', devDefault: '100' },
   codeClientLimit: { env: 'CODE_CLIENT_LIMIT', devDefault: '20' },
   codeTotalLimit: { env: 'CODE_TOTAL_LIMIT', devDefault: '1000' },
+  codeGuessClientLimit: { env: 'CODE_GUESS_CLIENT_LIMIT', devDefault: '30' },
 } satisfies Record<string, Rule>;
 
 export const SETTING_ENV_NAMES: readonly string[] = Object.values(RULES).map((r: Rule) => r.env);
@@ -132,7 +135,8 @@ export interface LoadedSettings {
 
 export function loadSettings(env: Env = process.env): LoadedSettings {
   const problems: string[] = [];
-  const modeText = env.QUZEL_MODE?.trim() || 'development';
+  // Only an unset mode means development: an empty one is a mistake, not a choice.
+  const modeText = env.QUZEL_MODE === undefined ? 'development' : env.QUZEL_MODE.trim();
   if (modeText !== 'development' && modeText !== 'production') {
     problems.push(`QUZEL_MODE must be "development" or "production", got "${modeText}"`);
   }
@@ -143,9 +147,14 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     const given = env[rule.env]?.trim();
     if (production && (rule.secret || rule.devOnly)) {
       if (!given) problems.push(`${rule.env} is required in production mode`);
-      else if (given === rule.devDefault) problems.push(`${rule.env} still has its development value`);
+      else if (given.toLowerCase() === rule.devDefault.toLowerCase())
+        problems.push(`${rule.env} still has its development value`);
       else if (rule.secret && given.length < MIN_SECRET_LENGTH)
         problems.push(`${rule.env} must be at least ${MIN_SECRET_LENGTH} characters in production mode`);
+      else if (rule.secret) {
+        const weakness = secretWeakness(given);
+        if (weakness) problems.push(`${rule.env} ${weakness}`);
+      }
       return given ?? '';
     }
     return given || rule.devDefault;
@@ -158,9 +167,13 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     } catch {
       url = undefined;
     }
-    const bad = url?.protocol !== 'https:' || (origin && url.origin !== value);
+    // The URL parser mends "https:/x" into "https://x/"; a setting is taken only as written.
+    const bad =
+      !/^https:\/\/[^/]/i.test(value) || url?.protocol !== 'https:' || (origin && url.origin !== value);
     if (bad)
       problems.push(`${rule.env} must be ${origin ? 'https origins' : 'an https URL'}, got "${value}"`);
+    else if (url && isThisMachine(url.hostname))
+      problems.push(`${rule.env} must not point at this machine, got "${value}"`);
   };
   const int = (rule: Rule, min: number, max: number): number => {
     const raw = text(rule);
@@ -214,6 +227,7 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     maxClientConnections: int(RULES.maxClientConnections, 1, 1_000_000),
     codeClientLimit: int(RULES.codeClientLimit, 1, 1_000_000),
     codeTotalLimit: int(RULES.codeTotalLimit, 1, 100_000_000),
+    codeGuessClientLimit: int(RULES.codeGuessClientLimit, 1, 1_000_000),
   };
   https(RULES.apkUrl, settings.update.apkUrl);
   for (const origin of settings.corsOrigins) {
@@ -221,9 +235,44 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     if (production && DEV_ORIGINS.includes(origin))
       problems.push(`CORS_ORIGINS must not allow the development origin ${origin}`);
   }
+  if (production && settings.codeHashKey && settings.codeHashKey === settings.paySignKey)
+    problems.push('CODE_HASH_KEY and PAY_SIGN_KEY must be different keys');
   if (!LOG_LEVELS.includes(settings.logLevel))
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   return { settings, problems };
+}
+
+/** Least number of different characters in a production key. */
+export const MIN_SECRET_KINDS = 10;
+
+const DEV_SECRETS = [RULES.codeHashKey.devDefault, RULES.paySignKey.devDefault];
+
+/** Why a production key of full length is still easy to guess, or undefined. */
+function secretWeakness(key: string): string | undefined {
+  const lower = key.toLowerCase();
+  if (DEV_SECRETS.some((dev) => lower.includes(dev.toLowerCase()))) return 'is made from a development key';
+  // "abcabc…": a repeated text shows up again in itself doubled, before its own length.
+  const unit = (key + key).indexOf(key, 1);
+  if (unit < key.length) return 'is one short text repeated; use random characters';
+  // Random text of 32 characters from even 16 kinds has about 14 of them.
+  if (new Set(key).size < MIN_SECRET_KINDS)
+    return `has fewer than ${MIN_SECRET_KINDS} different characters; use random characters`;
+  return undefined;
+}
+
+/** A host that is the server's own machine: no phone could reach it there. */
+function isThisMachine(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127\./.test(host) ||
+    host === '0.0.0.0' ||
+    host === '::1' ||
+    host === '::' ||
+    /^::ffff:127\./.test(host) ||
+    /^::ffff:7f/.test(host)
+  );
 }
 
 /** Settings for tests and tools: the development defaults with overrides. */

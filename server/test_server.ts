@@ -41,6 +41,7 @@ export async function startTestServer(
     port: 0,
     codeClientLimit: 100_000,
     codeTotalLimit: 100_000,
+    codeGuessClientLimit: 100_000,
     ...overrides,
   });
   const app = await buildServer({

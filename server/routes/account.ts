@@ -13,6 +13,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     hashKey: ctx.settings.codeHashKey,
     resendMs: ctx.settings.codeResendSeconds * 1000,
   };
+  const guessRules = (client: string) => ({ client, perClient: ctx.settings.codeGuessClientLimit });
 
   app.post<{ Body: { phone: string } }>(
     '/common/code',
@@ -33,7 +34,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { body: bodySchema({ phone: PHONE, code: SMS_CODE }) } },
     async (request) => {
       const { phone, code } = request.body;
-      const token = redeemCode(db, phone, code, codeRules, () => {
+      const token = redeemCode(db, phone, code, codeRules, guessRules(request.ip), () => {
         let user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
           { id: number } | undefined;
         if (!user) {
@@ -75,7 +76,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (code === undefined) throw new ApiError(Code.badRequest, '更换手机号需要填写发送到新号码的验证码');
       // Only a valid code may learn whether the number has an account.
-      redeemCode(db, phone, code, codeRules, () => {
+      redeemCode(db, phone, code, codeRules, guessRules(request.ip), () => {
         if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone))
           throw new ApiError(Code.conflict, '该手机号已被其他账号使用');
         const moved = db
