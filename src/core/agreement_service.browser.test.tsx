@@ -150,6 +150,8 @@ describe('consent dialog sizes', () => {
       .poll(() => [getComputedStyle(wrapper).transform, getComputedStyle(wrapper).opacity])
       .toEqual([expect.stringMatching(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/), '1']);
     const close = async () => {
+      // The shared after-each may have removed a dialog left open by a failed step.
+      if (!alert.isConnected) return;
       await userEvent.click(button(alert, '同意'));
       await answer;
     };
