@@ -25,7 +25,7 @@ export const GUARDED_PATHS: readonly string[] = ['/customer-service', '/user-inf
 function lazyPage(load: () => Promise<{ default: ComponentType }>): ReactNode {
   const Page = lazy(load);
   return (
-    <Suspense fallback={<IonSpinner className="quzel-page-spinner" />}>
+    <Suspense fallback={<IonSpinner className="quzel-page-spinner" aria-label="加载中" />}>
       <Page />
     </Suspense>
   );
@@ -93,7 +93,7 @@ function Shell() {
         >
           {TABS.map((t) => (
             <IonTabButton key={t.tab} tab={t.tab} href={t.path}>
-              <IonIcon icon={t.icon} />
+              <IonIcon icon={t.icon} aria-hidden="true" />
               <IonLabel>{t.label}</IonLabel>
             </IonTabButton>
           ))}

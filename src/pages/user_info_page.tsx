@@ -121,9 +121,10 @@ function UserInfoForm() {
         className="user-info__save"
         expand="block"
         disabled={state.isSaving}
+        aria-label={state.isSaving ? UserInfoTexts.saving : undefined}
         onClick={() => void state.saveUserInfo()}
       >
-        {state.isSaving ? <IonSpinner aria-label={UserInfoTexts.save} /> : UserInfoTexts.save}
+        {state.isSaving ? <IonSpinner aria-hidden="true" /> : UserInfoTexts.save}
       </IonButton>
       <div className="user-info__spacer" />
       <IonButton

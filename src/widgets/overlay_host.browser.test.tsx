@@ -3,7 +3,12 @@ import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayHost, presentOverlay, type OverlayOptions } from './overlay_host.tsx';
 
-const SHEET: OverlayOptions = { breakpoints: [0, 1], initialBreakpoint: 1, className: 'test-sheet' };
+const SHEET: OverlayOptions = {
+  label: '测试面板',
+  breakpoints: [0, 1],
+  initialBreakpoint: 1,
+  className: 'test-sheet',
+};
 
 /** Page errors from now on; Ionic's focus handlers throw inside event dispatch, not to the caller. */
 function recordErrors(): string[] {
