@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { CODE_RESEND_SECONDS, EXPECT_MS } from './e2e/timing.ts';
 import { chromiumLaunchOptions } from './tools/chromium.ts';
 
 const PORT = 4173;
@@ -19,11 +20,12 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  // One more try for a flow that failed: three builds, a server, a proxy and many browsers share
-  // the machine, and a flow that passes only on its second try is still listed as flaky.
-  retries: 1,
+  // A second try only in CI (.ci/run sets CI): there a flow that passes on its second try is
+  // listed as flaky; a local run shows a failing flow as failed, where it is written.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   timeout: 30_000,
+  expect: { timeout: EXPECT_MS },
   use: {
     baseURL,
     browserName: 'chromium',
@@ -52,7 +54,7 @@ export default defineConfig({
         PORT: '8787',
         QUZEL_MODE: 'development',
         LOG_LEVEL: 'warn',
-        CODE_RESEND_SECONDS: '1',
+        CODE_RESEND_SECONDS: String(CODE_RESEND_SECONDS),
         // Every flow logs fresh numbers in from this one address.
         CODE_CLIENT_LIMIT: '100000',
         CODE_TOTAL_LIMIT: '100000',

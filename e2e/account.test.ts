@@ -1,5 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { API, APP_ID, freshPhone, loginThroughSheet, openAgreed, recordNotices } from './support.ts';
+import { TOAST_SHORT_MS } from '../src/timings.ts';
+import {
+  API,
+  APP_ID,
+  freshPhone,
+  loginThroughSheet,
+  nothingMoreHappensFor,
+  openAgreed,
+  recordNotices,
+} from './support.ts';
+import { EXPECT_MS } from './timing.ts';
 
 /** The scrolling part of an Ionic page. */
 type IonContentElement = HTMLElement & {
@@ -83,7 +93,7 @@ test.describe('recharge history', () => {
     await expect(orderCards(page)).toHaveCount(25);
     await expect(page.getByText('没有更多数据了')).toBeVisible();
     await scrollHistoryToEnd(page);
-    await page.waitForTimeout(500);
+    await nothingMoreHappensFor(page);
     expect(pages).toEqual([1, 2, 3]);
     await expect(orderCards(page).first()).toContainText('办理中');
     await expect(orderCards(page).first()).toContainText(/下单时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
@@ -98,7 +108,7 @@ test.describe('recharge history', () => {
     await scrollHistoryToEnd(page);
     // Behind the client's two transport notices.
     await expect(page.locator('ion-toast', { hasText: '加载失败，请稍后重试' })).toBeAttached({
-      timeout: 10_000,
+      timeout: 2 * TOAST_SHORT_MS + EXPECT_MS,
     });
     await expect(orderCards(page)).toHaveCount(10);
     await expect(page.getByText('没有更多数据了')).toHaveCount(0);
@@ -149,7 +159,7 @@ test.describe('recharge history', () => {
     await pull();
     // The refresher ends at once, and nothing more was asked for.
     await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await nothingMoreHappensFor(page);
     expect(pages).toEqual([1]);
     release();
     await expect(page.getByText('暂无充值记录')).toBeVisible();
@@ -257,7 +267,7 @@ test.describe('user info', () => {
     await deleteThroughDialogs(page);
     await expect(page.getByRole('button', { name: '点击登录' })).toBeVisible();
     await expect(page.getByText('退出登录')).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('quzel:user_info'))).toBeNull();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('quzel:user_info'))).toBeNull();
 
     await page.getByRole('button', { name: '点击登录' }).click();
     await loginThroughSheet(page, request, phone);

@@ -1,4 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
+import { TOAST_SHORT_MS } from '../src/timings.ts';
 import {
   API,
   APP_ID,
@@ -6,17 +7,17 @@ import {
   freshPhone,
   latestCode,
   loginThroughSheet,
+  nothingMoreHappensFor,
   openAgreed,
+  restingBox,
   returnToForeground,
 } from './support.ts';
+import { CODE_RESEND_SECONDS, EXPECT_MS } from './timing.ts';
 
 /** Where the visible box of a notice ends, once it has slid into place. */
 async function bottomOf(notice: Locator): Promise<number> {
-  return notice.evaluate(async (toast) => {
-    const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
-    await new Promise((r) => setTimeout(r, 400));
-    return wrapper.getBoundingClientRect().bottom;
-  });
+  const box = await restingBox(notice.locator('.toast-wrapper'));
+  return box.top + box.height;
 }
 
 test.describe('login and session', () => {
@@ -83,7 +84,7 @@ test.describe('login and session', () => {
     await openAgreed(page);
     const refreshes = countRequests(page, '/user/info');
     await returnToForeground(page);
-    await page.waitForTimeout(300);
+    await nothingMoreHappensFor(page);
     expect(refreshes()).toBe(0);
 
     await page.locator('[data-action="search"]').click();
@@ -91,7 +92,7 @@ test.describe('login and session', () => {
     const afterLogin = refreshes();
     await returnToForeground(page);
     await expect.poll(refreshes).toBe(afterLogin + 1);
-    await page.waitForTimeout(300);
+    await nothingMoreHappensFor(page);
     expect(refreshes()).toBe(afterLogin + 1);
   });
 
@@ -109,7 +110,8 @@ test.describe('login and session', () => {
           (await (await request.post(`${API}/tirnaapp/common/code`, { headers, data: { phone } })).json())
             .code,
         {
-          intervals: [1100],
+          // Asked again once the resend interval has passed.
+          intervals: [CODE_RESEND_SECONDS * 1000 + 100],
         },
       )
       .toBe(1);
@@ -119,8 +121,9 @@ test.describe('login and session', () => {
 
     await returnToForeground(page);
     await expect(page.locator('ion-toast', { hasText: '账号已在其他地方登录，请重新登录' })).toHaveCount(1);
+    // Behind the first notice.
     await expect(page.locator('ion-toast', { hasText: '已经在其他地方登录' })).toBeAttached({
-      timeout: 10_000,
+      timeout: TOAST_SHORT_MS + EXPECT_MS,
     });
     await page.locator('[data-action="search"]').click();
     await expect(page.locator('ion-modal.quzel-login-sheet')).toBeVisible();

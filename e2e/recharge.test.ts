@@ -1,6 +1,16 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { PACKS, PLANS } from '../server/catalogue.ts';
-import { API, APP_ID, freshPhone, loginThroughSheet, openAgreed, returnToForeground } from './support.ts';
+import { BUSY_TAIL_MS } from '../src/timings.ts';
+import {
+  API,
+  APP_ID,
+  freshPhone,
+  loginThroughSheet,
+  nothingMoreHappensFor,
+  openAgreed,
+  returnToForeground,
+} from './support.ts';
+import { EXPECT_MS } from './timing.ts';
 
 const sheet = (page: Page) => page.locator('ion-modal.quzel-recharge-sheet');
 const simulator = (page: Page) => page.locator('ion-action-sheet.quzel-dev-payment');
@@ -129,8 +139,11 @@ test.describe('recharge and payment', () => {
     await simulator(page).getByRole('button', { name: '取消', exact: true }).click();
     await expect(page.locator('ion-toast', { hasText: '支付失败：用户中途取消' })).toBeAttached();
     await expect(sheet(page)).toBeVisible();
+    const refreshed = page.waitForResponse((res) => new URL(res.url()).pathname === '/tirnaapp/user/info');
     await returnToForeground(page);
-    await page.waitForTimeout(500);
+    await refreshed;
+    // The refreshed record is stored once its answer is read.
+    await nothingMoreHappensFor(page);
     expect((await storedUser(page)).number).toBe('3');
   });
 
@@ -139,16 +152,17 @@ test.describe('recharge and payment', () => {
     request,
   }, info) => {
     await openRecharge(page, request, freshPhone(info));
+    // Before the flow starts: its end, and the tail after it, come later than this.
+    const started = Date.now();
     await choose(page, 0, 0, '微信支付');
     await expect(payButton(page)).toHaveText('处理中...');
     // The flow ends when WeChat has the request; its answer comes later.
     await expect(simulator(page)).toBeVisible();
-    const ended = Date.now();
     await simulator(page).getByRole('button', { name: '取消', exact: true }).click();
     await expect(page.locator('ion-toast', { hasText: /^支付失败$/ })).toBeAttached();
-    await page.waitForTimeout(Math.max(0, ended + 4200 - Date.now()));
     await expect(payButton(page)).toHaveText('处理中...');
-    await expect(payButton(page)).toHaveText('立即充值', { timeout: 3000 });
+    await expect(payButton(page)).toHaveText('立即充值', { timeout: BUSY_TAIL_MS + EXPECT_MS });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(BUSY_TAIL_MS);
     await expect(payButton(page)).toBeEnabled();
   });
 

@@ -17,6 +17,7 @@ import { barredPage, cameraVideo, fakeCameraArgs, photo, questionPage, textPage 
 import {
   freshPhone,
   loginFromSearchTab,
+  nothingMoreHappensFor,
   openAgreed,
   resultsSheet,
   returnToForeground,
@@ -295,7 +296,7 @@ test.describe('photo search', () => {
       info,
       questionPage(MULTIPLE),
       async (page) => {
-        expect(await cameraUse(page)).toEqual({ live: 1, playing: 1 });
+        await expect.poll(() => cameraUse(page)).toEqual({ live: 1, playing: 1 });
 
         // The server is slow: its answer comes only after the user has gone to the home tab.
         let answer!: () => void;
@@ -313,20 +314,20 @@ test.describe('photo search', () => {
         const answered = page.waitForResponse('**/tirnaapp/Ques/searchTopicV2');
         answer();
         await answered;
-        await page.waitForTimeout(1000);
+        await nothingMoreHappensFor(page);
         await expect(sheet(page)).toHaveCount(0);
         await expect.poll(() => cameraUse(page)).toEqual({ live: 0, playing: 0 });
 
         // Back from another app while on the home tab: the camera stays closed.
         await returnToForeground(page);
-        await page.waitForTimeout(500);
+        await nothingMoreHappensFor(page);
         expect(await cameraUse(page)).toEqual({ live: 0, playing: 0 });
 
         await page.locator('ion-tab-button[tab="search"]').click();
         await expectLivePicture(page);
         await expect(page.locator('.search__photo')).toHaveCount(0);
         await expect(sheet(page)).toHaveCount(0);
-        expect(await cameraUse(page)).toEqual({ live: 1, playing: 1 });
+        await expect.poll(() => cameraUse(page)).toEqual({ live: 1, playing: 1 });
         await expect(credits(page)).toHaveText('剩余搜题次数：2次');
       },
       recordCameraTracks,

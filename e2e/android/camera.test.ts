@@ -2,6 +2,7 @@
 // the page letting the picture under the web view show through.
 import { expect, test, type Page } from '@playwright/test';
 import { QUESTIONS } from '../../server/seed/questions.ts';
+import { PREVIEW_START_LIMIT_MS } from '../../src/timings.ts';
 import { freshPhone } from '../support.ts';
 import type { SimulatedPhone } from './phone.ts';
 import { bootAgreed, loggedIn, resultsSheet } from './support.ts';
@@ -75,7 +76,7 @@ test.describe('the native camera preview', () => {
     phone.android.stallNext('CameraPreview.start');
     await page.locator('ion-tab-button', { hasText: '搜题' }).click();
     await expect.poll(() => phone.android.callsOf('CameraPreview.start').length).toBe(1);
-    await page.clock.fastForward(9_000);
+    await page.clock.fastForward(PREVIEW_START_LIMIT_MS - 1_000);
     await expect(retryDialog(page)).toHaveCount(0);
     await page.clock.fastForward(1_500);
 
@@ -95,9 +96,10 @@ test.describe('the native camera preview', () => {
     await page.locator('ion-tab-button', { hasText: '搜题' }).click();
     await expect(page.locator('.search__preview')).toBeVisible();
     await expect.poll(() => phone.preview).toBeDefined();
-    expect(await opaqueLayersOverPreview(page)).toEqual([]);
+    await expect.poll(() => opaqueLayersOverPreview(page)).toEqual([]);
     // Only the square lets the picture through: the page around it keeps its colour, the tab bar its own.
-    expect(await page.locator('.search__preview').evaluate((e) => getComputedStyle(e).boxShadow)).toMatch(
+    await expect(page.locator('.search__preview')).toHaveCSS(
+      'box-shadow',
       /^rgb\(255, 255, 255\) 0px 0px 0px \d+px$/,
     );
     expect(
@@ -112,8 +114,8 @@ test.describe('the native camera preview', () => {
     await expect.poll(() => phone.preview).toBeUndefined();
     // The page's own backgrounds are back: the white body hides where the picture was.
     await expect(page.locator(PREVIEW)).toHaveCount(0);
-    expect(await opaqueLayersOverPreview(page, PICTURE_AREA)).toContain('body');
-    expect(await inlineBackgrounds(page, PICTURE_AREA)).toEqual([]);
+    await expect.poll(() => opaqueLayersOverPreview(page, PICTURE_AREA)).toContain('body');
+    await expect.poll(() => inlineBackgrounds(page, PICTURE_AREA)).toEqual([]);
 
     await page.locator('ion-tab-button', { hasText: '搜题' }).click();
     await expect.poll(() => phone.preview).toBeDefined();
@@ -132,7 +134,7 @@ test('leaving the app closes the camera; coming back opens it again at the same 
   await expect.poll(() => phone.preview).toBeUndefined();
   await phone.setActive(true);
   await expect.poll(() => phone.preview).toEqual(place);
-  expect(await opaqueLayersOverPreview(page)).toEqual([]);
+  await expect.poll(() => opaqueLayersOverPreview(page)).toEqual([]);
 });
 
 test('a camera permission the user keeps refusing ends in the settings page and a notice; the page stays usable', async ({

@@ -2,7 +2,7 @@
 // profile, and an order number to the system clipboard.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import capacitorConfig from '../../capacitor.config.ts';
-import { API, APP_ID, freshPhone, loginThroughSheet } from '../support.ts';
+import { API, APP_ID, freshPhone, loginThroughSheet, nothingMoreHappensFor } from '../support.ts';
 import type { SimulatedPhone } from './phone.ts';
 import { bootAgreed } from './support.ts';
 
@@ -48,7 +48,7 @@ test.describe('handing over to other apps on the phone', () => {
     phone.viewableSchemes.delete('market');
     await page.getByText('好评鼓励').click();
     await expect.poll(() => phone.android.callsOf('AppLauncher.openUrl').length).toBe(1);
-    await page.waitForTimeout(300);
+    await nothingMoreHappensFor(page);
     expect(phone.openedUrls).toEqual([]);
     await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
     await expect(page.getByText('好评鼓励')).toBeVisible();

@@ -66,15 +66,15 @@ describe('OverlayHost', () => {
       const focusedGoing = countFocusIn(going);
 
       await first.gone;
-      await expect.poll(() => sheets().length).toBe(1);
-      expect(sheets()[0]?.textContent).toContain('第二张');
+      // The first one leaves the page on the host's next redraw, which may come after this.
+      await expect.poll(() => sheets().map((s) => s.textContent)).toEqual(['第二张']);
       await expect.poll(() => sheets()[0]?.classList.contains('show-modal')).toBe(true);
       expect(errors).toEqual([]);
       expect(focusedGoing()).toBe(0);
 
       second.close();
       await second.gone;
-      expect(sheets()).toEqual([]);
+      await expect.poll(sheets).toEqual([]);
     },
   );
 });
