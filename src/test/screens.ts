@@ -206,6 +206,13 @@ export const history = {
 export const faq = {
   questions: (scope: Scope) => byRole(scope, 'button', { expanded: false }),
   openQuestions: (scope: Scope) => byRole(scope, 'button', { expanded: true }),
+  /** Every question, open or not, in their order. */
+  allQuestions: (scope: Scope) =>
+    target(`${describeScope(scope)}questions`, () =>
+      byRole(scope, 'button')
+        .all()
+        .filter((b) => b.hasAttribute('aria-expanded')),
+    ),
   /** The shown answers: regions named by their question. */
   answers: (scope: Scope) => byRole(scope, 'region'),
 };
