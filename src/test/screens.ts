@@ -261,8 +261,9 @@ export const documentPage = (title: string) => dialog(title);
 export const dialogMessage = (scope: Scope) =>
   target(`${describeScope(scope)}message`, () =>
     scopes(scope).flatMap((s) => {
-      const id = (s as Element).querySelector?.('[role="alertdialog"]')?.getAttribute('aria-describedby');
-      const el = id ? document.getElementById(id) : null;
+      const id = s.querySelector('[role="alertdialog"]')?.getAttribute('aria-describedby');
+      // An alert given its message after creation is described by nothing: Ionic's message box.
+      const el = id ? document.getElementById(id) : s.querySelector<HTMLElement>('.alert-message');
       return el ? [el] : [];
     }),
   );
