@@ -306,3 +306,11 @@ export function fieldError(input: Element): string | undefined {
     .map((el) => el.textContent ?? '');
   return texts.length ? texts.join(' ') : undefined;
 }
+
+/** The name `el` is announced by: its labelling elements, its label, or its text. */
+export function accessibleName(el: Element): string {
+  const root = el.getRootNode() as Document | ShadowRoot;
+  const ids = (el.getAttribute('aria-labelledby') ?? '').split(/\s+/).filter(Boolean);
+  if (ids.length) return ids.map((id) => root.getElementById(id)?.textContent ?? '').join(' ');
+  return el.getAttribute('aria-label') ?? el.textContent ?? '';
+}
