@@ -3,7 +3,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderApp } from '../test/render_app.tsx';
 import { userRecord } from '../test/records.ts';
 import { dismissSnackBars } from '../test/scripted_api.ts';
-import { alertButton, alerts, button, byRole, dialog, dialogMessage, field, main } from '../test/screens.ts';
+import {
+  alertButton,
+  alerts,
+  button,
+  byRole,
+  dialog,
+  dialogMessage,
+  field,
+  login,
+  main,
+} from '../test/screens.ts';
 import { UserInfoTexts } from '../core/user_info_state.ts';
 import { UserInfoPage } from './user_info_page.tsx';
 
@@ -14,7 +24,7 @@ async function userInfo(user: Record<string, unknown> | null = userRecord()) {
 }
 
 const saveButton = () => button(main(), UserInfoTexts.save);
-const codeButton = () => button(main(), /^(发送验证码|\d+秒后重发)/).query();
+const codeButton = () => login.sendCode(main()).query();
 const codeField = () => field(main(), UserInfoTexts.code).query();
 const deleteButton = () => button(main(), UserInfoTexts.deleteAccount);
 const firstDialog = () => dialog(UserInfoTexts.deleteTitle);
