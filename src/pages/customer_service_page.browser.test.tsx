@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import {
   CustomerServiceState,
   CustomerServiceTexts as Texts,

@@ -7,7 +7,7 @@ import { dismissSnackBars, type Reply } from '../test/scripted_api.ts';
 import { STATE_WAIT_MS } from '../test/waits.ts';
 import { RechargeHistory } from './recharge_history.tsx';
 import { screen } from '@testing-library/react';
-import { byRole, history as list, main, notice } from '../test/screens.ts';
+import { byRole, history as list, main } from '../test/screens.ts';
 
 async function history(answer: Reply, clipboard = new FakeClipboard()) {
   const app = await renderApp(<RechargeHistory />, {

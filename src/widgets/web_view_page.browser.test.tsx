@@ -1,5 +1,4 @@
 import { render } from '@testing-library/react';
-import { userEvent } from 'vitest/browser';
 import { describe, expect, it } from 'vitest';
 import { LegalDocuments, staticPageUrl } from '../core/legal_documents.ts';
 import { OverlayHost } from './overlay_host.tsx';
