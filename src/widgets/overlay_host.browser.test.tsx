@@ -43,6 +43,7 @@ function countFocusIn(el: Element): () => number {
   return () => count;
 }
 
+// Every sheet element, shown or going: a going sheet is out of the tree, so no role finds it.
 const sheets = () => [...document.querySelectorAll('ion-modal.test-sheet')];
 
 describe('OverlayHost', () => {
