@@ -255,8 +255,8 @@ const SCREENS: {
       const sheet = await openRechargeSheet(ctx);
       await screens.recharge.tab(sheet, '无限次数').click();
       await expect(screens.recharge.tab(sheet, '无限次数')).toHaveAttribute('aria-selected', 'true');
-      // The tab follows the pages' scroll past half-way; the card is tapped once they are still.
-      await expect(screens.recharge.cards(sheet).first()).toBeInViewport({ ratio: 1 });
+      // The tab follows the pages' scroll past half-way; a card is tapped once its page is all in view.
+      await expect(sheet.getByRole('tabpanel')).toBeInViewport({ ratio: 0.99 });
       await screens.recharge.cards(sheet).first().click();
       await expect(screens.recharge.cards(sheet).first()).toHaveAttribute('aria-pressed', 'true');
     },
@@ -303,6 +303,7 @@ const SCREENS: {
     open: async (ctx) => {
       const orders = await historyWithOrders(ctx);
       await ctx.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await expect(ctx.page.getByRole('status')).toHaveCount(0, { timeout: 20_000 });
       await screens.history.tradeNo(orders.first()).click();
       await expect(screens.notice(ctx.page, '已复制订单编号')).toBeVisible();
     },
