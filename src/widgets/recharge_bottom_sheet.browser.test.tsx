@@ -149,15 +149,17 @@ describe('recharge sheet', () => {
     expect(selected(1)).toEqual([0]);
   });
 
-  it('keeps the page of the tab not shown out of the accessibility tree and out of reach', async () => {
+  it('keeps the page of the tab not shown out of the accessibility tree and the focus order', async () => {
     await openSheet();
     await loaded();
+    const tabIndexes = (page: 0 | 1) => cards(page).map((c) => c.tabIndex);
     expect(readablePanels()).toEqual([tab(0).id]);
-    expect(cards(1)[0]!.closest('[inert]')).not.toBeNull();
+    expect(tabIndexes(0)).toEqual([0, 0]);
+    expect(tabIndexes(1)).toEqual([-1]);
     await showTab(1);
     expect(readablePanels()).toEqual([tab(1).id]);
-    expect(cards(0)[0]!.closest('[inert]')).not.toBeNull();
-    expect(cards(1)[0]!.closest('[inert]')).toBeNull();
+    expect(tabIndexes(0)).toEqual([-1, -1]);
+    expect(tabIndexes(1)).toEqual([0]);
   });
 
   it('follows a swipe of the pages with the tab bar', async () => {
