@@ -13,6 +13,7 @@ import {
 } from '@playwright/test';
 import { QUESTIONS } from '../server/seed/questions.ts';
 import { photo, questionPage } from './fake_camera.ts';
+import { contrastFailures, type ShadowPath } from './contrast.ts';
 import * as screens from './screens.ts';
 import { API, APP_ID, freshPhone, latestCode, openAgreed } from './support.ts';
 
@@ -97,10 +98,39 @@ async function openUserInfo(ctx: Ctx) {
   await expect(screens.backButton(ctx.page)).toBeVisible();
 }
 
+/** The order states the history draws in colour: in progress, cancelled, done, unknown. */
+const ORDER_STATES = ['101', '105', '107', '0'];
+
+/**
+ * The history of a new user with an order in each state. The server's new
+ * orders are all in progress, so the list's answer is given the other states.
+ */
+async function historyWithOrders(ctx: Ctx) {
+  const token = await loggedIn(ctx);
+  await placeOrders(ctx.request, token, ORDER_STATES.length);
+  await ctx.page.route('**/tirnaapp/Record/orderLists', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: { lists?: { state?: string }[] } };
+    body.data?.lists?.forEach((order, i) => (order.state = ORDER_STATES[i % ORDER_STATES.length]));
+    await route.fulfill({ response, json: body });
+  });
+  await screens.profile.entry(ctx.page, '充值记录').click();
+  const orders = screens.history.orders(ctx.page);
+  await expect(orders).toHaveCount(ORDER_STATES.length);
+  await expect(orders.getByText('已取消', { exact: true })).toBeVisible();
+  return orders;
+}
+
 const TRUE_FALSE = QUESTIONS.find((q) => q.id === 'q0156')!;
 
 /** Each screen: how to get there; when the function returns, the screen is on show. */
-const SCREENS: { name: string; slow?: boolean; open: (ctx: Ctx) => Promise<void> }[] = [
+const SCREENS: {
+  name: string;
+  slow?: boolean;
+  /** A notice is part of what is checked; otherwise the notices of the way there are let go first. */
+  notice?: boolean;
+  open: (ctx: Ctx) => Promise<void>;
+}[] = [
   {
     name: 'consent dialog at the first start',
     open: async ({ page }) => {
@@ -134,6 +164,7 @@ const SCREENS: { name: string; slow?: boolean; open: (ctx: Ctx) => Promise<void>
   },
   {
     name: 'search tab',
+    notice: true,
     open: async ({ page }) => {
       await openAgreed(page, '/search');
       await expect(screens.pageHeading(page, screens.Titles.search)).toBeVisible();
@@ -189,9 +220,11 @@ const SCREENS: { name: string; slow?: boolean; open: (ctx: Ctx) => Promise<void>
   },
   {
     name: 'profile tab, logged in, with the login notice',
+    notice: true,
     open: async (ctx) => {
       await loggedIn(ctx);
-      await expect(screens.notice(ctx.page, '登录成功')).toBeVisible();
+      // Behind the code's notice, 4 s each.
+      await expect(screens.notice(ctx.page, '登录成功')).toBeVisible({ timeout: 12_000 });
     },
   },
   {
@@ -222,6 +255,8 @@ const SCREENS: { name: string; slow?: boolean; open: (ctx: Ctx) => Promise<void>
       const sheet = await openRechargeSheet(ctx);
       await screens.recharge.tab(sheet, '无限次数').click();
       await expect(screens.recharge.tab(sheet, '无限次数')).toHaveAttribute('aria-selected', 'true');
+      // The tab follows the pages' scroll past half-way; a card is tapped once its page is all in view.
+      await expect(sheet.getByRole('tabpanel')).toBeInViewport({ ratio: 0.99 });
       await screens.recharge.cards(sheet).first().click();
       await expect(screens.recharge.cards(sheet).first()).toHaveAttribute('aria-pressed', 'true');
     },
@@ -257,14 +292,18 @@ const SCREENS: { name: string; slow?: boolean; open: (ctx: Ctx) => Promise<void>
     },
   },
   {
-    name: 'recharge history with orders, and the copy notice',
+    name: 'recharge history with orders',
     open: async (ctx) => {
-      const token = await loggedIn(ctx);
-      await placeOrders(ctx.request, token, 3);
-      await screens.profile.entry(ctx.page, '充值记录').click();
-      const orders = screens.history.orders(ctx.page);
-      await expect(orders).toHaveCount(3);
+      await historyWithOrders(ctx);
+    },
+  },
+  {
+    name: 'recharge history, the copy notice',
+    notice: true,
+    open: async (ctx) => {
+      const orders = await historyWithOrders(ctx);
       await ctx.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await expect(ctx.page.getByRole('status')).toHaveCount(0, { timeout: 20_000 });
       await screens.history.tradeNo(orders.first()).click();
       await expect(screens.notice(ctx.page, '已复制订单编号')).toBeVisible();
     },
@@ -403,12 +442,14 @@ interface Findings {
   counted: string[];
   /** Contrast failures let through because the theme prescribes the colours. */
   themeContrast: number;
+  /** Text whose contrast axe left to review, computed here instead. */
+  reviewed: number;
 }
 
 /** Runs axe on the whole page (overlays and what lies under them). */
 async function findings(page: Page): Promise<Findings> {
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  const found: Findings = { counted: [], themeContrast: 0 };
+  const found: Findings = { counted: [], themeContrast: 0, reviewed: 0 };
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     for (const node of v.nodes) {
@@ -424,6 +465,21 @@ async function findings(page: Page): Promise<Findings> {
         `${v.id}: ${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
       );
     }
+  }
+  // Text axe could not decide (a layer over it in the hit test, a translucent fill): computed here.
+  // Only the app's own frame; the documents in the web view are the operator's pages.
+  const review = result.incomplete
+    .filter((v) => v.id === 'color-contrast')
+    .flatMap((v) => v.nodes)
+    .filter((n) => n.target.length === 1)
+    .map((n) => n.target[0] as ShadowPath);
+  found.reviewed = review.length;
+  for (const f of await contrastFailures(page, review)) {
+    if (THEME_CONTRAST.some((c) => c.fg === f.fg && c.bg === f.bg)) found.themeContrast++;
+    else
+      found.counted.push(
+        `color-contrast (computed): ${f.path}: ${f.ratio}:1, ${f.fg} on ${f.bg}, needs ${f.needed}:1`,
+      );
   }
   return found;
 }
@@ -475,6 +531,8 @@ test.describe('accessibility of every screen', () => {
         if (screen.slow) test.setTimeout(120_000);
         await page.setViewportSize(viewport);
         await screen.open({ page, request, browser, info });
+        // A notice fading out half-way through the check would read as faint text.
+        if (!screen.notice) await expect(page.getByRole('status')).toHaveCount(0, { timeout: 20_000 });
         await settled(page);
         const found = await findings(page);
         const names = await unnamed(page);

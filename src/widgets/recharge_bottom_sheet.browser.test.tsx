@@ -1,3 +1,4 @@
+import { queryAllByRole } from '@testing-library/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { FakeAlipay, FakeWechat } from '../platform/fakes.ts';
@@ -38,9 +39,21 @@ async function openSheet(script: Script = shopScript(), busyTailMs = 200) {
 }
 
 const sheet = rechargeSheet();
-/** The option cards of a tab page; a hidden page is out of the tree, so it has none. */
-const cards = (page: 0 | 1) =>
-  byRole(byRole(sheet, 'tabpanel', { name: RechargeTexts.tabs[page] }), 'button').all();
+/**
+ * The option cards of a tab page: the page its tab controls. The page of the
+ * tab not shown is out of the accessibility tree, but its cards keep their
+ * selection.
+ */
+const cards = (page: 0 | 1) => {
+  const controls = tab(page).getAttribute('aria-controls');
+  const panel = controls ? document.getElementById(controls) : null;
+  return panel?.getAttribute('role') === 'tabpanel' ? queryAllByRole(panel, 'button', { hidden: true }) : [];
+};
+/** The tab pages a screen reader finds. */
+const readablePanels = () =>
+  byRole(sheet, 'tabpanel')
+    .all()
+    .map((p) => p.getAttribute('aria-labelledby'));
 const selected = (page: 0 | 1) =>
   cards(page).flatMap((c, i) => (c.getAttribute('aria-pressed') === 'true' ? [i] : []));
 const payButton = () => recharge.pay(sheet).get() as HTMLButtonElement;
@@ -109,7 +122,6 @@ describe('recharge sheet', () => {
       ['10次', '¥2.9', '原价¥5.9'],
       ['30次', '¥9.9', '原价¥19.9'],
     ]);
-    await showTab(1);
     expect(cards(1).map(lines)).toEqual([['月卡', '¥30.0', '原价¥60.0']]);
     // A line of the card's text: it has no role of its own.
     const original = cards(1)[0]!.querySelector('.quzel-recharge__card-original')!;
@@ -146,8 +158,20 @@ describe('recharge sheet', () => {
     await showTab(0);
     expect(explanation()).toBe('搜题次数不限时长，永久使用');
     expect(selected(0)).toEqual([1]);
-    await showTab(1);
     expect(selected(1)).toEqual([0]);
+  });
+
+  it('keeps the page of the tab not shown out of the accessibility tree and the focus order', async () => {
+    await openSheet();
+    await loaded();
+    const tabIndexes = (page: 0 | 1) => cards(page).map((c) => c.tabIndex);
+    expect(readablePanels()).toEqual([tab(0).id]);
+    expect(tabIndexes(0)).toEqual([0, 0]);
+    expect(tabIndexes(1)).toEqual([-1]);
+    await showTab(1);
+    expect(readablePanels()).toEqual([tab(1).id]);
+    expect(tabIndexes(0)).toEqual([-1, -1]);
+    expect(tabIndexes(1)).toEqual([0]);
   });
 
   it('follows a swipe of the pages with the tab bar', async () => {
@@ -176,7 +200,7 @@ describe('recharge sheet', () => {
     await userEvent.click(tab(1));
     await expect.poll(() => tab(1).getAttribute('aria-selected')).toBe('true');
     held.resolve(optionsReply());
-    await expect.poll(() => cards(1).length).toBeGreaterThan(0);
+    await loaded();
     const pages = pagesStrip()!;
     await expect.poll(() => pages.scrollLeft).toBe(pages.clientWidth);
     expect(tab(1).getAttribute('aria-selected')).toBe('true');
@@ -233,7 +257,6 @@ describe('recharge sheet with unusable options', () => {
     );
     await byRole(sheet, 'tabpanel', { name: RechargeTexts.tabs[0] }).find();
     expect(cards(0)).toHaveLength(0);
-    await showTab(1);
     expect(cards(1)).toHaveLength(0);
     expect(sheet.get()).toBeTruthy();
   });
