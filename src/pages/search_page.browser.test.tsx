@@ -16,6 +16,7 @@ import {
   dialog,
   guideSheet,
   hostOf,
+  main,
   loginSheet,
   rechargeSheet,
   resultsSheet as resultsDialog,
@@ -222,15 +223,15 @@ describe('SearchPage search flow', () => {
     expect(texts).toEqual(['1. （单选题）第二题', '2. （单选题）第三题']);
   });
 
-  it('the main button is disabled with a spinner while a search runs', async () => {
+  it('the main button is disabled with a spinner while a search runs, named "搜索中" then "拍照搜题" again', async () => {
     let release!: () => void;
     const { searches } = await renderPage({ searchGate: new Promise((r) => (release = r)) });
+    const named = (name: string) => byRole(main(), 'button', { name });
     await expect.poll(live).toBeTruthy();
     await userEvent.click(mainButton());
     await expect.poll(() => mainButton().disabled).toBe(true);
-    expect(search.mainButton().get()).toBe(
-      byRole(document.body, 'button', { name: SearchTexts.searching }).get(),
-    );
+    // The name a screen reader reads is that of Ionic's inner button, the one the role finds.
+    await expect.poll(() => named(SearchTexts.searching).query()).toBe(mainButton());
     // The spinner is decorative (out of the tree), so it is found by its element.
     expect(hostOf(mainButton()).querySelector('ion-spinner')).not.toBeNull();
     expect(searches).toHaveLength(1);
@@ -238,6 +239,7 @@ describe('SearchPage search flow', () => {
     await sheetOpen();
     await expect.poll(() => mainButton().disabled).toBe(false);
     expect(visibleText(hostOf(mainButton()))).toBe('拍照搜题');
+    await expect.poll(() => named(SearchTexts.search).query()).toBe(mainButton());
   });
 });
 

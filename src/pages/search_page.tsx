@@ -154,7 +154,8 @@ export function SearchPage() {
             expand="block"
             className="search__main"
             disabled={isLoading}
-            aria-label={isLoading ? SearchTexts.searching : undefined}
+            // Always set: Ionic's button keeps a name it was given once it is taken away.
+            aria-label={isLoading ? SearchTexts.searching : SearchTexts.search}
             onClick={() => void page.startSearch()}
           >
             {isLoading ? (

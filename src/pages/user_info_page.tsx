@@ -121,7 +121,8 @@ function UserInfoForm() {
         className="user-info__save"
         expand="block"
         disabled={state.isSaving}
-        aria-label={state.isSaving ? UserInfoTexts.saving : undefined}
+        // Always set: Ionic's button keeps a name it was given once it is taken away.
+        aria-label={state.isSaving ? UserInfoTexts.saving : UserInfoTexts.save}
         onClick={() => void state.saveUserInfo()}
       >
         {state.isSaving ? <IonSpinner aria-hidden="true" /> : UserInfoTexts.save}

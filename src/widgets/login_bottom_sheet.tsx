@@ -188,7 +188,8 @@ export function LoginSheet({ close }: LoginSheetProps) {
         data-snack-anchor
         expand="block"
         disabled={busy}
-        aria-label={busy ? LoginTexts.busy : undefined}
+        // Always set: Ionic's button keeps a name it was given once it is taken away.
+        aria-label={busy ? LoginTexts.busy : LoginTexts.login}
         onClick={() => void handleLogin()}
       >
         {busy ? <IonSpinner className="quzel-login__spinner" aria-hidden="true" /> : LoginTexts.login}
