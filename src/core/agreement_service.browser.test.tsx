@@ -4,7 +4,7 @@ import { MemoryStore } from '../platform/fakes.ts';
 import { AgreementService, AgreementTexts, CONSENT_RUNS } from './agreement_service.ts';
 import { PreferenceStore } from './preference_store.ts';
 import { nothingMoreHappensFor, restingBox } from '../test/waits.ts';
-import { alertButton, byRole, dialog, dialogMessage } from '../test/screens.ts';
+import { alertButton, byRole, consent, dialog, dialogMessage } from '../test/screens.ts';
 
 function service(stored: Record<string, string> = {}) {
   const backend = new MemoryStore(stored);
@@ -26,7 +26,7 @@ function recorder() {
 
 const consentDialog = dialog(AgreementTexts.title);
 const refusalDialog = dialog(AgreementTexts.confirmTitle);
-const consent = () => consentDialog.get();
+const consentShown = () => consentDialog.get();
 const button = (alert: HTMLElement, text: string) => alertButton(alert, text).get();
 
 describe('AgreementService flag', () => {
@@ -71,7 +71,7 @@ describe('consent dialog', () => {
         .all()
         .map((a) => a.textContent),
     ).toEqual(['《用户协议》', '《隐私政策》', '《儿童隐私保护声明》']);
-    await byRole(alert, 'link', { name: '《儿童隐私保护声明》' }).click();
+    await consent.document('《儿童隐私保护声明》').click();
     expect(rec.opened).toEqual([[expect.stringMatching(/\/ChildPrivacy\.html$/), '儿童隐私保护声明']]);
 
     await userEvent.click(button(alert, '同意'));
@@ -89,7 +89,7 @@ describe('consent dialog', () => {
     // The backdrop is no control: it has no role.
     alert.querySelector('ion-backdrop')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await nothingMoreHappensFor();
-    expect(consent()).toBe(alert);
+    expect(consentShown()).toBe(alert);
     await userEvent.click(button(alert, '同意'));
     await answer;
   });
@@ -106,7 +106,7 @@ describe('consent dialog', () => {
     expect(dialogMessage(refusal).get().textContent).toBe(AgreementTexts.confirmText);
     await userEvent.click(button(refusal, '返回'));
     await refusalDialog.gone();
-    expect(consent()).toBe(alert);
+    expect(consentShown()).toBe(alert);
 
     await userEvent.click(button(alert, '不同意'));
     refusal = await refusalDialog.find();

@@ -10,7 +10,7 @@ import type { PermissionStatus } from '../platform/index.ts';
 import { nothingMoreHappensFor } from '../test/waits.ts';
 import { renderApp } from '../test/render_app.tsx';
 import { CustomerServicePage } from './customer_service_page.tsx';
-import { alertButton, button, byRole, dialog, hostOf, main, notice, qrDialog } from '../test/screens.ts';
+import { alertButton, dialog, hostOf, notice, qrDialog, service } from '../test/screens.ts';
 
 const QR = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
 
@@ -41,8 +41,8 @@ async function openPage(photos: PermissionStatus, prompt: PermissionStatus | und
 }
 
 const qr = qrDialog();
-const consult = () => button(main(), Texts.consult);
-const save = () => button(qr, Texts.save).click();
+const consult = () => service.consult();
+const save = () => service.saveQr().click();
 const toastShowing = (text: string) => notice(text).all().length > 0;
 const confirmDialog = dialog(Texts.permissionTitle);
 
@@ -52,7 +52,7 @@ afterEach(() => document.querySelectorAll('ion-toast, ion-alert').forEach((e) =>
 describe('the customer-service page', () => {
   it('draws the QR picture at 250 × 250 from its address', async () => {
     await openPage('granted', undefined, true);
-    const img = byRole(qr, 'img', { name: Texts.qrTitle }).get();
+    const img = service.qrPicture().get();
     expect(img.getAttribute('src')).toBe(QR);
     // Measured once the dialog has laid out, which may follow its insertion.
     await expect

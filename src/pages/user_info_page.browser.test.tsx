@@ -6,27 +6,26 @@ import { dismissSnackBars } from '../test/scripted_api.ts';
 import {
   alertButton,
   alerts,
-  button,
   byRole,
   dialog,
   dialogMessage,
   field,
-  login,
+  userInfo,
   main,
 } from '../test/screens.ts';
 import { UserInfoTexts } from '../core/user_info_state.ts';
 import { UserInfoPage } from './user_info_page.tsx';
 
-async function userInfo(user: Record<string, unknown> | null = userRecord()) {
+async function openPage(user: Record<string, unknown> | null = userRecord()) {
   const app = await renderApp(<UserInfoPage />, { user, url: '/user-info' });
   await saveButton().find();
   return app;
 }
 
-const saveButton = () => button(main(), UserInfoTexts.save);
-const codeButton = () => login.sendCode(main()).query();
-const codeField = () => field(main(), UserInfoTexts.code).query();
-const deleteButton = () => button(main(), UserInfoTexts.deleteAccount);
+const saveButton = () => userInfo.save();
+const codeButton = () => userInfo.sendCode().query();
+const codeField = () => userInfo.code().query();
+const deleteButton = () => userInfo.deleteAccount();
 const firstDialog = () => dialog(UserInfoTexts.deleteTitle);
 const secondDialog = () => dialog(UserInfoTexts.deleteAgainTitle);
 
@@ -50,13 +49,13 @@ describe('UserInfoPage fields', () => {
     ['a record without a number', userRecord({ phone: null }), true],
     ['no record', null, true],
   ])('%s: code button and field shown from the start: %s', async (_name, user, shownAtStart) => {
-    await userInfo(user);
+    await openPage(user);
     expect(Boolean(codeButton())).toBe(shownAtStart);
     expect(Boolean(codeField())).toBe(shownAtStart);
   });
 
   it('shows the code button and field while the number differs, and hides both when it is back', async () => {
-    await userInfo();
+    await openPage();
     await typeInto(UserInfoTexts.phone, '13900139000');
     await expect.poll(codeButton).toBeTruthy();
     expect(codeField()).toBeTruthy();
@@ -68,7 +67,7 @@ describe('UserInfoPage fields', () => {
 
 describe('UserInfoPage deletion dialogs', () => {
   it('"取消" on the second dialog closes both and leaves the page open, with nothing sent', async () => {
-    const { sent } = await userInfo();
+    const { sent } = await openPage();
     await deleteButton().click();
     const first = await firstDialog().find();
     expect(dialogMessage(first).get().textContent).toBe('注销账户将删除所有信息，操作不可恢复，是否继续？');
@@ -83,7 +82,7 @@ describe('UserInfoPage deletion dialogs', () => {
   });
 
   it('a tap outside the second dialog closes only that one', async () => {
-    await userInfo();
+    await openPage();
     await deleteButton().click();
     await press(await firstDialog().find(), '确认');
     const second = await secondDialog().find();

@@ -139,6 +139,7 @@ export const Titles = {
   consentRefusal: '温馨提示',
   update: '发现新版本',
   updateProgress: '正在更新',
+  paymentSimulator: '模拟支付',
 } as const;
 
 const page = () => document.body;
@@ -222,11 +223,11 @@ export const faq = {
 /**
  * A sheet, a full-screen overlay or a dialog, by its title. A modal's dialog element lies in its
  * shadow root while its content is slotted from outside, so the overlay element itself
- * (`ion-modal`, `ion-alert`) is the scope that holds both the name and the content.
+ * (`ion-modal`, `ion-alert`, `ion-action-sheet`) is the scope that holds both the name and the content.
  */
 export const dialog = (title: string | RegExp) =>
   target(`dialog "${String(title)}"`, () =>
-    [...document.querySelectorAll<HTMLElement>('ion-modal, ion-alert')].filter(
+    [...document.querySelectorAll<HTMLElement>('ion-modal, ion-alert, ion-action-sheet')].filter(
       (overlay) =>
         // Ionic's alerts with buttons are alert dialogs.
         byRole(overlay, 'dialog', { name: title }).all().length > 0 ||
@@ -256,6 +257,40 @@ export const updateDialog = () => dialog(Titles.update);
 export const updateProgressDialog = () => dialog(Titles.updateProgress);
 /** The in-app document page opened over everything, named by its title ("用户协议", "服务协议"…). */
 export const documentPage = (title: string) => dialog(title);
+/** The development builds' stand-in for the WeChat and Alipay apps: "支付" or "取消". */
+export const paymentSimulator = () => dialog(Titles.paymentSimulator);
+
+export const consent = {
+  /** The legal documents named in the consent text ("《用户协议》", "《隐私政策》", "《儿童隐私保护声明》"). */
+  document: (name: string) => byRole(consentDialog(), 'link', { name }),
+  agree: () => button(consentDialog(), '同意'),
+  disagree: () => button(consentDialog(), '不同意'),
+};
+
+export const update = {
+  now: () => button(updateDialog(), '立即更新'),
+  later: () => button(updateDialog(), '暂不更新'),
+};
+
+export const userInfo = {
+  nickname: () => field(main(), '昵称'),
+  phone: () => field(main(), '手机号'),
+  code: () => field(main(), '验证码'),
+  sendCode: () => login.sendCode(main()),
+  save: () => button(main(), /^(保存|保存中)$/),
+  deleteAccount: () => button(main(), '注销账户'),
+};
+
+export const service = {
+  consult: () => button(page(), '在线咨询'),
+  qrPicture: () => byRole(qrDialog(), 'img', { name: '微信扫码' }),
+  saveQr: () => button(qrDialog(), '保存二维码'),
+  closeQr: () => button(qrDialog(), '关闭'),
+};
+
+export const payMethod = {
+  choose: (method: '微信支付' | '支付宝支付') => button(payMethodDialog(), method),
+};
 
 /** A dialog's message: the text that describes its alert dialog. */
 export const dialogMessage = (scope: Scope) =>

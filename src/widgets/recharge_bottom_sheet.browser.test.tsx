@@ -20,6 +20,7 @@ import {
   hostOf,
   loginSheet,
   login,
+  payMethod,
   payMethodDialog,
   recharge,
   rechargeNoticeSheet,
@@ -79,7 +80,7 @@ async function loaded() {
 async function choose(method: 'wechat' | 'alipay') {
   const name = method === 'wechat' ? RechargeTexts.wechat : RechargeTexts.alipay;
   // Until the dialog has opened its content is hidden from the accessibility tree.
-  await button(methodDialog, name).click();
+  await payMethod.choose(name).click();
 }
 
 /** Selects the first card of `page` and presses the pay button. */
