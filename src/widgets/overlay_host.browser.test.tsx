@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HANDLE_LABEL, OverlayHost, presentOverlay, type OverlayOptions } from './overlay_host.tsx';
+import { button, dialog } from '../test/screens.ts';
 
 const SHEET: OverlayOptions = {
   label: '测试面板',
@@ -87,9 +88,10 @@ describe('OverlayHost', () => {
     );
     const sheet = openSheet('内容');
     await expect.poll(() => sheets()[0]?.classList.contains('show-modal')).toBe(true);
-    const shadow = sheets()[0]!.shadowRoot!;
-    expect(shadow.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('测试面板');
-    expect(shadow.querySelector('.modal-handle')?.getAttribute('aria-label')).toBe(HANDLE_LABEL);
+    // Both lie in the sheet's shadow root, where the role look-ups reach.
+    const shown = await dialog('测试面板').find();
+    expect(shown).toBe(sheets()[0]);
+    expect(button(shown, HANDLE_LABEL).get()).toBeTruthy();
     sheet.close();
     await sheet.gone;
   });
