@@ -1,16 +1,12 @@
 // Shared steps of the end-to-end flows against the development server.
 import { expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { SNACK_BAR_MS } from '../src/timings.ts';
+import { OVERLAY_SETTLE_MS } from '../tools/test_timing.ts';
 import { EXPECT_MS } from './timing.ts';
 
 export const API = 'http://127.0.0.1:8787';
 export const APP_ID = 'QuzelDevelop';
-
-/**
- * Longer than any of Ionic's overlay transitions (the md sheet takes 280 ms): the span a
- * dialog, sheet or notice that a step wrongly started would need to show up.
- */
-export const OVERLAY_SETTLE_MS = 300;
+export { CODE_RESEND_SECONDS } from './timing.ts';
 
 /**
  * The one way a flow waits a fixed time: to see that something does NOT happen. Lets `ms` of

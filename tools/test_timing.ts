@@ -4,3 +4,9 @@
  * test's own 15 s limit, so a state that never comes fails with its own message.
  */
 export const STATE_WAIT_MS = 10_000;
+
+/**
+ * Longer than any of Ionic's overlay transitions (the md sheet takes 280 ms): the span a
+ * dialog, sheet or notice that a step wrongly started would need to show up.
+ */
+export const OVERLAY_SETTLE_MS = 300;

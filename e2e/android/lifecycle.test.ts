@@ -32,15 +32,18 @@ test.describe('the app under the activity lifecycle', () => {
     const explain = page.getByRole('alertdialog', { name: '需要相册权限' });
     await explain.getByRole('button', { name: '去开启' }).click();
     await expect(resultsSheet(page)).toBeVisible();
-    expect(phone.lifecycle).toEqual([
-      'pause',
-      'appStateChange:true',
-      'resume',
-      'pause',
-      'appStateChange:false',
-      'appStateChange:true',
-      'resume',
-    ]);
+    // The picker's result comes before onResume: the sheet may be up before the resume is sent.
+    await expect
+      .poll(() => phone.lifecycle)
+      .toEqual([
+        'pause',
+        'appStateChange:true',
+        'resume',
+        'pause',
+        'appStateChange:false',
+        'appStateChange:true',
+        'resume',
+      ]);
     await expect.poll(() => refreshes(phone)).toBe(before + 1);
     // One photo searched, once.
     expect(requestsTo(phone, '/Ques/searchTopicV2')).toHaveLength(1);

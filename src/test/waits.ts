@@ -1,14 +1,10 @@
-// How browser tests wait. A step waits for the state it needs (expect.poll, restingBox); a
-// fixed time passes only to see that something does NOT happen (nothingMoreHappensFor).
+// How unit and browser tests wait. A step waits for the state it needs (expect.poll,
+// restingBox); a fixed time passes only to see that something does NOT happen
+// (nothingMoreHappensFor).
 import { expect } from 'vitest';
+import { OVERLAY_SETTLE_MS } from '../../tools/test_timing.ts';
 
-export { STATE_WAIT_MS } from '../../tools/test_timing.ts';
-
-/**
- * Longer than any of Ionic's overlay transitions (the md sheet takes 280 ms): the span a
- * dialog, sheet or notice that a step wrongly started would need to show up.
- */
-export const OVERLAY_SETTLE_MS = 300;
+export { OVERLAY_SETTLE_MS, STATE_WAIT_MS } from '../../tools/test_timing.ts';
 
 /** For state objects without timers of their own (node tests): their promise chains settle. */
 export const CHAINS_SETTLE_MS = 20;
