@@ -16,10 +16,11 @@ describe('showConfirmDialog', () => {
     const { answer, alert } = await openDialog();
     expect(byRole(alert, 'heading').get().textContent).toBe('选择图片');
     expect(dialogMessage(alert).get().textContent).toBe('请允许授权相册选择功能');
-    expect(byRole(alert, 'button').all().map((b) => b.textContent?.trim())).toEqual([
-      '取消',
-      '确认',
-    ]);
+    expect(
+      byRole(alert, 'button')
+        .all()
+        .map((b) => b.textContent?.trim()),
+    ).toEqual(['取消', '确认']);
     await userEvent.click(button(alert, '取消'));
     await answer;
   });

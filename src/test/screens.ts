@@ -30,11 +30,11 @@ export interface Target {
 export type Scope = ParentNode | Target;
 
 function scopes(scope: Scope): ParentNode[] {
-  return 'all' in scope ? scope.all() : [scope];
+  return scope instanceof Node ? [scope] : scope.all();
 }
 
 function describeScope(scope: Scope): string {
-  return 'description' in scope ? `${scope.description} › ` : '';
+  return scope instanceof Node ? '' : `${scope.description} › `;
 }
 
 export function target(description: string, all: () => HTMLElement[]): Target {

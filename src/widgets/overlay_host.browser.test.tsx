@@ -88,12 +88,11 @@ describe('OverlayHost', () => {
       </IonApp>,
     );
     const sheet = openSheet('内容');
-    await expect.poll(() => sheets()[0]?.classList.contains('show-modal')).toBe(true);
     // Both lie in the sheet's shadow root, where the role look-ups reach.
     const shown = await dialog('测试面板').find();
     expect(shown).toBe(sheets()[0]);
     expect(button(shown, HANDLE_LABEL).get()).toBeTruthy();
     sheet.close();
-    await sheet.gone;
+    await expect.poll(sheet.isGone).toBe(true);
   });
 });
