@@ -15,6 +15,7 @@ export default mergeConfig(
         'react-router-dom',
         'ionicons/icons',
         '@testing-library/react',
+        '@testing-library/dom',
         'react-dom/client',
       ],
     },

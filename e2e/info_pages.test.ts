@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { qrDialog } from './screens.ts';
 import { freshPhone, loginThroughSheet, openAgreed } from './support.ts';
 
 test.describe('the customer-service page', () => {
@@ -13,7 +14,7 @@ test.describe('the customer-service page', () => {
     await expect(cards.first()).toBeVisible();
     await expect(page.locator('.quzel-service .quzel-qa__answer').first()).toBeVisible();
 
-    const dialog = page.getByRole('dialog', { name: '微信扫码' });
+    const dialog = qrDialog(page);
     await page.getByRole('button', { name: '在线咨询' }).click();
     await expect(dialog).toBeVisible();
     await page.locator('ion-modal.quzel-qr-dialog ion-backdrop').click({ position: { x: 5, y: 5 } });

@@ -79,7 +79,7 @@ export function AppContent() {
 function ProgressPage() {
   return (
     <div className="quzel-progress-page">
-      <IonSpinner />
+      <IonSpinner aria-label="加载中" />
     </div>
   );
 }

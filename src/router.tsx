@@ -23,7 +23,7 @@ import { replaceTabTaps, TAB_PATHS, TABS } from './core/tabs.ts';
 function lazyPage(load: () => Promise<{ default: ComponentType }>): ReactNode {
   const Page = lazy(load);
   return (
-    <Suspense fallback={<IonSpinner className="quzel-page-spinner" />}>
+    <Suspense fallback={<IonSpinner className="quzel-page-spinner" aria-label="加载中" />}>
       <Page />
     </Suspense>
   );
@@ -94,7 +94,7 @@ function Shell() {
         >
           {TABS.map((t) => (
             <IonTabButton key={t.tab} tab={t.tab} href={t.path}>
-              <IonIcon icon={t.icon} />
+              <IonIcon icon={t.icon} aria-hidden="true" />
               <IonLabel>{t.label}</IonLabel>
             </IonTabButton>
           ))}

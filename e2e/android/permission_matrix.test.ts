@@ -4,6 +4,7 @@
 // are the simulated phone's, computed from the plugins' sources and the manifest.
 import { expect, test, type Page } from '@playwright/test';
 import { QUESTIONS } from '../../server/seed/questions.ts';
+import { qrDialog } from '../screens.ts';
 import { freshPhone, loginThroughSheet } from '../support.ts';
 import { SimulatedPhone, type UserAnswer } from './phone.ts';
 import { TRANSFER } from './sources.ts';
@@ -130,7 +131,7 @@ test.describe('saving the service QR code on each Android version', () => {
         phone.system.answer = answer;
         await loginThroughSheet(page, request, freshPhone(info));
         await page.getByRole('button', { name: '在线咨询' }).click();
-        const dialog = page.getByRole('dialog', { name: '微信扫码' });
+        const dialog = qrDialog(page);
         await dialog.getByRole('button', { name: '保存二维码' }).click();
         await expect(page.locator('ion-toast', { hasText: '下载成功' })).toBeVisible();
         await expect(dialog).toHaveCount(0);

@@ -2,12 +2,12 @@
 // are MediaStore buckets and the folders under the app's media directory; the
 // app's album is made once and found afterwards.
 import { expect, test, type Page } from '@playwright/test';
+import { qrDialog } from '../screens.ts';
 import { API, freshPhone, loginThroughSheet } from '../support.ts';
 import { MEDIA_DIR } from './phone.ts';
 import { bootAgreed } from './support.ts';
 
 const ALBUM = `${MEDIA_DIR}/Quzel`;
-const qrDialog = (page: Page) => page.getByRole('dialog', { name: '微信扫码' });
 
 async function saveQr(page: Page): Promise<void> {
   await page.getByRole('button', { name: '在线咨询' }).click();

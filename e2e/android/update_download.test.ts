@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { updateProgressDialog } from '../screens.ts';
 import { agree, API, consentDialog } from '../support.ts';
 import { EXTERNAL_FILES_DIR, SimulatedPhone } from './phone.ts';
 import { androidPackage } from './support.ts';
@@ -15,7 +16,7 @@ const APK_PATH = `${EXTERNAL_FILES_DIR}/app-release.apk`;
 const APK_TYPE = 'application/vnd.android.package-archive';
 
 const updateDialog = (page: Page) => page.locator('ion-alert.quzel-update');
-const progressDialog = (page: Page) => page.getByRole('dialog', { name: '正在更新' });
+const progressDialog = updateProgressDialog;
 const progressLine = (page: Page) => page.locator('.quzel-update-progress__line');
 const errorDialog = (page: Page) => page.locator('ion-alert.quzel-update-error');
 

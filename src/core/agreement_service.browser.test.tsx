@@ -4,6 +4,7 @@ import { MemoryStore } from '../platform/fakes.ts';
 import { AgreementService, AgreementTexts, CONSENT_RUNS } from './agreement_service.ts';
 import { PreferenceStore } from './preference_store.ts';
 import { nothingMoreHappensFor, restingBox } from '../test/waits.ts';
+import { alertButton, byRole, consent, dialog, dialogMessage } from '../test/screens.ts';
 
 function service(stored: Record<string, string> = {}) {
   const backend = new MemoryStore(stored);
@@ -23,16 +24,10 @@ function recorder() {
   };
 }
 
-const consent = () => document.querySelector<HTMLElement>('ion-alert.quzel-consent');
-const button = (alert: Element | null, text: string) =>
-  [...(alert?.querySelectorAll<HTMLButtonElement>('.alert-button') ?? [])].find(
-    (b) => b.textContent?.trim() === text,
-  )!;
-
-async function shown(selector: string) {
-  await expect.poll(() => document.querySelector(`${selector}:not(.overlay-hidden)`)).toBeTruthy();
-  return document.querySelector<HTMLElement>(selector)!;
-}
+const consentDialog = dialog(AgreementTexts.title);
+const refusalDialog = dialog(AgreementTexts.confirmTitle);
+const consentShown = () => consentDialog.get();
+const button = (alert: HTMLElement, text: string) => alertButton(alert, text).get();
 
 describe('AgreementService flag', () => {
   it('answers false before the store is open, and skips writes', async () => {
@@ -61,16 +56,22 @@ describe('consent dialog', () => {
     await agreement.initialize();
     const rec = recorder();
     const answer = agreement.showAgreementDialog(rec.actions);
-    const alert = await shown('ion-alert.quzel-consent');
-    expect(alert.querySelector('.alert-title')?.textContent).toBe(AgreementTexts.title);
+    const alert = await consentDialog.find();
+    expect(byRole(alert, 'heading').get().textContent).toBe(AgreementTexts.title);
     const expected = CONSENT_RUNS.map((r) => (typeof r === 'string' ? r : r.link)).join('');
-    expect(alert.querySelector('.alert-message')?.textContent).toBe(expected);
-    expect([...alert.querySelectorAll('.alert-button')].map((b) => b.textContent?.trim())).toEqual([
-      '不同意',
-      '同意',
-    ]);
+    expect(dialogMessage(alert).get().textContent).toBe(expected);
+    expect(
+      byRole(alert, 'button')
+        .all()
+        .map((b) => b.textContent?.trim()),
+    ).toEqual(['不同意', '同意']);
 
-    await userEvent.click(alert.querySelector<HTMLElement>('a.quzel-link:nth-of-type(3)')!);
+    expect(
+      byRole(alert, 'link')
+        .all()
+        .map((a) => a.textContent),
+    ).toEqual(['《用户协议》', '《隐私政策》', '《儿童隐私保护声明》']);
+    await consent.document('《儿童隐私保护声明》').click();
     expect(rec.opened).toEqual([[expect.stringMatching(/\/ChildPrivacy\.html$/), '儿童隐私保护声明']]);
 
     await userEvent.click(button(alert, '同意'));
@@ -83,11 +84,12 @@ describe('consent dialog', () => {
     const { agreement } = service();
     await agreement.initialize();
     const answer = agreement.showAgreementDialog(recorder().actions);
-    const alert = await shown('ion-alert.quzel-consent');
+    const alert = await consentDialog.find();
     await userEvent.keyboard('{Escape}');
+    // The backdrop is no control: it has no role.
     alert.querySelector('ion-backdrop')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await nothingMoreHappensFor();
-    expect(consent()).toBe(alert);
+    expect(consentShown()).toBe(alert);
     await userEvent.click(button(alert, '同意'));
     await answer;
   });
@@ -97,17 +99,17 @@ describe('consent dialog', () => {
     await agreement.initialize();
     const rec = recorder();
     const answer = agreement.showAgreementDialog(rec.actions);
-    const alert = await shown('ion-alert.quzel-consent');
+    const alert = await consentDialog.find();
 
     await userEvent.click(button(alert, '不同意'));
-    let refusal = await shown('ion-alert.quzel-consent-refusal');
-    expect(refusal.querySelector('.alert-message')?.textContent).toBe(AgreementTexts.confirmText);
+    let refusal = await refusalDialog.find();
+    expect(dialogMessage(refusal).get().textContent).toBe(AgreementTexts.confirmText);
     await userEvent.click(button(refusal, '返回'));
-    await expect.poll(() => document.querySelector('ion-alert.quzel-consent-refusal')).toBeNull();
-    expect(consent()).toBe(alert);
+    await refusalDialog.gone();
+    expect(consentShown()).toBe(alert);
 
     await userEvent.click(button(alert, '不同意'));
-    refusal = await shown('ion-alert.quzel-consent-refusal');
+    refusal = await refusalDialog.find();
     await userEvent.click(button(refusal, '仍然不同意'));
     expect(rec.exits).toEqual([AgreementTexts.closed]);
     expect(backend.data.has('agreement_accepted')).toBe(false);
@@ -122,8 +124,8 @@ describe('consent dialog', () => {
     const rec = recorder();
     const first = agreement.showAgreementDialog(rec.actions);
     const second = agreement.showAgreementDialog(rec.actions);
-    const alert = await shown('ion-alert.quzel-consent');
-    expect(document.querySelectorAll('ion-alert.quzel-consent')).toHaveLength(1);
+    const alert = await consentDialog.find();
+    expect(consentDialog.all()).toHaveLength(1);
     await userEvent.click(button(alert, '同意'));
     expect(await Promise.all([first, second])).toEqual([true, true]);
   });
@@ -141,8 +143,8 @@ describe('consent dialog sizes', () => {
     const { agreement } = service();
     await agreement.initialize();
     const answer = agreement.showAgreementDialog(recorder().actions);
-    const alert = await shown('ion-alert.quzel-consent');
-    const message = alert.querySelector<HTMLElement>('.alert-message')!;
+    const alert = await consentDialog.find();
+    const message = dialogMessage(alert).get();
     await expect.poll(() => message.getBoundingClientRect().height).toBeGreaterThan(0);
     // Measured once the opening animation has ended and the dialog stands at its own size.
     const wrapper = alert.querySelector<HTMLElement>('.alert-wrapper')!;

@@ -8,7 +8,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { render } from '@testing-library/react';
+import { render, within } from '@testing-library/react';
+import { byRole, hostOf } from '../test/screens.ts';
 import { describe, expect, it } from 'vitest';
 import { sp, uh, uw } from './layout.ts';
 
@@ -37,17 +38,18 @@ function Screen() {
 
 /** Ionic draws its components a moment after React mounts them. */
 async function drawn(container: HTMLElement) {
-  await expect
-    .poll(() => getComputedStyle(container.querySelector('.text-body-large')!).fontSize)
-    .not.toBe('');
+  await expect.poll(() => getComputedStyle(within(container).getByText('large')).fontSize).not.toBe('');
 }
 
 describe('light theme', () => {
   it('draws a white title bar without shadow and a centred black 17 px / 600 title', async () => {
     const { container } = render(<Screen />);
-    const header = container.querySelector('ion-header')!;
-    const toolbar = container.querySelector('ion-toolbar')!;
-    const title = container.querySelector('ion-title')!;
+    // Ionic gives the header its role once it has drawn it.
+    const header = await byRole(container, 'banner').find();
+    // A bare Ionic title has no role (the app's pages name theirs as headings).
+    const title = header.querySelector('ion-title')!;
+    // The toolbar and its background are Ionic's drawing, with no role: their styles are checked.
+    const toolbar = header.querySelector('ion-toolbar')!;
     await expect.poll(() => toolbar.shadowRoot?.querySelector('.toolbar-background')).toBeTruthy();
     expect(getComputedStyle(header).boxShadow).toBe('none');
     expect(getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor).toBe(
@@ -66,26 +68,17 @@ describe('light theme', () => {
   it('draws title bar icons in #007AFF', async () => {
     const { container } = render(<Screen />);
     await drawn(container);
-    const back = container.querySelector('ion-back-button')!;
+    const back = hostOf(await byRole(container, 'button').find());
     expect(getComputedStyle(back).color).toBe('rgb(0, 122, 255)');
   });
 
   it('gives body and label text their sizes and colours', async () => {
     const { container } = render(<Screen />);
     await drawn(container);
-    const pick = (sel: string) => getComputedStyle(container.querySelector(sel)!);
-    expect([pick('.text-body-large').fontSize, pick('.text-body-large').color]).toEqual([
-      '16px',
-      'rgb(0, 0, 0)',
-    ]);
-    expect([pick('.text-body-medium').fontSize, pick('.text-body-medium').color]).toEqual([
-      '14px',
-      'rgb(0, 0, 0)',
-    ]);
-    expect([pick('.text-label-large').fontSize, pick('.text-label-large').color]).toEqual([
-      '16px',
-      'rgb(0, 122, 255)',
-    ]);
+    const pick = (text: string) => getComputedStyle(within(container).getByText(text));
+    expect([pick('large').fontSize, pick('large').color]).toEqual(['16px', 'rgb(0, 0, 0)']);
+    expect([pick('medium').fontSize, pick('medium').color]).toEqual(['14px', 'rgb(0, 0, 0)']);
+    expect([pick('label').fontSize, pick('label').color]).toEqual(['16px', 'rgb(0, 122, 255)']);
   });
 
   it('uses the primary colour #007AFF and secondary #8E8E93', () => {

@@ -1,6 +1,6 @@
-import { userEvent } from 'vitest/browser';
 import { describe, expect, it } from 'vitest';
 import { CameraError } from '../platform/index.ts';
+import { alertButton, byRole, dialog, dialogMessage } from '../test/screens.ts';
 import { FakeCamera, FakeFiles, FakeImagePicker, FakePermissions } from '../platform/fakes.ts';
 import type { PermissionStatus } from '../platform/permissions.ts';
 import {
@@ -317,27 +317,17 @@ describe('CameraService dialogs', () => {
     ['重试', true],
   ])('the retry dialog answers "%s" with %s', async (text, answer) => {
     const result = ionicCameraDialogs.retry('初始化相机时发生错误：x\n是否要重试？');
-    await expect
-      .poll(() => document.querySelector('ion-alert.quzel-camera-retry .alert-button'))
-      .toBeTruthy();
-    const alert = document.querySelector<HTMLElement>('ion-alert.quzel-camera-retry')!;
-    await expect.poll(() => alert.classList.contains('overlay-hidden')).toBe(false);
-    expect(alert.querySelector('.alert-title')?.textContent).toBe('相机初始化失败');
-    const button = [...alert.querySelectorAll<HTMLElement>('.alert-button')].find(
-      (b) => b.textContent?.trim() === text,
-    )!;
-    await userEvent.click(button);
+    const alert = await dialog('相机初始化失败').find();
+    expect(byRole(alert, 'heading').get().textContent).toBe('相机初始化失败');
+    await alertButton(alert, text).click();
     expect(await result).toBe(answer);
   });
 
   it('the retry text breaks its line before the question', async () => {
     const result = ionicCameraDialogs.retry(CameraTexts.retryText('相机被占用'));
-    await expect
-      .poll(() => document.querySelector('ion-alert.quzel-camera-retry .alert-message')?.textContent)
-      .toContain('是否要重试？');
-    const alert = document.querySelector<HTMLElement>('ion-alert.quzel-camera-retry')!;
-    await expect.poll(() => alert.classList.contains('overlay-hidden')).toBe(false);
-    const message = alert.querySelector<HTMLElement>('.alert-message')!;
+    const alert = await dialog('相机初始化失败').find();
+    const message = dialogMessage(alert).get();
+    expect(message.textContent).toContain('是否要重试？');
     await expect.poll(() => message.getBoundingClientRect().height).toBeGreaterThan(0);
     const text = [...message.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
     const charBox = (index: number) => {

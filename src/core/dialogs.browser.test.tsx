@@ -1,30 +1,26 @@
 import { userEvent } from 'vitest/browser';
 import { describe, expect, it } from 'vitest';
+import { alertButton, byRole, dialog, dialogMessage } from '../test/screens.ts';
 import { showConfirmDialog } from './dialogs.ts';
 
 async function openDialog() {
   const answer = showConfirmDialog('选择图片', '请允许授权相册选择功能');
-  await expect.poll(() => document.querySelector('ion-alert.quzel-confirm .alert-button')).toBeTruthy();
-  const alert = document.querySelector('ion-alert.quzel-confirm') as HTMLElement;
-  // Let the opening animation finish so clicks land.
-  await expect.poll(() => alert.classList.contains('overlay-hidden')).toBe(false);
+  const alert = await dialog('选择图片').find();
   return { answer, alert };
 }
 
-const button = (alert: HTMLElement, text: string) =>
-  [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')].find(
-    (b) => b.textContent?.trim() === text,
-  )!;
+const button = (alert: HTMLElement, text: string) => alertButton(alert, text).get();
 
 describe('showConfirmDialog', () => {
   it('shows the title, the content and "取消" before "确认"', async () => {
     const { answer, alert } = await openDialog();
-    expect(alert.querySelector('.alert-title')?.textContent).toBe('选择图片');
-    expect(alert.querySelector('.alert-message')?.textContent).toBe('请允许授权相册选择功能');
-    expect([...alert.querySelectorAll('.alert-button')].map((b) => b.textContent?.trim())).toEqual([
-      '取消',
-      '确认',
-    ]);
+    expect(byRole(alert, 'heading').get().textContent).toBe('选择图片');
+    expect(dialogMessage(alert).get().textContent).toBe('请允许授权相册选择功能');
+    expect(
+      byRole(alert, 'button')
+        .all()
+        .map((b) => b.textContent?.trim()),
+    ).toEqual(['取消', '确认']);
     await userEvent.click(button(alert, '取消'));
     await answer;
   });
@@ -40,6 +36,7 @@ describe('showConfirmDialog', () => {
 
   it('a tap outside answers false, like "取消"', async () => {
     const { answer, alert } = await openDialog();
+    // The backdrop is no control: it has no role.
     const backdrop = alert.querySelector('ion-backdrop') as HTMLElement;
     backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await expect(answer).resolves.toBe(false);

@@ -17,6 +17,8 @@ export const ProfileTexts = {
   logoutText: '确定要退出登录吗？',
   cancel: '取消',
   ok: '确定',
+  /** The FAQ sheet's accessible name: the entry that opens it. */
+  faqTitle: '常见问题',
 } as const;
 
 /** The app's page in the device's app store; the id is the Android application id. */

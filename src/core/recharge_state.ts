@@ -20,6 +20,9 @@ export const RechargeTexts = {
   pay: '立即充值',
   processing: '处理中...',
   notice: '查看充值须知',
+  /** The sheets' accessible names: they show no title of their own. */
+  sheetTitle: '充值次数',
+  noticeTitle: '充值须知',
   times: '次',
   yuan: '¥',
   originalPrice: '原价¥',

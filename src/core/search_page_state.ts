@@ -28,6 +28,10 @@ export const SearchTexts = {
   albumSettingsTitle: '无法访问相册',
   albumTitle: '需要相册权限',
   deviceUnknown: '设备信息尚未获取',
+  /** Accessible names of what shows no text: the live picture, the waiting and the busy main button. */
+  capture: '拍照',
+  cameraStarting: '正在启动相机',
+  searching: '搜索中',
 } as const;
 
 /** What the flows need from the screen. */

@@ -2,18 +2,14 @@ import { userEvent } from 'vitest/browser';
 import { describe, expect, it } from 'vitest';
 import { restingBox, STATE_WAIT_MS } from '../test/waits.ts';
 import { ToastService, ionicToastPresenter } from './toast_service.ts';
+import { hostOf, notice } from '../test/screens.ts';
 
+/** The toast element whose notice holds `text`, once it shows. */
 async function visibleToast(text: string): Promise<HTMLElement> {
-  await expect
-    .poll(() =>
-      [...document.querySelectorAll('ion-toast')].find((t) => t.shadowRoot?.textContent?.includes(text)),
-    )
-    .toBeTruthy();
-  return [...document.querySelectorAll('ion-toast')].find((t) =>
-    t.shadowRoot?.textContent?.includes(text),
-  ) as HTMLElement;
+  return hostOf(await notice(text).find());
 }
 
+// The toast's box and message are Ionic's parts, which have no role: their styles are what is checked.
 function messageStyle(toast: HTMLElement): CSSStyleDeclaration {
   return getComputedStyle(toast.shadowRoot!.querySelector('[part="message"]')!);
 }

@@ -13,6 +13,8 @@ export const UserInfoTexts = {
   phone: '手机号',
   code: '验证码',
   save: '保存',
+  /** The save button's name while the request runs. */
+  saving: '保存中',
   deleteAccount: '注销账户',
   needCode: '请填写验证码',
   saved: '用户信息已更新',

@@ -1,12 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
-import { CustomerServiceState, customerServiceUi } from '../core/customer_service_state.ts';
+import {
+  CustomerServiceState,
+  CustomerServiceTexts as Texts,
+  customerServiceUi,
+} from '../core/customer_service_state.ts';
 import { ToastService } from '../core/toast_service.ts';
 import { FakePermissions } from '../platform/fakes.ts';
 import type { PermissionStatus } from '../platform/index.ts';
 import { nothingMoreHappensFor } from '../test/waits.ts';
 import { renderApp } from '../test/render_app.tsx';
 import { CustomerServicePage } from './customer_service_page.tsx';
+import { alertButton, dialog, hostOf, notice, qrDialog, service } from '../test/screens.ts';
 
 const QR = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
 
@@ -31,24 +35,24 @@ async function openPage(photos: PermissionStatus, prompt: PermissionStatus | und
     />,
     { url: '/customer-service' },
   );
-  await expect.poll(() => document.querySelector('ion-button.quzel-service__consult')).toBeTruthy();
-  await userEvent.click(document.querySelector('ion-button.quzel-service__consult')!);
-  await expect.poll(() => qrDialog()).toBeTruthy();
+  await consult().click();
+  await qr.find();
   return { saves, permissions };
 }
 
-const qrDialog = () => document.querySelector('.quzel-qr');
-const toastShowing = (text: string) =>
-  [...document.querySelectorAll('ion-toast')].some((t) => t.shadowRoot?.textContent?.includes(text));
-const confirmDialog = () => document.querySelector<HTMLIonAlertElement>('ion-alert.quzel-confirm');
+const qr = qrDialog();
+const consult = () => service.consult();
+const save = () => service.saveQr().click();
+const toastShowing = (text: string) => notice(text).all().length > 0;
+const confirmDialog = dialog(Texts.permissionTitle);
 
-// Toasts and alerts live on the document, outside the tree each test renders.
+// Toasts and alerts live on the document, outside the tree each test renders: all go.
 afterEach(() => document.querySelectorAll('ion-toast, ion-alert').forEach((e) => e.remove()));
 
 describe('the customer-service page', () => {
   it('draws the QR picture at 250 × 250 from its address', async () => {
     await openPage('granted', undefined, true);
-    const img = qrDialog()!.querySelector('img')!;
+    const img = service.qrPicture().get();
     expect(img.getAttribute('src')).toBe(QR);
     // Measured once the dialog has laid out, which may follow its insertion.
     await expect
@@ -61,30 +65,31 @@ describe('the customer-service page', () => {
 
   it('a failed save says "下载失败" in grey and keeps the dialog open', async () => {
     const { saves } = await openPage('granted', undefined, false);
-    await userEvent.click(qrDialog()!.querySelector('ion-button.quzel-qr__save')!);
+    await save();
     await expect.poll(() => toastShowing('下载失败')).toBe(true);
-    expect(document.querySelector('ion-toast.quzel-toast--failure')).toBeTruthy();
+    // The grey is the failure tone's class; its colour is checked with the toast service.
+    expect(hostOf(notice('下载失败').get()).classList.contains('quzel-toast--failure')).toBe(true);
     expect(saves).toEqual([QR]);
-    expect(qrDialog()).toBeTruthy();
+    expect(qr.get()).toBeTruthy();
   });
 
   it('a refused photo permission after the explanation ends quietly with the dialog open', async () => {
     const { saves, permissions } = await openPage('denied', 'denied', true);
-    await userEvent.click(qrDialog()!.querySelector('ion-button.quzel-qr__save')!);
-    await expect.poll(() => confirmDialog()?.textContent).toContain('保存图像需要相册功能，请允许授权');
-    await userEvent.click(confirmDialog()!.querySelector('.quzel-confirm__ok')!);
+    await save();
+    await expect.poll(() => confirmDialog.query()?.textContent).toContain('保存图像需要相册功能，请允许授权');
+    await alertButton(confirmDialog, '确认').click();
     await expect.poll(() => permissions.requests).toEqual(['photos']);
     await nothingMoreHappensFor();
     expect(saves).toEqual([]);
     expect(toastShowing('正在下载..')).toBe(false);
-    expect(qrDialog()).toBeTruthy();
+    expect(qr.get()).toBeTruthy();
   });
 
   it('a good save says "下载成功" and closes the dialog, not the page', async () => {
     await openPage('granted', undefined, true);
-    await userEvent.click(qrDialog()!.querySelector('ion-button.quzel-qr__save')!);
+    await save();
     await expect.poll(() => toastShowing('下载成功')).toBe(true);
-    await expect.poll(qrDialog).toBeNull();
-    expect(document.querySelector('ion-button.quzel-service__consult')).toBeTruthy();
+    await qr.gone();
+    expect(consult().get()).toBeTruthy();
   });
 });

@@ -18,7 +18,7 @@ import './customer_service_page.css';
 export function QrDialog({ state, close }: { state: CustomerServiceState; close: () => void }) {
   const saving = useListenable(state, (s) => s.isSaving);
   return (
-    <div className="quzel-qr" role="dialog" aria-label={Texts.qrTitle}>
+    <div className="quzel-qr">
       <h2 className="quzel-qr__title">{Texts.qrTitle}</h2>
       <img className="quzel-qr__image" src={state.qrUrl} alt={Texts.qrTitle} width={250} height={250} />
       <div className="quzel-qr__buttons">
@@ -63,7 +63,7 @@ export function CustomerServicePage({ createState }: CustomerServicePageProps) {
         dialog.close = close;
         return <QrDialog state={state} close={close} />;
       },
-      { className: 'quzel-qr-dialog' },
+      { label: Texts.qrTitle, className: 'quzel-qr-dialog' },
     ).then(() => state.qrDialogClosed());
   };
 

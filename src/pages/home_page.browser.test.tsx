@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { render } from '@testing-library/react';
+import { getDefaultNormalizer, render, screen } from '@testing-library/react';
 import { MemoryRouter, useLocation } from 'react-router-dom';
 import { userEvent } from 'vitest/browser';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import { AppState } from '../widgets/app_state.tsx';
 import { OverlayHost } from '../widgets/overlay_host.tsx';
 import bannerJpg from '../assets/images/banner.jpg';
 import { HomePage, HomeTexts } from './home_page.tsx';
+import { home, hostOf, loginSheet, pageHeading, Titles } from '../test/screens.ts';
 
 function Where() {
   return <output data-testid="where">{useLocation().pathname}</output>;
@@ -38,43 +39,48 @@ async function renderHome(loggedIn: boolean) {
       </MemoryRouter>
     </IonApp>,
   );
-  await expect.poll(() => view.container.querySelector('[data-action="search"]')).toBeTruthy();
+  await home.card('拍照搜题').find();
   return view;
 }
 
-const card = (c: HTMLElement, action: string) => c.querySelector<HTMLElement>(`[data-action="${action}"]`)!;
+const card = (label: '拍照搜题' | '充值次数') => home.card(label).get();
+/** The card drawing the button (its native button lies in the card's shadow root). */
+const cardBox = (label: '拍照搜题' | '充值次数') => hostOf(card(label));
 
 describe('HomePage', () => {
   it('shows the welcome with its leading spaces kept', async () => {
-    const { container } = await renderHome(false);
-    expect(container.querySelector('.home__tagline')?.textContent).toBe(HomeTexts.tagline);
-    expect(container.querySelector('ion-title')?.textContent).toBe('Quzel 拍照搜题');
+    await renderHome(false);
+    // Found by its exact text, leading spaces and all.
+    const exact = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
+    expect(screen.getByText(HomeTexts.tagline, { normalizer: exact })).toBeTruthy();
+    expect(pageHeading(document.body, Titles.home).get().textContent).toBe('Quzel 拍照搜题');
   });
 
   it("stacks each card's icon above its label", async () => {
-    const { container } = await renderHome(false);
-    for (const action of ['search', 'recharge']) {
-      const icon = card(container, action).querySelector('ion-icon')!.getBoundingClientRect();
-      const label = card(container, action).querySelector('.home__card-label')!.getBoundingClientRect();
-      expect(icon.bottom).toBeLessThanOrEqual(label.top + 1);
+    await renderHome(false);
+    for (const label of ['拍照搜题', '充值次数'] as const) {
+      // The icon is decorative and the label is plain text: neither has a role of its own.
+      const icon = cardBox(label).querySelector('ion-icon')!.getBoundingClientRect();
+      const text = cardBox(label).querySelector('.home__card-label')!.getBoundingClientRect();
+      expect(icon.bottom).toBeLessThanOrEqual(text.top + 1);
     }
   });
 
-  it.each(['search', 'recharge'])(
+  it.each(['拍照搜题', '充值次数'] as const)(
     'logged out, the %s card opens the login sheet and nothing else',
-    async (action) => {
-      const { container, getByTestId } = await renderHome(false);
-      await userEvent.click(card(container, action));
-      await expect.poll(() => document.querySelector('ion-modal.quzel-login-sheet')).toBeTruthy();
+    async (label) => {
+      const { getByTestId } = await renderHome(false);
+      await userEvent.click(card(label));
+      await loginSheet().find();
       expect(getByTestId('where').textContent).toBe('/');
     },
   );
 
   it('logged in, "拍照搜题" goes to the search tab without a sheet', async () => {
-    const { container, getByTestId } = await renderHome(true);
-    await userEvent.click(card(container, 'search'));
+    const { getByTestId } = await renderHome(true);
+    await userEvent.click(card('拍照搜题'));
     await expect.poll(() => getByTestId('where').textContent).toBe('/search');
-    expect(document.querySelector('ion-modal.quzel-login-sheet')).toBeNull();
+    expect(loginSheet().query()).toBeNull();
   });
 });
 

@@ -1,11 +1,12 @@
 // The first tab: a welcome, the two main actions, and the app's FAQ.
-import { IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCard, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { cameraOutline, walletOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import bannerJpg from '../assets/images/banner.jpg';
 import bannerPng from '../assets/images/banner.png';
 import { _onItemTapped } from '../core/tabs.ts';
 import { useAuthProvider } from '../widgets/app_state.tsx';
+import { PageTitle } from '../widgets/full_page.tsx';
 import { LoginBottomSheet } from '../widgets/login_bottom_sheet.tsx';
 import { QAList } from '../widgets/qa.tsx';
 import './home_page.css';
@@ -30,7 +31,7 @@ function ActionCard({ action, icon, label, onTap }: ActionCardProps) {
   return (
     <IonCard button className="home__card" onClick={onTap} data-action={action}>
       <div className="home__card-body">
-        <IonIcon icon={icon} className="home__card-icon" />
+        <IonIcon icon={icon} className="home__card-icon" aria-hidden="true" />
         <span className="home__card-label">{label}</span>
       </div>
     </IonCard>
@@ -56,7 +57,7 @@ export function HomePage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{HomeTexts.title}</IonTitle>
+          <PageTitle>{HomeTexts.title}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,13 +1,6 @@
 // Stands in for a page that is not built yet, and says so.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { BackButton, PageTitle } from '../widgets/full_page.tsx';
 import { ROUTE_PATHS } from '../core/routes.ts';
 
 export interface PlaceholderPageProps {
@@ -27,10 +20,10 @@ export function PlaceholderPage({ title, full = false, body = NOT_BUILT_YET }: P
         <IonToolbar>
           {full && (
             <IonButtons slot="start">
-              <IonBackButton defaultHref={ROUTE_PATHS.home} text="" />
+              <BackButton defaultHref={ROUTE_PATHS.home} />
             </IonButtons>
           )}
-          <IonTitle>{title}</IonTitle>
+          <PageTitle>{title}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

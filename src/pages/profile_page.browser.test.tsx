@@ -6,13 +6,26 @@ import { renderApp } from '../test/render_app.tsx';
 import { userRecord } from '../test/records.ts';
 import { dismissSnackBars } from '../test/scripted_api.ts';
 import { ProfilePage } from './profile_page.tsx';
+import {
+  alertButton,
+  alerts,
+  anyDialog,
+  byRole,
+  dialog,
+  dialogMessage,
+  main,
+  notice,
+  profile,
+} from '../test/screens.ts';
+import { screen } from '@testing-library/react';
 import { nothingMoreHappensFor } from '../test/waits.ts';
 
 function Where() {
-  return <output data-testid="where">{useLocation().pathname}</output>;
+  // A plain box: an <output> would be a status region, like a notice.
+  return <div data-testid="where">{useLocation().pathname}</div>;
 }
 
-async function profile(user: Record<string, unknown> | null, launcher = new FakeLauncher()) {
+async function openProfile(user: Record<string, unknown> | null, launcher = new FakeLauncher()) {
   const app = await renderApp(
     <>
       <ProfilePage />
@@ -20,24 +33,24 @@ async function profile(user: Record<string, unknown> | null, launcher = new Fake
     </>,
     { user, url: '/profile', services: { launcher } },
   );
-  await expect.poll(() => document.querySelector('.profile__avatar')).toBeTruthy();
+  await profile.header().find();
   return { ...app, launcher };
 }
 
-const text = (selector: string) =>
-  [...document.querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '');
-const helpCard = () => text('.profile__card:nth-of-type(3) ion-item');
-const entry = (id: string) => document.querySelector<HTMLElement>(`[data-entry="${id}"]`)!;
+const texts = (els: Element[]) => els.map((e) => e.textContent?.trim() ?? '');
+// The avatar's letter is decorative, hidden from the tree.
+const avatar = () => texts([...document.querySelectorAll('.profile__avatar')]);
+/** The lines of the header button: the name (or "点击登录"), the credits, the phone. */
+const headerLines = () => texts([...profile.header().get().children]);
+/** The titles of the menu card's entries: the first list is the account card, the second the help card. */
+const cardEntries = (card: 0 | 1) => texts(byRole(byRole(main(), 'list').all()[card]!, 'listitem').all());
+const helpCard = () => cardEntries(1);
+const entry = (title: string) => profile.entry(title).get();
+const where = () => screen.getByTestId('where').textContent;
 
 async function shownAlert(): Promise<HTMLElement> {
-  await expect.poll(() => document.querySelector('ion-alert.quzel-logout-dialog .alert-button')).toBeTruthy();
-  const alert = document.querySelector<HTMLElement>('ion-alert.quzel-logout-dialog')!;
-  await expect.poll(() => alert.classList.contains('overlay-hidden')).toBe(false);
-  return alert;
+  return dialog('确认退出').find();
 }
-
-const alertButton = (alert: HTMLElement, label: string) =>
-  [...alert.querySelectorAll<HTMLElement>('.alert-button')].find((b) => b.textContent?.trim() === label)!;
 
 afterEach(dismissSnackBars);
 
@@ -51,22 +64,22 @@ describe('ProfilePage header', () => {
   ] as [string, Record<string, unknown> | null, string, string[]][])(
     '%s shows the avatar %s and %j',
     async (_name, user, initial, lines) => {
-      await profile(user);
-      expect(text('.profile__avatar')).toEqual([initial]);
-      expect(text('.profile__who > span')).toEqual(lines);
+      await openProfile(user);
+      expect(avatar()).toEqual([initial]);
+      expect(headerLines()).toEqual(lines);
     },
   );
 
   it('shows a credit change of the session without a refresh', async () => {
-    const { auth } = await profile(userRecord());
+    const { auth } = await openProfile(userRecord());
     await auth.updateUserInfoLocal({ number: '2' });
-    await expect.poll(() => text('.profile__line')[0]).toBe('剩余次数：2');
+    await expect.poll(() => headerLines()[1]).toBe('剩余次数：2');
   });
 
   it('opens the user info page from the header when logged in', async () => {
-    await profile(userRecord());
-    await userEvent.click(document.querySelector<HTMLElement>('.profile__who')!);
-    await expect.poll(() => document.querySelector('[data-testid="where"]')?.textContent).toBe('/user-info');
+    await openProfile(userRecord());
+    await profile.header().click();
+    await expect.poll(where).toBe('/user-info');
   });
 });
 
@@ -75,49 +88,45 @@ describe('ProfilePage entries', () => {
     ['logged out', null, ['联系客服', '常见问题']],
     ['logged in', userRecord(), ['联系客服', '常见问题', '退出登录']],
   ])('%s: the help card holds %j', async (_name, user, titles) => {
-    await profile(user);
-    expect(text('.profile__card:nth-of-type(2) ion-item')).toEqual([
-      '充值次数',
-      '充值记录',
-      '好评鼓励',
-      '关于我们',
-    ]);
+    await openProfile(user);
+    expect(cardEntries(0)).toEqual(['充值次数', '充值记录', '好评鼓励', '关于我们']);
     expect(helpCard()).toEqual(titles);
   });
 
   it('hands the store link to the launcher and shows nothing when no app takes it', async () => {
     const launcher = new FakeLauncher();
     launcher.canOpen = false;
-    await profile(userRecord(), launcher);
-    await userEvent.click(entry('rate'));
+    await openProfile(userRecord(), launcher);
+    await userEvent.click(entry('好评鼓励'));
     await expect.poll(() => launcher.opened).toEqual(['market://details?id=vip.norvak.kvdopzst']);
     await nothingMoreHappensFor();
-    expect(document.querySelectorAll('ion-toast, ion-alert, ion-modal')).toHaveLength(0);
+    expect(anyDialog().all()).toHaveLength(0);
+    expect(notice(/.*/).all()).toHaveLength(0);
   });
 });
 
 describe('ProfilePage logout', () => {
   it('asks first; "确定" logs out and the page shows the logged-out header on the same tab', async () => {
-    const { auth } = await profile(userRecord());
-    await userEvent.click(entry('logout'));
+    const { auth } = await openProfile(userRecord());
+    await userEvent.click(entry('退出登录'));
     const alert = await shownAlert();
-    expect(alert.querySelector('.alert-title')?.textContent).toBe('确认退出');
-    expect(alert.querySelector('.alert-message')?.textContent).toBe('确定要退出登录吗？');
-    expect(text('ion-alert.quzel-logout-dialog .alert-button')).toEqual(['取消', '确定']);
-    await userEvent.click(alertButton(alert, '确定'));
-    await expect.poll(() => text('.profile__who > span')).toEqual(['点击登录']);
+    expect(byRole(alert, 'heading').get().textContent).toBe('确认退出');
+    expect(dialogMessage(alert).get().textContent).toBe('确定要退出登录吗？');
+    expect(texts(byRole(alert, 'button').all())).toEqual(['取消', '确定']);
+    await alertButton(alert, '确定').click();
+    await expect.poll(headerLines).toEqual(['点击登录']);
     expect(auth.isLoggedIn).toBe(false);
     expect(helpCard()).toEqual(['联系客服', '常见问题']);
-    expect(document.querySelector('[data-testid="where"]')?.textContent).toBe('/profile');
+    expect(where()).toBe('/profile');
   });
 
   it('"取消" changes nothing', async () => {
-    const { auth } = await profile(userRecord());
-    await userEvent.click(entry('logout'));
+    const { auth } = await openProfile(userRecord());
+    await userEvent.click(entry('退出登录'));
     const alert = await shownAlert();
-    await userEvent.click(alertButton(alert, '取消'));
-    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    await alertButton(alert, '取消').click();
+    await alerts().gone();
     expect(auth.isLoggedIn).toBe(true);
-    expect(text('.profile__name')).toEqual(['张三']);
+    expect(headerLines()[0]).toBe('张三');
   });
 });

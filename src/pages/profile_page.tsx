@@ -10,7 +10,6 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -35,6 +34,7 @@ import {
 } from '../core/profile_state.ts';
 import { useListenable } from '../core/use_listenable.ts';
 import { useAuthProvider } from '../widgets/app_state.tsx';
+import { PageTitle } from '../widgets/full_page.tsx';
 import { LoginBottomSheet } from '../widgets/login_bottom_sheet.tsx';
 import { presentOverlay } from '../widgets/overlay_host.tsx';
 import { QAList } from '../widgets/qa.tsx';
@@ -70,7 +70,12 @@ function showFaq(): void {
         <QAList helpType="common" expandAll />
       </div>
     ),
-    { breakpoints: [0, 0.7], initialBreakpoint: 0.7, className: 'quzel-profile-faq-sheet' },
+    {
+      label: ProfileTexts.faqTitle,
+      breakpoints: [0, 0.7],
+      initialBreakpoint: 0.7,
+      className: 'quzel-profile-faq-sheet',
+    },
   );
 }
 
@@ -138,7 +143,7 @@ export function ProfilePage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{ProfileTexts.title}</IonTitle>
+          <PageTitle>{ProfileTexts.title}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,4 +1,3 @@
-import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOAST_SHORT_MS, ToastService } from '../core/toast_service.ts';
 import { FakeClipboard } from '../platform/fakes.ts';
@@ -7,6 +6,8 @@ import { orderRecord, userRecord } from '../test/records.ts';
 import { dismissSnackBars, type Reply } from '../test/scripted_api.ts';
 import { STATE_WAIT_MS } from '../test/waits.ts';
 import { RechargeHistory } from './recharge_history.tsx';
+import { screen } from '@testing-library/react';
+import { byRole, history as list, main } from '../test/screens.ts';
 
 async function history(answer: Reply, clipboard = new FakeClipboard()) {
   const app = await renderApp(<RechargeHistory />, {
@@ -15,13 +16,22 @@ async function history(answer: Reply, clipboard = new FakeClipboard()) {
     script: (path) => (path === '/Record/orderLists' ? answer : { body: { code: 1, data: null } }),
     services: { clipboard },
   });
+  // The footer's spinner is named but Ionic gives it no role.
   await expect.poll(() => document.querySelector('.history__footer ion-spinner')).toBeNull();
   return { ...app, clipboard };
 }
 
-const texts = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent ?? '');
+const orders = () => list.orders().all();
+/** One plain-text part of every order card, by its class: the parts have no role of their own. */
+const parts = (part: 'state' | 'amount' | 'title') =>
+  orders().map((o) => o.querySelector(`.history__${part}`)!);
+const texts = (els: Element[]) => els.map((e) => e.textContent ?? '');
+const footer = () => screen.queryByText(/^(没有更多数据了)$/)?.textContent;
+const tradeNos = () => orders().map((o) => list.tradeNo(o).get().textContent);
 const toasts = () =>
-  [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].map((t) => String(t.message));
+  byRole(document.body, 'status')
+    .all()
+    .map((t) => t.textContent ?? '');
 
 afterEach(async () => {
   ToastService.instance.cancel();
@@ -44,12 +54,13 @@ describe('RechargeHistory', () => {
       },
     });
     // No spinner may also mean the first page has not started loading: wait for what it draws.
-    await expect.poll(() => texts('.history__footer')).toEqual(['没有更多数据了']);
-    expect(texts('.history__state')).toEqual(['办理中', '已完成', '未知状态']);
-    const colours = [...document.querySelectorAll('.history__state')].map((e) => getComputedStyle(e).color);
-    expect(colours).toEqual(['rgb(255, 152, 0)', 'rgb(76, 175, 80)', 'rgb(158, 158, 158)']);
-    expect(texts('.history__amount')[0]).toBe('¥0.00');
-    expect(texts('.history__title')[1]).toBe('充值');
+    await expect.poll(footer).toBe('没有更多数据了');
+    expect(texts(parts('state'))).toEqual(['办理中', '已完成', '未知状态']);
+    const colours = parts('state').map((e) => getComputedStyle(e).color);
+    // The tones' colours as darkened for contrast: orange, green, grey.
+    expect(colours).toEqual(['rgb(161, 92, 0)', 'rgb(42, 114, 48)', 'rgb(97, 97, 97)']);
+    expect(texts(parts('amount'))[0]).toBe('¥0.00');
+    expect(texts(parts('title'))[1]).toBe('充值');
     // A list can be pulled to refresh.
     expect(document.querySelector('ion-refresher')).not.toBeNull();
   });
@@ -71,16 +82,15 @@ describe('RechargeHistory', () => {
             }
           : { body: { code: 1, data: null } },
     });
-    await expect.poll(() => texts('.history__footer')).toEqual(['没有更多数据了']);
+    await expect.poll(footer).toBe('没有更多数据了');
     expect(sent.filter((s) => s.path === '/Record/orderLists').map((s) => s.body?.page)).toEqual([1, 2]);
-    expect(texts('.history__trade-no')).toEqual(
-      ['QZ1-1', 'QZ1-2', 'QZ2-1', 'QZ2-2'].map((n) => `订单编号：${n}`),
-    );
+    expect(tradeNos()).toEqual(['QZ1-1', 'QZ1-2', 'QZ2-1', 'QZ2-2'].map((n) => `订单编号：${n}`));
   });
 
   it('shows the empty view after a failed first load, with the failure toast', async () => {
     await history({ fail: new TypeError('Failed to fetch') });
-    await expect.poll(() => document.querySelector('.history__empty')?.textContent).toBe('暂无充值记录');
+    await expect.poll(() => screen.queryByText('暂无充值记录')).not.toBeNull();
+    expect(byRole(main(), 'list').query()).toBeNull();
     // The transport failure's own toast comes first.
     await expect.poll(toasts, { timeout: TOAST_SHORT_MS + STATE_WAIT_MS }).toContain('加载失败，请稍后重试');
   });
@@ -98,8 +108,7 @@ describe('RechargeHistory', () => {
     const { clipboard } = await history({
       body: { code: 1, data: { count: 1, lists: [orderRecord({ trade_no: 'QZ1' })] } },
     });
-    await expect.poll(() => document.querySelector('.history__trade-no')).toBeTruthy();
-    await userEvent.click(document.querySelector<HTMLElement>('.history__trade-no')!);
+    await list.tradeNo(list.orders()).click();
     await expect.poll(() => clipboard.written).toEqual(['QZ1']);
     await expect.poll(toasts).toContain('已复制订单编号');
   });

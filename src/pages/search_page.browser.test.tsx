@@ -8,7 +8,22 @@ import { questionRecord, shopScript, userRecord } from '../test/records.ts';
 import { renderApp } from '../test/render_app.tsx';
 import { dismissSnackBars, expectSnackBar, type Script } from '../test/scripted_api.ts';
 import { nothingMoreHappensFor } from '../test/waits.ts';
-import { SearchPage } from './search_page.tsx';
+import { SearchPage, SearchTexts } from './search_page.tsx';
+import {
+  accessibleName,
+  alertButton,
+  byRole,
+  dialog,
+  guideSheet,
+  hostOf,
+  main,
+  loginSheet,
+  rechargeSheet,
+  resultsSheet as resultsDialog,
+  results,
+  search,
+  visibleText,
+} from '../test/screens.ts';
 
 interface Setup {
   userInfo?: Record<string, string | number | null> | null;
@@ -56,42 +71,37 @@ async function renderPage(setup: Setup = {}) {
     recognizer,
     services: { cameraService, photos, lifecycle, deviceInfo, files },
   });
-  await expect.poll(() => document.querySelector('.search__credits')).toBeTruthy();
+  await search.creditLine().find();
   return { ...app, cameras, cameraService, permissions, picker, lifecycle, searches, recognized, files };
 }
 
-/** How many recharge sheets are open, counted once their content is on screen. */
-const rechargeSheets = () =>
-  [...document.querySelectorAll('ion-modal.quzel-recharge-sheet')].filter(
-    (m) => m.querySelector('.quzel-recharge') && !m.classList.contains('overlay-hidden'),
-  ).length;
+/** How many recharge sheets are open, counted once they are on screen. */
+const rechargeSheets = () => rechargeSheet().all().length;
 
-const q = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector);
-const live = () => q('.search__preview .fake-camera-live');
-const mainButton = () => q<HTMLIonButtonElement>('ion-button.search__main')!;
-const resultsSheet = () => q<HTMLIonModalElement>('ion-modal.quzel-results-sheet');
-const alertButton = (cls: string, text: string) =>
-  [...document.querySelectorAll<HTMLElement>(`ion-alert.${cls} .alert-button`)].find(
-    (b) => b.textContent?.trim() === text,
-  );
+// The fake camera's live layer shows that the camera runs; it has no role of its own.
+const live = () => search.livePicture().query()?.querySelector('.fake-camera-live') ?? null;
+const capture = () => userEvent.click(search.livePicture().get());
+const mainButton = () => search.mainButton().get() as HTMLButtonElement;
+const credits = () => search.creditLine().get().textContent;
+// The photo taken is drawn as decoration (alt=""): it has no role.
+const photo = () => document.querySelector<HTMLImageElement>('img.search__photo');
+const resultsSheet = resultsDialog();
 
 async function sheetOpen() {
-  await expect.poll(() => resultsSheet()?.querySelector('.results__again')).toBeTruthy();
-  await expect.poll(() => resultsSheet()!.classList.contains('overlay-hidden')).toBe(false);
-  return resultsSheet()!;
+  await results.again(resultsSheet).find();
+  return resultsSheet.get() as HTMLIonModalElement;
 }
 
-async function clickAlert(cls: string, text: string) {
-  await expect.poll(() => alertButton(cls, text)).toBeTruthy();
-  const alert = q(`ion-alert.${cls}`)!;
-  await expect.poll(() => alert.classList.contains('overlay-hidden')).toBe(false);
-  await userEvent.click(alertButton(cls, text)!);
-  await expect.poll(() => q(`ion-alert.${cls}`)).toBeNull();
+async function clickAlert(title: string, text: string) {
+  const alert = dialog(title);
+  await alertButton(alert, text).click();
+  await alert.gone();
 }
 
 afterEach(async () => {
+  // Alerts live on the document, outside the tree each test renders: all go.
   document.querySelectorAll('ion-alert').forEach((m) => m.remove());
-  // A sheet still opening when the tree is removed would fail in Ionic after the test.
+  // A sheet still opening (found by element, as one going has left the tree) when the tree is removed would fail in Ionic after the test.
   for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) await modal.dismiss();
   await dismissSnackBars();
 });
@@ -104,12 +114,12 @@ describe('SearchPage credit line', () => {
     [{ number: '0', viptwo_date: '2020-01-01 到期' }, '已激活无限搜题2020-01-01 到期'],
   ])('%o reads "%s"', async (userInfo, text) => {
     await renderPage({ userInfo });
-    expect(q('.search__credits')!.textContent).toBe(text);
+    expect(credits()).toBe(text);
   });
 
   it('opens the recharge sheet for a logged-in user', async () => {
     await renderPage();
-    await userEvent.click(q('.search__credits')!);
+    await search.creditLine().click();
     await expect.poll(rechargeSheets).toBe(1);
   });
 });
@@ -120,8 +130,8 @@ describe('SearchPage checks before a search', () => {
     async (which) => {
       const { cameras, picker } = await renderPage({ loggedIn: false });
       await expect.poll(live).toBeTruthy();
-      await userEvent.click(which === 'main' ? mainButton() : q('[data-action="album"]')!);
-      await expect.poll(() => q('ion-modal.quzel-login-sheet')).toBeTruthy();
+      await userEvent.click(which === 'main' ? mainButton() : search.albumButton().get());
+      await loginSheet().find();
       await nothingMoreHappensFor();
       expect(cameras.controllers[0].pictures).toBe(0);
       expect(picker.calls).toEqual([]);
@@ -136,9 +146,9 @@ describe('SearchPage checks before a search', () => {
     await expect.poll(live).toBeTruthy();
     await userEvent.click(mainButton());
     await expect
-      .poll(() => q('ion-alert.quzel-no-credits')?.textContent)
+      .poll(() => dialog(SearchTexts.noCreditsTitle).query()?.textContent)
       .toContain('您的搜题次数已用完，是否立即充值？');
-    await clickAlert('quzel-no-credits', button);
+    await clickAlert(SearchTexts.noCreditsTitle, button);
     if (opened) await expect.poll(rechargeSheets).toBe(1);
     else await nothingMoreHappensFor();
     expect(rechargeSheets()).toBe(opened);
@@ -158,21 +168,21 @@ describe('SearchPage search flow', () => {
   it('a tap on the live picture photographs, searches and shows the sheet; "继续搜题" brings the camera back', async () => {
     const { recognized, files } = await renderPage();
     await expect.poll(live).toBeTruthy();
-    await userEvent.click(q('.search__preview')!);
+    await capture();
     const sheet = await sheetOpen();
     expect(recognized).toEqual(['/data/docs/photo_1767225600000.jpg']);
     expect(files.written.has(recognized[0])).toBe(true);
     // The photo replaces the live picture while the sheet is open.
-    expect(q<HTMLImageElement>('img.search__photo')?.getAttribute('src')).toBe(recognized[0]);
-    expect(sheet.querySelector('.results__text')?.textContent).toBe(
-      '（单选题）驾驶机动车在雨天行车应当怎样做？',
-    );
+    expect(photo()?.getAttribute('src')).toBe(recognized[0]);
+    expect(results.questions(sheet).all().map(accessibleName)).toEqual([
+      '1. （单选题）驾驶机动车在雨天行车应当怎样做？',
+    ]);
     // The new balance the search reported shows at once.
-    await expect.poll(() => q('.search__credits')!.textContent).toBe('剩余搜题次数：1次');
-    await userEvent.click(sheet.querySelector('ion-button.results__again')!);
-    await expect.poll(resultsSheet).toBeNull();
+    await expect.poll(credits).toBe('剩余搜题次数：1次');
+    await results.again(sheet).click();
+    await resultsSheet.gone();
     await expect.poll(live).toBeTruthy();
-    expect(q('img.search__photo')).toBeNull();
+    expect(photo()).toBeNull();
   });
 
   it('closing the sheet another way clears the photo as well', async () => {
@@ -187,10 +197,10 @@ describe('SearchPage search flow', () => {
   it('nothing found: the notice, and the live picture again', async () => {
     await renderPage({ answers: [[]] });
     await expect.poll(live).toBeTruthy();
-    await userEvent.click(q('.search__preview')!);
+    await capture();
     await expectSnackBar('未找到相关题目，请尝试重新搜题');
     await expect.poll(live).toBeTruthy();
-    expect(resultsSheet()).toBeNull();
+    expect(resultsSheet.query()).toBeNull();
   });
 
   it('two searches in a row: the second sheet shows only the second result', async () => {
@@ -201,27 +211,35 @@ describe('SearchPage search flow', () => {
       ],
     });
     await expect.poll(live).toBeTruthy();
-    await userEvent.click(q('.search__preview')!);
-    await userEvent.click((await sheetOpen()).querySelector('ion-button.results__again')!);
-    await expect.poll(resultsSheet).toBeNull();
+    await capture();
+    await results.again(await sheetOpen()).click();
+    await resultsSheet.gone();
     await expect.poll(live).toBeTruthy();
-    await userEvent.click(q('.search__preview')!);
-    const texts = [...(await sheetOpen()).querySelectorAll('.results__text')].map((t) => t.textContent);
-    expect(texts).toEqual(['（单选题）第二题', '（单选题）第三题']);
+    await capture();
+    const texts = results
+      .questions(await sheetOpen())
+      .all()
+      .map(accessibleName);
+    expect(texts).toEqual(['1. （单选题）第二题', '2. （单选题）第三题']);
   });
 
-  it('the main button is disabled with a spinner while a search runs', async () => {
+  it('the main button is disabled with a spinner while a search runs, named "搜索中" then "拍照搜题" again', async () => {
     let release!: () => void;
     const { searches } = await renderPage({ searchGate: new Promise((r) => (release = r)) });
+    const named = (name: string) => byRole(main(), 'button', { name });
     await expect.poll(live).toBeTruthy();
     await userEvent.click(mainButton());
     await expect.poll(() => mainButton().disabled).toBe(true);
-    expect(mainButton().querySelector('ion-spinner')).not.toBeNull();
+    // The name a screen reader reads is that of Ionic's inner button, the one the role finds.
+    await expect.poll(() => named(SearchTexts.searching).query()).toBe(mainButton());
+    // The spinner is decorative (out of the tree), so it is found by its element.
+    expect(hostOf(mainButton()).querySelector('ion-spinner')).not.toBeNull();
     expect(searches).toHaveLength(1);
     release();
     await sheetOpen();
     await expect.poll(() => mainButton().disabled).toBe(false);
-    expect(mainButton().textContent).toBe('拍照搜题');
+    expect(visibleText(hostOf(mainButton()))).toBe('拍照搜题');
+    await expect.poll(() => named(SearchTexts.search).query()).toBe(mainButton());
   });
 });
 
@@ -229,9 +247,9 @@ describe('SearchPage camera', () => {
   it('with no camera: the notice and a spinner; the main button picks a photo and shows it unsearched', async () => {
     const { searches, picker } = await renderPage({ cameras: new FakeCamera([]) });
     await expectSnackBar('未找到可用的相机');
-    expect(q('ion-spinner.search__waiting')).not.toBeNull();
+    expect(byRole(document.body, 'progressbar', { name: SearchTexts.cameraStarting }).get()).toBeTruthy();
     await userEvent.click(mainButton());
-    await expect.poll(() => q('img.search__photo')?.getAttribute('src')).toBe('/gallery/picked.jpg');
+    await expect.poll(() => photo()?.getAttribute('src')).toBe('/gallery/picked.jpg');
     await nothingMoreHappensFor();
     expect(searches).toEqual([]);
     expect(picker.calls).toHaveLength(1);
@@ -270,7 +288,7 @@ describe('SearchPage album', () => {
       permissions.answers[permission] = ['granted'];
       const { recognized } = await renderPage({ sdk, permissions, dialogAnswers: [true] });
       await expect.poll(live).toBeTruthy();
-      await userEvent.click(q('[data-action="album"]')!);
+      await userEvent.click(search.albumButton().get());
       await sheetOpen();
       expect(permissions.requests[0]).toBe(permission);
       expect(recognized).toEqual(['/gallery/picked.jpg']);
@@ -280,7 +298,7 @@ describe('SearchPage album', () => {
   it('a picker failure gives nothing and searches nothing', async () => {
     const { searches } = await renderPage({ picker: new FakeImagePicker('x', new Error('broken')) });
     await expect.poll(live).toBeTruthy();
-    await userEvent.click(q('[data-action="album"]')!);
+    await userEvent.click(search.albumButton().get());
     await nothingMoreHappensFor();
     expect(searches).toEqual([]);
     expect(live()).toBeTruthy();
@@ -290,11 +308,9 @@ describe('SearchPage album', () => {
 describe('search guide', () => {
   it('opens at 70 % with the "camera" FAQ', async () => {
     await renderPage();
-    await userEvent.click(q('[data-action="guide"]')!);
-    await expect
-      .poll(() => q('ion-modal.quzel-guide-sheet .search-guide__heading')?.textContent)
-      .toBe('搜题指南');
-    const modal = q<HTMLIonModalElement>('ion-modal.quzel-guide-sheet')!;
+    await search.guideButton().click();
+    const modal = (await guideSheet().find()) as HTMLIonModalElement;
+    await byRole(modal, 'heading', { name: '搜题指南' }).find();
     expect(modal.breakpoints).toEqual([0, 0.5, 0.7, 0.9]);
     expect(await modal.getCurrentBreakpoint()).toBe(0.7);
   });

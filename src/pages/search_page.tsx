@@ -1,16 +1,7 @@
 // The photo search tab: the live camera picture (or the chosen photo), the
 // guide and the album, the main button, the credit line. The flows behind
 // them are SearchPageState in core; this file draws it and forwards taps.
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { chatbubblesOutline, checkboxOutline, imagesOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -21,6 +12,7 @@ import { useListenable } from '../core/use_listenable.ts';
 import { askChoice } from '../core/dialogs.ts';
 import { ImageUtils } from '../core/image_utils.ts';
 import { useAuthProvider, useSearchProvider } from '../widgets/app_state.tsx';
+import { PageTitle } from '../widgets/full_page.tsx';
 import { LoginBottomSheet } from '../widgets/login_bottom_sheet.tsx';
 import { presentOverlay } from '../widgets/overlay_host.tsx';
 import { QAList } from '../widgets/qa.tsx';
@@ -49,7 +41,12 @@ function openGuide() {
         <QAList helpType="camera" expandAll />
       </IonContent>
     ),
-    { breakpoints: [0, 0.5, 0.7, 0.9], initialBreakpoint: 0.7, className: 'quzel-guide-sheet' },
+    {
+      label: SearchTexts.guide,
+      breakpoints: [0, 0.5, 0.7, 0.9],
+      initialBreakpoint: 0.7,
+      className: 'quzel-guide-sheet',
+    },
   );
 }
 
@@ -101,16 +98,32 @@ export function SearchPage() {
   if (imagePath !== undefined) {
     picture = <img className="search__photo" src={files.displayUrl(imagePath)} alt="" />;
   } else if (controller) {
-    picture = <div className="search__preview" ref={previewHost} onClick={() => void page.captureImage()} />;
+    picture = (
+      <div
+        className="search__preview"
+        ref={previewHost}
+        role="button"
+        tabIndex={0}
+        aria-label={SearchTexts.capture}
+        onClick={() => void page.captureImage()}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          void page.captureImage();
+        }}
+      />
+    );
   } else {
-    picture = <IonSpinner className="search__waiting" />;
+    picture = (
+      <IonSpinner className="search__waiting" role="progressbar" aria-label={SearchTexts.cameraStarting} />
+    );
   }
 
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="ion-text-center">{SearchTexts.title}</IonTitle>
+          <PageTitle className="ion-text-center">{SearchTexts.title}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
@@ -121,7 +134,7 @@ export function SearchPage() {
           <div className="search__actions">
             <button type="button" className="search__round" data-action="guide" onClick={openGuide}>
               <span className="search__round-icon">
-                <IonIcon icon={chatbubblesOutline} />
+                <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
               </span>
               <span className="search__round-label">{SearchTexts.guide}</span>
             </button>
@@ -132,7 +145,7 @@ export function SearchPage() {
               onClick={() => void page.pickImage()}
             >
               <span className="search__round-icon">
-                <IonIcon icon={imagesOutline} />
+                <IonIcon icon={imagesOutline} aria-hidden="true" />
               </span>
               <span className="search__round-label">{SearchTexts.album}</span>
             </button>
@@ -141,15 +154,21 @@ export function SearchPage() {
             expand="block"
             className="search__main"
             disabled={isLoading}
+            // Always set: Ionic's button keeps a name it was given once it is taken away.
+            aria-label={isLoading ? SearchTexts.searching : SearchTexts.search}
             onClick={() => void page.startSearch()}
           >
-            {isLoading ? <IonSpinner name="crescent" className="search__busy" /> : SearchTexts.search}
+            {isLoading ? (
+              <IonSpinner name="crescent" className="search__busy" aria-hidden="true" />
+            ) : (
+              SearchTexts.search
+            )}
           </IonButton>
           <button type="button" className="search__credits" onClick={() => page.openRechargeOrLogin()}>
             {unlimited ? (
               <>
                 <span className="search__unlimited">
-                  <IonIcon icon={checkboxOutline} className="search__unlimited-icon" />
+                  <IonIcon icon={checkboxOutline} className="search__unlimited-icon" aria-hidden="true" />
                   {SearchTexts.unlimited}
                 </span>
                 <span className="search__plan">{planText}</span>

@@ -3,6 +3,7 @@
 // the camera.
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { useId } from 'react';
 import { config } from '../config.ts';
 import type { QuestionRecord } from '../core/api_service.ts';
 import { useListenable } from '../core/use_listenable.ts';
@@ -13,6 +14,9 @@ import './search_page.css';
 export const ResultTexts = {
   heading: '搜索结果：',
   again: '继续搜题',
+  /** What the option marks say to a screen reader. */
+  correct: '正确答案',
+  wrong: '错误选项',
 } as const;
 
 const TYPE_LABELS: Record<string, string> = { '1': '（判断题）', '2': '（单选题）', '3': '（多选题）' };
@@ -41,9 +45,10 @@ export function optionRows(q: QuestionRecord): OptionRow[] {
 }
 
 export function QuestionBlock({ question, index }: { question: QuestionRecord; index: number }) {
+  const titleId = useId();
   return (
-    <section className="results__question">
-      <div className="results__title">
+    <article className="results__question" aria-labelledby={titleId}>
+      <div className="results__title" id={titleId}>
         <span className="results__number">{`${index + 1}. `}</span>
         <span className="results__text">
           {getQuestionType(question.qtype)}
@@ -60,13 +65,17 @@ export function QuestionBlock({ question, index }: { question: QuestionRecord; i
             className={`results__option results__option--${row.correct ? 'correct' : 'wrong'}`}
             data-letter={row.letter}
           >
-            <IonIcon icon={row.correct ? checkmarkCircle : closeCircle} className="results__mark" />
+            <IonIcon
+              icon={row.correct ? checkmarkCircle : closeCircle}
+              className="results__mark"
+              aria-label={row.correct ? ResultTexts.correct : ResultTexts.wrong}
+            />
             <span className="results__option-text">{row.text}</span>
           </li>
         ))}
       </ul>
       <hr className="results__divider" />
-    </section>
+    </article>
   );
 }
 
@@ -94,6 +103,7 @@ export const SearchResultsSheet = {
   /** Opens the result sheet; resolves once it is closed, however that happened. */
   show(): Promise<void> {
     return presentOverlay((close) => <SearchResults close={close} />, {
+      label: ResultTexts.heading,
       // 0 lets a downward drag close it; it rests between 70 % and 85 %.
       breakpoints: [0, 0.7, 0.85],
       initialBreakpoint: 0.85,

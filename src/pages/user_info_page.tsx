@@ -122,9 +122,11 @@ function UserInfoForm() {
         className="user-info__save"
         expand="block"
         disabled={state.isSaving}
+        // Always set: Ionic's button keeps a name it was given once it is taken away.
+        aria-label={state.isSaving ? UserInfoTexts.saving : UserInfoTexts.save}
         onClick={() => void state.saveUserInfo()}
       >
-        {state.isSaving ? <IonSpinner aria-label={UserInfoTexts.save} /> : UserInfoTexts.save}
+        {state.isSaving ? <IonSpinner aria-hidden="true" /> : UserInfoTexts.save}
       </IonButton>
       <div className="user-info__spacer" />
       <IonButton

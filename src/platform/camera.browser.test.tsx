@@ -46,6 +46,7 @@ describe('browser camera', () => {
     const host = document.createElement('div');
     document.body.append(host);
     const detach = controller.attachPreview(host);
+    // The live picture is a bare video element: it has no role.
     expect(host.querySelector('video')).not.toBeNull();
     expect(controller.aspectRatio).toBeCloseTo(4 / 3);
     const picture = await controller.takePicture();

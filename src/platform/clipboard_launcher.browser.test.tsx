@@ -22,6 +22,7 @@ describe('browser clipboard', () => {
   ])('falls back to the copy command on %s, with the text selected', async (_name, nav) => {
     let selected = '';
     vi.spyOn(document, 'execCommand').mockImplementation((command) => {
+      // The copy's helper field is hidden plumbing, not a control: found by its element.
       const field = document.querySelector('textarea');
       if (command === 'copy' && field) selected = field.value.slice(field.selectionStart, field.selectionEnd);
       return true;

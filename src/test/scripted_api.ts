@@ -45,6 +45,7 @@ export function deferred<T>() {
 
 /** The messages of the snack bars now in the page. */
 export function snackBarTexts(): string[] {
+  // Snack bars and toasts are both status notices; the class tells a snack bar.
   return [...document.querySelectorAll<HTMLIonToastElement>('ion-toast.quzel-snack-bar')].map((t) =>
     String(t.message ?? ''),
   );
@@ -58,6 +59,7 @@ export async function expectSnackBar(text: string): Promise<void> {
 /** Takes every snack bar off the screen, so the next test starts with none. */
 export async function dismissSnackBars(): Promise<void> {
   for (let round = 0; round < 5; round++) {
+    // Clean-up, not a look-up: every toast element, shown or going.
     const shown = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')];
     if (shown.length === 0) return;
     await Promise.all(shown.map((t) => t.dismiss()));

@@ -9,8 +9,28 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { ROUTE_PATHS } from '../core/routes.ts';
+
+/** The back arrow's name; Ionic's own is the English "back". */
+export const BACK_LABEL = '返回';
+
+/**
+ * A title bar's title. It is the page's heading: Ionic draws it as a plain
+ * text box, so the role and level are given here.
+ */
+export function PageTitle({ children, className }: { children: ReactNode; className?: string }) {
+  return (
+    <IonTitle role="heading" aria-level={1} className={className}>
+      {children}
+    </IonTitle>
+  );
+}
+
+/** The title bar's back arrow, named in Chinese. */
+export function BackButton({ defaultHref }: { defaultHref: string }) {
+  return <IonBackButton defaultHref={defaultHref} text="" aria-label={BACK_LABEL} />;
+}
 
 export interface FullPageProps extends ComponentProps<typeof IonContent> {
   title: string;
@@ -24,9 +44,9 @@ export function FullPage({ title, backHref = ROUTE_PATHS.profile, children, ...c
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={backHref} text="" />
+            <BackButton defaultHref={backHref} />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <PageTitle>{title}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent {...content}>{children}</IonContent>

@@ -12,6 +12,21 @@ import {
 } from '../test/scripted_api.ts';
 import { nothingMoreHappensFor } from '../test/waits.ts';
 import { renderApp } from '../test/render_app.tsx';
+import {
+  alertButton,
+  alerts,
+  backButton,
+  button,
+  dialog,
+  dialogMessage,
+  documentPage,
+  fieldError,
+  hostOf,
+  login,
+  loginSheet,
+  pageHeading,
+  visibleText,
+} from '../test/screens.ts';
 
 const loginOk: Script = (path) => {
   if (path === '/auth/loginPhone') return { body: { code: 1, data: { token: 'tok-1' } } };
@@ -32,18 +47,17 @@ async function openSheet(script: Script = loginOk) {
   return { ...app, auth: () => app.auth, ...first, reopen: open };
 }
 
-const sheet = () => document.querySelector<HTMLIonModalElement>('ion-modal.quzel-login-sheet');
-const $ = <T extends Element = HTMLElement>(selector: string) => sheet()!.querySelector<T>(selector)!;
-const phoneInput = () => $<HTMLInputElement>('ion-input.quzel-login__phone input');
-const codeInput = () => $<HTMLInputElement>('ion-input.quzel-login__code input');
-const submit = () => $<HTMLIonButtonElement>('ion-button.quzel-login__submit');
-const checkbox = () => $<HTMLIonCheckboxElement>('ion-checkbox.quzel-login__agree');
+const sheet = loginSheet();
+const phoneInput = () => login.phone(sheet).get() as HTMLInputElement;
+const codeInput = () => login.code(sheet).get() as HTMLInputElement;
+const submit = () => login.submit(sheet).get() as HTMLButtonElement;
+const submitText = () => visibleText(hostOf(submit()));
+const checkbox = () => login.agreement(sheet).get() as HTMLIonCheckboxElement;
 const loginRequests = (sent: { path: string }[]) => sent.filter((s) => s.path === '/auth/loginPhone');
 
 async function sheetShown() {
-  await expect.poll(() => sheet()?.querySelector('ion-button.quzel-login__submit')).toBeTruthy();
-  await expect.poll(() => sheet()!.classList.contains('overlay-hidden')).toBe(false);
-  await expect.poll(() => phoneInput()).toBeTruthy();
+  await login.phone(sheet).find();
+  await login.submit(sheet).find();
 }
 
 async function fill(phone: string, code: string) {
@@ -51,28 +65,17 @@ async function fill(phone: string, code: string) {
   if (code) await userEvent.type(codeInput(), code);
 }
 
-/** The error text shown under a field, or undefined when none shows. */
-function shownError(field: 'phone' | 'code'): string | undefined {
-  const text = $(`ion-input.quzel-login__${field} .error-text`);
-  if (!text || getComputedStyle(text).display === 'none') return undefined;
-  return text.textContent ?? '';
-}
+/** The error a field reports, or undefined when none shows. */
+const shownError = (field: 'phone' | 'code') => fieldError(login[field](sheet).get());
 
 async function agreementDialog() {
-  await expect
-    .poll(() => document.querySelector('ion-alert.quzel-login-agreement .alert-button'))
-    .toBeTruthy();
-  const alert = document.querySelector<HTMLElement>('ion-alert.quzel-login-agreement')!;
-  await expect.poll(() => alert.classList.contains('overlay-hidden')).toBe(false);
-  const press = (text: string) =>
-    userEvent.click(
-      [...alert.querySelectorAll<HTMLElement>('.alert-button')].find((b) => b.textContent?.trim() === text)!,
-    );
+  const alert = await dialog('温馨提示').find();
+  const press = (text: string) => alertButton(alert, text).click();
   return { alert, press };
 }
 
 async function closeSheetIfOpen() {
-  const modal = sheet();
+  const modal = sheet.query() as HTMLIonModalElement | null;
   if (modal) await modal.dismiss();
 }
 
@@ -89,7 +92,7 @@ describe('LoginBottomSheet', () => {
     await expect.poll(() => shownError('phone')).toBe('请输入手机号');
     expect(shownError('code')).toBe('请输入验证码');
     await nothingMoreHappensFor();
-    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(alerts().all()).toEqual([]);
     expect(sent).toEqual([]);
   });
 
@@ -108,15 +111,14 @@ describe('LoginBottomSheet', () => {
     const { sent } = await openSheet();
     await fill('13812345678', '123456');
     await userEvent.click(submit());
-    const dialog = await agreementDialog();
-    expect(dialog.alert.querySelector('.alert-title')?.textContent).toBe('温馨提示');
-    expect(dialog.alert.querySelector('.alert-message')?.textContent).toBe('请阅读并同意用户协议和隐私政策');
-    await dialog.press('取消');
-    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    const agreement = await agreementDialog();
+    expect(dialogMessage(agreement.alert).get().textContent).toBe('请阅读并同意用户协议和隐私政策');
+    await agreement.press('取消');
+    await alerts().gone();
     await nothingMoreHappensFor();
     expect(checkbox().checked).toBe(false);
     expect(sent).toEqual([]);
-    expect(submit().textContent).toBe('登录');
+    expect(submitText()).toBe('登录');
   });
 
   it('a tap outside the agreement dialog is no answer: nothing is sent', async () => {
@@ -124,8 +126,9 @@ describe('LoginBottomSheet', () => {
     await fill('13812345678', '123456');
     await userEvent.click(submit());
     const { alert } = await agreementDialog();
+    // The backdrop is no control: it has no role.
     alert.querySelector('ion-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    await alerts().gone();
     await nothingMoreHappensFor();
     expect(checkbox().checked).toBe(false);
     expect(sent).toEqual([]);
@@ -138,8 +141,8 @@ describe('LoginBottomSheet', () => {
     );
     await fill('13812345678', 'abcdef');
     await userEvent.click(submit());
-    const dialog = await agreementDialog();
-    await dialog.press('同意');
+    const agreement = await agreementDialog();
+    await agreement.press('同意');
     await expect
       .poll(() => loginRequests(sent))
       .toEqual([{ path: '/auth/loginPhone', body: { phone: '13812345678', code: 'abcdef' } }]);
@@ -161,8 +164,10 @@ describe('LoginBottomSheet', () => {
     await userEvent.click(submit());
 
     await expect.poll(() => submit().disabled).toBe(true);
-    expect(submit().querySelector('ion-spinner')).not.toBeNull();
-    expect(submit().textContent).not.toContain('登录');
+    expect(button(sheet, '登录中').get()).toBe(submit());
+    // The spinner is decorative (out of the tree), so it is found by its element.
+    expect(hostOf(submit()).querySelector('ion-spinner')).not.toBeNull();
+    expect(submitText()).not.toContain('登录');
     submit().click();
     submit().click();
     await nothingMoreHappensFor();
@@ -179,7 +184,7 @@ describe('LoginBottomSheet', () => {
     await userEvent.click(submit());
     await shown;
     expect(isClosed()).toBe(true);
-    await expect.poll(sheet).toBeNull();
+    await sheet.gone();
     await expectSnackBar('登录成功');
     expect(auth().isLoggedIn).toBe(true);
     expect(auth().userInfo?.number).toBe('10');
@@ -204,7 +209,7 @@ describe('LoginBottomSheet', () => {
       expect(codeInput().value).toBe('654321');
       expect(checkbox().checked).toBe(true);
       await expect.poll(() => submit().disabled).toBe(false);
-      expect(submit().textContent).toBe('登录');
+      expect(submitText()).toBe('登录');
       expect(auth().isLoggedIn).toBe(false);
     },
   );
@@ -218,7 +223,7 @@ describe('LoginBottomSheet', () => {
     await fill('13812345678', '123456');
     await userEvent.click(submit());
     await expect.poll(() => submit().disabled).toBe(true);
-    await sheet()!.dismiss();
+    await (sheet.get() as HTMLIonModalElement).dismiss();
     await shown;
     held.resolve({ body: { code: 1, data: { token: 'tok-3' } } });
     await expect.poll(() => auth().isLoggedIn).toBe(true);
@@ -232,9 +237,9 @@ describe('LoginBottomSheet', () => {
     await fill('13812345678', '123');
     await userEvent.click(submit());
     await expect.poll(() => shownError('code')).toBe('验证码长度不正确');
-    await sheet()!.dismiss();
+    await (sheet.get() as HTMLIonModalElement).dismiss();
     await shown;
-    await expect.poll(sheet).toBeNull();
+    await sheet.gone();
 
     reopen();
     await sheetShown();
@@ -250,27 +255,28 @@ describe('LoginBottomSheet', () => {
   ])('%s opens its document over the sheet, and back returns to the form', async (link, title, path) => {
     await openSheet();
     await fill('13812345678', '12');
-    const anchor = [...sheet()!.querySelectorAll<HTMLElement>('.quzel-login__doc')].find(
-      (a) => a.textContent === link,
-    )!;
-    await userEvent.click(anchor);
-    await expect.poll(() => document.querySelector('ion-modal.quzel-full-page iframe')).toBeTruthy();
-    const page = document.querySelector<HTMLElement>('ion-modal.quzel-full-page')!;
-    expect(page.querySelector('ion-title')?.textContent).toBe(title);
-    expect(page.querySelector('iframe')!.getAttribute('src')).toMatch(new RegExp(`${escape(path)}$`));
-    await expect.poll(() => page.classList.contains('overlay-hidden')).toBe(false);
+    await button(sheet, link).click();
+    const page = documentPage(title);
+    await pageHeading(page, title).find();
+    // The document's frame, named by its title; its address is what is checked.
+    const frame = page.get().querySelector('iframe')!;
+    expect(frame.title).toBe(title);
+    expect(frame.getAttribute('src')).toMatch(new RegExp(`${escape(path)}$`));
 
-    await userEvent.click(page.querySelector<HTMLElement>('ion-button.quzel-back')!);
-    await expect.poll(() => document.querySelector('ion-modal.quzel-full-page')).toBeNull();
+    await backButton(page).click();
+    await page.gone();
     expect(phoneInput().value).toBe('13812345678');
     expect(codeInput().value).toBe('12');
   });
 
   it('shows the title and the agreement line as written', async () => {
     await openSheet();
-    expect($('.quzel-login__title').textContent).toBe('欢迎使用QuzelAPP');
-    expect($('.quzel-login__agreement').textContent).toBe('我已阅读并同意《用户协议》和《隐私政策》');
-    expect($('ion-button.quzel-code-button').textContent).toBe('发送验证码');
+    expect(pageHeading(sheet, '欢迎使用QuzelAPP').get().textContent).toBe('欢迎使用QuzelAPP');
+    // The line is the checkbox's visible label around the two links.
+    expect(login.agreement(sheet).get().parentElement!.textContent).toBe(
+      '我已阅读并同意《用户协议》和《隐私政策》',
+    );
+    expect(visibleText(hostOf(login.sendCode(sheet).get()))).toBe('发送验证码');
   });
 });
 

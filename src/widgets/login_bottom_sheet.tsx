@@ -20,6 +20,8 @@ export const LoginTexts = {
   codeLabel: '验证码',
   ...PhoneRuleTexts,
   login: '登录',
+  /** The login button's name while the request runs. */
+  busy: '登录中',
   agreementTitle: '温馨提示',
   agreementText: '请阅读并同意用户协议和隐私政策',
   cancel: '取消',
@@ -186,9 +188,11 @@ export function LoginSheet({ close }: LoginSheetProps) {
         data-snack-anchor
         expand="block"
         disabled={busy}
+        // Always set: Ionic's button keeps a name it was given once it is taken away.
+        aria-label={busy ? LoginTexts.busy : LoginTexts.login}
         onClick={() => void handleLogin()}
       >
-        {busy ? <IonSpinner className="quzel-login__spinner" aria-label="登录中" /> : LoginTexts.login}
+        {busy ? <IonSpinner className="quzel-login__spinner" aria-hidden="true" /> : LoginTexts.login}
       </IonButton>
     </div>
   );
@@ -198,6 +202,7 @@ export const LoginBottomSheet = {
   /** Opens a fresh login sheet over the current page; resolves when it has closed. */
   show(): Promise<void> {
     return presentOverlay((close) => <LoginSheet close={close} />, {
+      label: LoginTexts.title,
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       className: 'quzel-login-sheet',

@@ -1,9 +1,15 @@
 import { IonApp } from '@ionic/react';
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OverlayHost, presentOverlay, type OverlayOptions } from './overlay_host.tsx';
+import { HANDLE_LABEL, OverlayHost, presentOverlay, type OverlayOptions } from './overlay_host.tsx';
+import { button, dialog } from '../test/screens.ts';
 
-const SHEET: OverlayOptions = { breakpoints: [0, 1], initialBreakpoint: 1, className: 'test-sheet' };
+const SHEET: OverlayOptions = {
+  label: '测试面板',
+  breakpoints: [0, 1],
+  initialBreakpoint: 1,
+  className: 'test-sheet',
+};
 
 /** Page errors from now on; Ionic's focus handlers throw inside event dispatch, not to the caller. */
 function recordErrors(): string[] {
@@ -39,6 +45,7 @@ function countFocusIn(el: Element): () => number {
   return () => count;
 }
 
+// Every sheet element, shown or going: a going sheet is out of the tree, so no role finds it.
 const sheets = () => [...document.querySelectorAll('ion-modal.test-sheet')];
 
 describe('OverlayHost', () => {
@@ -73,4 +80,19 @@ describe('OverlayHost', () => {
       await expect.poll(sheets).toEqual([]);
     },
   );
+
+  it('names the sheet by its label and its drag handle in Chinese, both on the element a screen reader reads', async () => {
+    render(
+      <IonApp>
+        <OverlayHost />
+      </IonApp>,
+    );
+    const sheet = openSheet('内容');
+    // Both lie in the sheet's shadow root, where the role look-ups reach.
+    const shown = await dialog('测试面板').find();
+    expect(shown).toBe(sheets()[0]);
+    expect(button(shown, HANDLE_LABEL).get()).toBeTruthy();
+    sheet.close();
+    await expect.poll(sheet.isGone).toBe(true);
+  });
 });

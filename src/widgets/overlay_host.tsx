@@ -5,6 +5,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { LEAVING } from './snack_bar.ts';
 
 export interface OverlayOptions {
+  /** The overlay's accessible name: its title, in the words the user sees. */
+  label: string;
   /** Sheet stops as fractions of the screen height; absent for a full page. */
   breakpoints?: number[];
   initialBreakpoint?: number;
@@ -32,7 +34,7 @@ const hosts: Host[] = [];
 let nextId = 1;
 
 /** Opens an overlay on the innermost mounted host; resolves when it has closed. */
-export function presentOverlay(content: OverlayContent, options: OverlayOptions = {}): Promise<void> {
+export function presentOverlay(content: OverlayContent, options: OverlayOptions): Promise<void> {
   const host = hosts.at(-1);
   if (!host) return Promise.reject(new Error('no <OverlayHost> is mounted'));
   return new Promise((resolve) => host({ id: nextId++, content, options, resolve }));
@@ -73,14 +75,25 @@ function OverlayModal({ entry, onGone }: { entry: Entry; onGone: () => void }) {
     leave(modal);
     setOpen(false);
   };
-  const { breakpoints, initialBreakpoint, className, backdropDismiss = true, expandToScroll } = entry.options;
+  const {
+    label,
+    breakpoints,
+    initialBreakpoint,
+    className,
+    backdropDismiss = true,
+    expandToScroll,
+  } = entry.options;
   return (
     <IonModal
       ref={setModal}
       isOpen={open}
+      // Ionic hands this to its dialog element, which lies in its shadow root.
+      aria-label={label}
+      onWillPresent={() => nameHandle(modal)}
       // Ionic clears `inert` when a sheet has finished opening, which may be after it was closed.
       onDidPresent={() => {
         if (modal?.hasAttribute(LEAVING)) leave(modal);
+        nameHandle(modal);
         entry.options.onPresented?.();
       }}
       // A tap outside, a swipe or the back key.
@@ -95,6 +108,14 @@ function OverlayModal({ entry, onGone }: { entry: Entry; onGone: () => void }) {
       {entry.content(close)}
     </IonModal>
   );
+}
+
+/** The drag handle's name; Ionic's own is English. */
+export const HANDLE_LABEL = '拖动调整面板高度';
+
+/** Gives a sheet's drag handle (a button in Ionic's shadow root, drawn once) its Chinese name. */
+function nameHandle(modal: HTMLIonModalElement | null) {
+  modal?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', HANDLE_LABEL);
 }
 
 /**

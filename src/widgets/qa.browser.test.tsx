@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { JsonObject, JsonValue } from '../core/json.ts';
@@ -7,6 +7,7 @@ import { MemoryStore } from '../platform/fakes.ts';
 import { QAItem, QAList } from './qa.tsx';
 import { deferred, scriptedApi, type Reply } from '../test/scripted_api.ts';
 import { nothingMoreHappensFor } from '../test/waits.ts';
+import { faq } from '../test/screens.ts';
 
 const HELPS: JsonObject[] = [
   { problem: '如何充值？', answer: '在充值页选择套餐。', type: ['common', 'recharge'] },
@@ -45,16 +46,26 @@ async function mountList(options: {
   return { ...fake, view, props, cacheText };
 }
 
-const cards = () => [...document.querySelectorAll<HTMLElement>('.quzel-qa__card')];
-const problems = () => cards().map((c) => c.querySelector('.quzel-qa__problem')!.textContent);
-const openStates = () =>
-  cards().map((c) => c.querySelector('.quzel-qa__head')!.getAttribute('aria-expanded'));
-const answerOf = (card: HTMLElement) => card.querySelector('.quzel-qa__answer')?.textContent;
+/** The question buttons, one per card, in order. */
+const cards = () => faq.allQuestions(document.body).all();
+const problems = () => cards().map((c) => c.textContent);
+const openStates = () => cards().map((c) => c.getAttribute('aria-expanded'));
+/** The shown answer of a question: the region it names. */
+const answerOf = (question: HTMLElement) =>
+  faq
+    .answers(document.body)
+    .all()
+    .find((r) => r.getAttribute('aria-labelledby') === question.id)?.textContent;
+// The arrow is decorative, out of the tree: found by its class.
+const arrowOf = (question: HTMLElement) => question.querySelector('.quzel-qa__arrow')!;
 /** The arrow's turn in degrees, from its computed transform. */
-const arrowTurn = (card: HTMLElement) => {
-  const m = new DOMMatrix(getComputedStyle(card.querySelector('.quzel-qa__arrow')!).transform);
+const arrowTurn = (question: HTMLElement) => {
+  const m = new DOMMatrix(getComputedStyle(arrowOf(question)).transform);
   return Math.round((Math.atan2(m.b, m.a) * 180) / Math.PI + 360) % 360;
 };
+const loadingLine = () => screen.queryByText('加载中...');
+// A list with no entries has no role that shows it is drawn: found by its class.
+const listDrawn = (root: ParentNode = document) => root.querySelector('.quzel-qa') !== null;
 
 describe('QAItem', () => {
   it.each([
@@ -93,7 +104,7 @@ describe('QAList', () => {
     ['other', []],
   ])('shows the "%s" items of the server answer', async (helpType, expected) => {
     const { sent } = await mountList({ helpType });
-    await expect.poll(() => document.querySelector('.quzel-qa')).not.toBeNull();
+    await expect.poll(() => listDrawn()).toBe(true);
     expect(problems()).toEqual(expected);
     expect(sent).toEqual([{ path: '/common/config', body: undefined }]);
   });
@@ -118,7 +129,7 @@ describe('QAList', () => {
   ])('with %s shows "加载中..." until the server answers', async (_case, cache) => {
     const held = deferred<Reply>();
     await mountList({ helpType: 'common', cache, reply: held.promise });
-    await expect.poll(() => document.querySelector('.quzel-qa__loading')?.textContent).toBe('加载中...');
+    await expect.poll(loadingLine).not.toBeNull();
     expect(cards()).toEqual([]);
     held.resolve(configReply(HELPS));
     await expect.poll(problems).toEqual(['如何充值？']);
@@ -162,8 +173,9 @@ describe('QAList', () => {
   it('shows "加载中..." without a cache until the server answers', async () => {
     const held = deferred<Reply>();
     const { view } = await mountList({ reply: held.promise });
-    await expect.poll(() => document.querySelector('.quzel-qa__loading')?.textContent).toBe('加载中...');
-    expect(document.querySelector('.quzel-qa__loading ion-spinner')).not.toBeNull();
+    await expect.poll(loadingLine).not.toBeNull();
+    // The spinner is decorative, out of the tree: found by its element.
+    expect(loadingLine()!.parentElement!.querySelector('ion-spinner')).not.toBeNull();
     held.resolve({ fail: new TypeError('Failed to fetch') });
     // No cache and no server: an empty area.
     await expect.poll(() => view.container.innerHTML).toBe('');
@@ -176,9 +188,9 @@ describe('QAList', () => {
   ])('ignores a cache holding %s and waits for the server', async (_case, cache) => {
     const held = deferred<Reply>();
     const { view } = await mountList({ cache, reply: held.promise });
-    await expect.poll(() => view.container.querySelector('.quzel-qa')).not.toBeNull();
+    await expect.poll(() => listDrawn(view.container)).toBe(true);
     expect(cards()).toEqual([]);
-    expect(view.container.querySelector('.quzel-qa__loading')).toBeNull();
+    expect(loadingLine()).toBeNull();
     held.resolve(configReply(HELPS));
     await expect.poll(problems).toEqual(['如何拍照搜题？', '首页第二个问题']);
   });
@@ -188,7 +200,7 @@ describe('QAList', () => {
     await expect.poll(cacheText).toBe('[]');
     // The cache is written right after the new list is set; the redraw may still be on its way.
     await expect.poll(cards).toEqual([]);
-    expect(view.container.querySelector('.quzel-qa')).not.toBeNull();
+    expect(listDrawn(view.container)).toBe(true);
   });
 
   it.each([
@@ -208,7 +220,7 @@ describe('QAList', () => {
     const second = cards()[1];
     expect(arrowTurn(second)).toBe(0);
 
-    await userEvent.click(second.querySelector<HTMLElement>('.quzel-qa__head')!);
+    await userEvent.click(second);
     expect(openStates()).toEqual(['true', 'true']);
     await act(() => view.rerender(<QAList {...props} />));
     await nothingMoreHappensFor(50);
@@ -223,10 +235,10 @@ describe('QAList', () => {
     await expect.poll(problems).toHaveLength(2);
     const [first, second] = cards();
     await expect.poll(() => [arrowTurn(first), arrowTurn(second)]).toEqual([180, 180]);
-    const arrow = first.querySelector('.quzel-qa__arrow')!;
+    const arrow = arrowOf(first);
     expect(getComputedStyle(arrow).transitionDuration).toBe('0.3s');
 
-    await userEvent.click(first.querySelector<HTMLElement>('.quzel-qa__head')!);
+    await userEvent.click(first);
     expect(openStates()).toEqual(['false', 'true']);
     expect(answerOf(first)).toBeUndefined();
     await expect.poll(() => [arrowTurn(first), arrowTurn(second)]).toEqual([0, 180]);

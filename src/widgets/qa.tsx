@@ -180,7 +180,7 @@ export function QAList({ helpType, expandAll, api: apiOption, store: storeOption
   if (state.isLoading && state.items.length === 0) {
     return (
       <div className="quzel-qa__loading">
-        <IonSpinner />
+        <IonSpinner aria-hidden="true" />
         <span>{QATexts.loading}</span>
       </div>
     );
@@ -197,10 +197,12 @@ export function QAList({ helpType, expandAll, api: apiOption, store: storeOption
 
 function QACard({ item, open, onToggle }: { item: QAItem; open: boolean; onToggle: () => void }) {
   const answerId = useId();
+  const questionId = useId();
   return (
     <div className={`quzel-qa__card${open ? ' quzel-qa__card--open' : ''}`}>
       <button
         type="button"
+        id={questionId}
         className="quzel-qa__head"
         aria-expanded={open}
         aria-controls={answerId}
@@ -210,7 +212,7 @@ function QACard({ item, open, onToggle }: { item: QAItem; open: boolean; onToggl
         <IonIcon className="quzel-qa__arrow" icon={chevronDown} aria-hidden="true" />
       </button>
       {open && (
-        <div id={answerId} className="quzel-qa__answer" role="region">
+        <div id={answerId} className="quzel-qa__answer" role="region" aria-labelledby={questionId}>
           {item.answer}
         </div>
       )}

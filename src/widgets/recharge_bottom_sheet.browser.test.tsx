@@ -1,4 +1,4 @@
-import { within } from '@testing-library/react';
+import { queryAllByRole } from '@testing-library/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { FakeAlipay, FakeWechat } from '../platform/fakes.ts';
@@ -14,6 +14,19 @@ import {
 import { nothingMoreHappensFor, STATE_WAIT_MS } from '../test/waits.ts';
 import { optionsReply, packs, shopScript, userRecord, wechatParams } from '../test/records.ts';
 import { renderApp } from '../test/render_app.tsx';
+import {
+  button,
+  byRole,
+  hostOf,
+  loginSheet,
+  login,
+  payMethod,
+  payMethodDialog,
+  recharge,
+  rechargeNoticeSheet,
+  rechargeSheet,
+  visibleText,
+} from '../test/screens.ts';
 
 async function openSheet(script: Script = shopScript(), busyTailMs = 200) {
   const wechat = new FakeWechat();
@@ -21,31 +34,44 @@ async function openSheet(script: Script = shopScript(), busyTailMs = 200) {
   const app = await renderApp(null, { user: userRecord(), script, services: { wechat, alipay, busyTailMs } });
   let closed = false;
   void RechargeBottomSheet.show().then(() => (closed = true));
-  await expect.poll(() => sheet()?.querySelector('.quzel-recharge')).toBeTruthy();
   // Its content exists before it is shown; until then nothing in it can be found or tapped.
-  await expect.poll(() => sheet()?.classList.contains('overlay-hidden')).toBe(false);
+  await recharge.pay(sheet).find();
   return { ...app, wechat, alipay, isClosed: () => closed };
 }
 
-const sheet = () => document.querySelector<HTMLIonModalElement>('ion-modal.quzel-recharge-sheet');
-const $ = <T extends Element = HTMLElement>(selector: string) => sheet()!.querySelector<T>(selector);
-const inSheet = () => within(sheet()!);
-/** The option cards of a tab page, found by the page's role and name. */
+const sheet = rechargeSheet();
+/**
+ * The option cards of a tab page: the page its tab controls. The page of the
+ * tab not shown is out of the accessibility tree, but its cards keep their
+ * selection.
+ */
 const cards = (page: 0 | 1) => {
-  const panel = inSheet().queryByRole('tabpanel', { name: RechargeTexts.tabs[page] });
-  return panel ? within(panel).queryAllByRole('button') : [];
+  const controls = tab(page).getAttribute('aria-controls');
+  const panel = controls ? document.getElementById(controls) : null;
+  return panel?.getAttribute('role') === 'tabpanel' ? queryAllByRole(panel, 'button', { hidden: true }) : [];
 };
+/** The tab pages a screen reader finds. */
+const readablePanels = () =>
+  byRole(sheet, 'tabpanel')
+    .all()
+    .map((p) => p.getAttribute('aria-labelledby'));
 const selected = (page: 0 | 1) =>
   cards(page).flatMap((c, i) => (c.getAttribute('aria-pressed') === 'true' ? [i] : []));
-const payButton = () => $<HTMLIonButtonElement>('ion-button.quzel-recharge__pay')!;
-const tab = (index: 0 | 1) => inSheet().getByRole('tab', { name: RechargeTexts.tabs[index] });
+const payButton = () => recharge.pay(sheet).get() as HTMLButtonElement;
+const payText = () => visibleText(hostOf(payButton()));
+const tab = (index: 0 | 1) => recharge.tab(sheet, RechargeTexts.tabs[index]).get();
 /** Taps a tab; its pages scroll there and the tab bar follows the page shown. */
 async function showTab(index: 0 | 1) {
   await userEvent.click(tab(index));
   await expect.poll(() => tab(index).getAttribute('aria-selected')).toBe('true');
 }
-const explanation = () => $('.quzel-recharge__explanation')!.textContent;
-const methodDialog = () => document.querySelector<HTMLIonModalElement>('ion-modal.quzel-pay-method-dialog');
+// A line of text under the pages: it has no role.
+const explanation = () => sheet.get().querySelector('.quzel-recharge__explanation')!.textContent;
+// The scrolled strip of pages is no control: it has no role.
+const pagesStrip = () => sheet.get().querySelector<HTMLElement>('.quzel-recharge__pages');
+const methodDialog = payMethodDialog();
+// Ionic's spinner has no role, only its label.
+const spinner = () => sheet.get().querySelector('ion-spinner');
 
 async function loaded() {
   await expect.poll(() => cards(0).length).toBeGreaterThan(0);
@@ -53,13 +79,8 @@ async function loaded() {
 
 async function choose(method: 'wechat' | 'alipay') {
   const name = method === 'wechat' ? RechargeTexts.wechat : RechargeTexts.alipay;
-  const row = () => {
-    const dialog = methodDialog()?.querySelector<HTMLElement>('[role="dialog"]');
-    return dialog ? within(dialog).queryByRole('button', { name }) : null;
-  };
   // Until the dialog has opened its content is hidden from the accessibility tree.
-  await expect.poll(row).toBeTruthy();
-  await userEvent.click(row()!);
+  await payMethod.choose(name).click();
 }
 
 /** Selects the first card of `page` and presses the pay button. */
@@ -72,6 +93,7 @@ async function buy(page: 0 | 1, method: 'wechat' | 'alipay') {
 }
 
 afterEach(async () => {
+  // Every overlay, shown or going, is closed so the next test starts with none.
   for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) await modal.dismiss();
   await dismissSnackBars();
 });
@@ -80,15 +102,15 @@ describe('recharge sheet', () => {
   it('opens with a spinner, no selection, a disabled pay button and the pay-per-use line', async () => {
     const held = deferred<Reply>();
     await openSheet(shopScript({ '/Setmeal/setmealAndNumber': () => held.promise }));
-    expect($('.quzel-recharge__spinner')).toBeTruthy();
+    expect(spinner()).toBeTruthy();
     expect(cards(0)).toHaveLength(0);
     expect(payButton().disabled).toBe(true);
-    expect(payButton().textContent).toBe('立即充值');
+    expect(payText()).toBe('立即充值');
     expect(explanation()).toBe('搜题次数不限时长，永久使用');
 
     held.resolve(optionsReply());
     await loaded();
-    expect($('.quzel-recharge__spinner')).toBeNull();
+    expect(spinner()).toBeNull();
     expect(selected(0)).toEqual([]);
     expect(payButton().disabled).toBe(true);
   });
@@ -102,6 +124,7 @@ describe('recharge sheet', () => {
       ['30次', '¥9.9', '原价¥19.9'],
     ]);
     expect(cards(1).map(lines)).toEqual([['月卡', '¥30.0', '原价¥60.0']]);
+    // A line of the card's text: it has no role of its own.
     const original = cards(1)[0]!.querySelector('.quzel-recharge__card-original')!;
     expect(getComputedStyle(original).textDecorationLine).toBe('line-through');
   });
@@ -139,10 +162,23 @@ describe('recharge sheet', () => {
     expect(selected(1)).toEqual([0]);
   });
 
+  it('keeps the page of the tab not shown out of the accessibility tree and the focus order', async () => {
+    await openSheet();
+    await loaded();
+    const tabIndexes = (page: 0 | 1) => cards(page).map((c) => c.tabIndex);
+    expect(readablePanels()).toEqual([tab(0).id]);
+    expect(tabIndexes(0)).toEqual([0, 0]);
+    expect(tabIndexes(1)).toEqual([-1]);
+    await showTab(1);
+    expect(readablePanels()).toEqual([tab(1).id]);
+    expect(tabIndexes(0)).toEqual([-1, -1]);
+    expect(tabIndexes(1)).toEqual([0]);
+  });
+
   it('follows a swipe of the pages with the tab bar', async () => {
     await openSheet();
     await loaded();
-    const pages = $<HTMLElement>('.quzel-recharge__pages')!;
+    const pages = pagesStrip()!;
     pages.scrollTo({ left: pages.clientWidth, behavior: 'instant' });
     await expect.poll(() => tab(1).getAttribute('aria-selected')).toBe('true');
     expect(explanation()).toBe('搜题按时长计算，不限次数');
@@ -153,7 +189,7 @@ describe('recharge sheet', () => {
     await loaded();
     await showTab(1);
     await userEvent.click(tab(1));
-    const pages = $<HTMLElement>('.quzel-recharge__pages')!;
+    const pages = pagesStrip()!;
     pages.scrollTo({ left: 0, behavior: 'instant' });
     await expect.poll(() => tab(0).getAttribute('aria-selected')).toBe('true');
     expect(explanation()).toBe('搜题次数不限时长，永久使用');
@@ -166,7 +202,7 @@ describe('recharge sheet', () => {
     await expect.poll(() => tab(1).getAttribute('aria-selected')).toBe('true');
     held.resolve(optionsReply());
     await loaded();
-    const pages = $<HTMLElement>('.quzel-recharge__pages')!;
+    const pages = pagesStrip()!;
     await expect.poll(() => pages.scrollLeft).toBe(pages.clientWidth);
     expect(tab(1).getAttribute('aria-selected')).toBe('true');
     expect(explanation()).toBe('搜题按时长计算，不限次数');
@@ -180,8 +216,8 @@ describe('recharge sheet', () => {
     expect(payButton().disabled).toBe(false);
     await userEvent.click(payButton());
     await nothingMoreHappensFor();
-    expect(methodDialog()).toBeNull();
-    expect(payButton().textContent).toBe('立即充值');
+    expect(methodDialog.query()).toBeNull();
+    expect(payText()).toBe('立即充值');
     expect(sent.filter((s) => s.path.startsWith('/Order/'))).toEqual([]);
   });
 
@@ -189,13 +225,13 @@ describe('recharge sheet', () => {
     const { sent } = await openSheet();
     await loaded();
     await userEvent.click(cards(0)[1]!);
-    await userEvent.click($<HTMLElement>('.quzel-recharge__notice')!);
-    const notice = () => document.querySelector<HTMLIonModalElement>('ion-modal.quzel-recharge-notice-sheet');
-    await expect.poll(() => notice()?.querySelector('.quzel-recharge-notice')).toBeTruthy();
+    await recharge.notice(sheet).click();
+    const notice = rechargeNoticeSheet();
+    await notice.find();
     await expect.poll(() => sent.some((s) => s.path === '/common/config')).toBe(true);
-    await notice()!.dismiss();
-    await expect.poll(notice).toBeNull();
-    expect(sheet()).toBeTruthy();
+    await (notice.get() as HTMLIonModalElement).dismiss();
+    await notice.gone();
+    expect(sheet.get()).toBeTruthy();
     expect(selected(0)).toEqual([1]);
   });
 });
@@ -220,10 +256,10 @@ describe('recharge sheet with unusable options', () => {
     await openSheet(
       shopScript({ '/Setmeal/setmealAndNumber': optionsReply({ byQuantity: [], byTime: [] }) }),
     );
-    await expect.poll(() => $('.quzel-recharge__pages')).toBeTruthy();
+    await byRole(sheet, 'tabpanel', { name: RechargeTexts.tabs[0] }).find();
     expect(cards(0)).toHaveLength(0);
     expect(cards(1)).toHaveLength(0);
-    expect(sheet()).toBeTruthy();
+    expect(sheet.get()).toBeTruthy();
   });
 });
 
@@ -237,13 +273,13 @@ describe('payment flow', () => {
       { path: '/Pay/getPayParameters', body: { id: '123', payType: 'wxApp' } },
     ]);
     expect(wechat.payments[0]).toEqual({ payment: wechatParams, order: { id: '123' } });
-    expect(payButton().textContent).toBe('处理中...');
+    expect(payText()).toBe('处理中...');
 
     wechat.respond({ type: 'other' });
     wechat.respond({ type: 'pay', errCode: 0 });
     await expectSnackBar(RechargeTexts.paid);
     expect(snackBarTexts()).toEqual([RechargeTexts.paid]);
-    expect(sheet()).toBeTruthy();
+    expect(sheet.get()).toBeTruthy();
   });
 
   it('orders a plan with both its ids for Alipay; a paid answer closes the sheet', async () => {
@@ -263,7 +299,7 @@ describe('payment flow', () => {
       shopScript({ '/Order/number_setmeal': { body: { code: 405, message: '请先登录' } } }),
     );
     await buy(0, 'wechat');
-    await expect.poll(() => document.querySelector('ion-modal.quzel-login-sheet .quzel-login')).toBeTruthy();
+    await login.submit(loginSheet()).find();
     await expectSnackBar('请先登录');
     expect(isClosed()).toBe(false);
   });
@@ -274,13 +310,13 @@ describe('payment flow', () => {
     await loaded();
     await userEvent.click(cards(0)[0]!);
     await userEvent.click(payButton());
-    await expect.poll(() => methodDialog()?.querySelector('.quzel-pay-method')).toBeTruthy();
+    await button(methodDialog, RechargeTexts.wechat).find();
     expect(payButton().disabled).toBe(true);
-    expect(payButton().textContent).toBe('处理中...');
+    expect(payText()).toBe('处理中...');
     // The tail starts once the dialog is going: it cannot end sooner than `tailMs` from here.
     const dismissing = performance.now();
-    await methodDialog()!.dismiss();
-    await expect.poll(() => payButton().textContent, { timeout: tailMs + STATE_WAIT_MS }).toBe('立即充值');
+    await (methodDialog.get() as HTMLIonModalElement).dismiss();
+    await expect.poll(() => payText(), { timeout: tailMs + STATE_WAIT_MS }).toBe('立即充值');
     expect(performance.now() - dismissing).toBeGreaterThanOrEqual(tailMs);
     expect(payButton().disabled).toBe(false);
     expect(sent.filter((s) => s.path.startsWith('/Order/'))).toEqual([]);

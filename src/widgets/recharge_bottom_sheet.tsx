@@ -2,7 +2,7 @@
 // button, and the link to the recharge notice. The payment flow itself is
 // RechargeState in core; this file draws it and forwards taps.
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import alipayIcon from '../assets/images/alipay.png';
 import wechatPayIcon from '../assets/images/wechat_pay.png';
 import { formatPrice, type PayPerUseOption, type TimePlanOption } from '../core/recharge_options.ts';
@@ -26,7 +26,7 @@ function choosePaymentMethod(): Promise<PaymentMethod | undefined> {
   ];
   return presentOverlay(
     (close) => (
-      <div className="quzel-pay-method" role="dialog" aria-label={RechargeTexts.methodTitle}>
+      <div className="quzel-pay-method">
         <h2 className="quzel-pay-method__title">{RechargeTexts.methodTitle}</h2>
         {rows.map((row) => (
           <button
@@ -44,7 +44,7 @@ function choosePaymentMethod(): Promise<PaymentMethod | undefined> {
         ))}
       </div>
     ),
-    { className: 'quzel-pay-method-dialog' },
+    { label: RechargeTexts.methodTitle, className: 'quzel-pay-method-dialog' },
   ).then(() => chosen);
 }
 
@@ -56,7 +56,12 @@ function showRechargeNotice(): Promise<void> {
         <QAList helpType="recharge" expandAll />
       </div>
     ),
-    { breakpoints: [0, 0.5, 1], initialBreakpoint: 0.5, className: 'quzel-recharge-notice-sheet' },
+    {
+      label: RechargeTexts.noticeTitle,
+      breakpoints: [0, 0.5, 1],
+      initialBreakpoint: 0.5,
+      className: 'quzel-recharge-notice-sheet',
+    },
   );
 }
 
@@ -75,24 +80,39 @@ const timePlanLines = (o: TimePlanOption): CardLines => [o.type ?? '', o.price, 
 
 /** One tab's page: a grid of option cards, one of them perhaps selected. */
 function OptionPage({
-  label,
+  id,
+  tabId,
+  shown,
   cards,
   selectedIndex,
   onSelect,
 }: {
-  label: string;
+  id: string;
+  tabId: string;
+  /**
+   * The page of the other tab lies beside it, out of sight: it is out of the
+   * tree and out of the focus order as well (a swipe still brings it in).
+   */
+  shown: boolean;
   cards: CardLines[];
   selectedIndex: number;
   onSelect: (index: number) => void;
 }) {
   return (
-    <div className="quzel-recharge__page" role="tabpanel" aria-label={label}>
+    <div
+      className="quzel-recharge__page"
+      role="tabpanel"
+      id={id}
+      aria-labelledby={tabId}
+      aria-hidden={!shown}
+    >
       <div className="quzel-recharge__grid">
         {cards.map((lines, index) => (
           <OptionCard
             key={index}
             lines={lines}
             selected={index === selectedIndex}
+            focusable={shown}
             onTap={() => onSelect(index)}
           />
         ))}
@@ -103,16 +123,19 @@ function OptionPage({
 
 function OptionCard({
   selected,
+  focusable,
   onTap,
   lines: [title, price, original],
 }: {
   selected: boolean;
+  focusable: boolean;
   onTap: () => void;
   lines: CardLines;
 }) {
   return (
     <button
       type="button"
+      tabIndex={focusable ? undefined : -1}
       className={`quzel-recharge__card${selected ? ' quzel-recharge__card--selected' : ''}`}
       aria-pressed={selected}
       onClick={onTap}
@@ -152,6 +175,9 @@ export function RechargeSheet({ close }: RechargeSheetProps) {
 
   const root = useRef<HTMLDivElement>(null);
   const pages = useRef<HTMLDivElement>(null);
+  const ids = useId();
+  const tabId = (index: number) => `${ids}-tab-${index}`;
+  const panelId = (index: number) => `${ids}-panel-${index}`;
   const indicator = useRef<HTMLDivElement>(null);
 
   // Closing starts when the sheet begins to leave, so nothing is shown for it after that.
@@ -209,6 +235,8 @@ export function RechargeSheet({ close }: RechargeSheetProps) {
             key={label}
             type="button"
             role="tab"
+            id={tabId(index)}
+            aria-controls={isLoading ? undefined : panelId(index)}
             aria-selected={currentTabIndex === index}
             className={`quzel-recharge__tab${currentTabIndex === index ? ' quzel-recharge__tab--selected' : ''}`}
             onClick={() => showTab(index)}
@@ -227,13 +255,17 @@ export function RechargeSheet({ close }: RechargeSheetProps) {
         ) : (
           <div className="quzel-recharge__pages" ref={pages} onScroll={onPagesScroll}>
             <OptionPage
-              label={RechargeTexts.tabs[0]}
+              id={panelId(0)}
+              tabId={tabId(0)}
+              shown={currentTabIndex === 0}
               cards={state.byQuantity.map(payPerUseLines)}
               selectedIndex={state.selectedIndex(0)}
               onSelect={(index) => state.select(0, index)}
             />
             <OptionPage
-              label={RechargeTexts.tabs[1]}
+              id={panelId(1)}
+              tabId={tabId(1)}
+              shown={currentTabIndex === 1}
               cards={state.byTime.map(timePlanLines)}
               selectedIndex={state.selectedIndex(1)}
               onSelect={(index) => state.select(1, index)}
@@ -279,6 +311,7 @@ export const RechargeBottomSheet = {
    */
   show(): Promise<void> {
     return presentOverlay((close) => <RechargeSheet close={close} />, {
+      label: RechargeTexts.sheetTitle,
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       className: 'quzel-recharge-sheet',

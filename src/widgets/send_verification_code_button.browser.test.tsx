@@ -13,6 +13,7 @@ import {
 } from '../test/scripted_api.ts';
 import { nothingMoreHappensFor } from '../test/waits.ts';
 import { renderApp } from '../test/render_app.tsx';
+import { field, hostOf, login, visibleText } from '../test/screens.ts';
 
 function Form() {
   const [phone, setPhone] = useState('');
@@ -24,9 +25,9 @@ function Form() {
   );
 }
 
-const button = () => document.querySelector<HTMLIonButtonElement>('ion-button.quzel-code-button')!;
-const label = () => button().textContent;
-const phoneInput = () => document.querySelector<HTMLInputElement>('input[aria-label="手机号"]')!;
+const button = () => login.sendCode(document.body).get() as HTMLButtonElement;
+const label = () => visibleText(hostOf(button()));
+const phoneInput = () => field(document.body, '手机号').get() as HTMLInputElement;
 
 async function mount(script: (path: string) => Reply | Promise<Reply> = () => ({ body: { code: 1 } })) {
   return renderApp(<Form />, { script });
@@ -79,7 +80,8 @@ describe('SendVerificationCodeButton', () => {
 
     await tick();
     expect(label()).toBe('发送验证码');
-    expect(button().disabled).toBe(false);
+    // Ionic passes the state to its native button when it next draws.
+    await expect.poll(() => button().disabled).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -92,7 +94,8 @@ describe('SendVerificationCodeButton', () => {
       await expectSnackBar('请输入正确的手机号');
       expect(sent).toEqual([]);
       expect(label()).toBe('发送验证码');
-      expect(button().disabled).toBe(false);
+      // Ionic passes the state to its native button when it next draws.
+      await expect.poll(() => button().disabled).toBe(false);
       expect(vi.getTimerCount()).toBe(0);
     },
   );
@@ -123,7 +126,8 @@ describe('SendVerificationCodeButton', () => {
 
       await expect.poll(() => sent.length).toBe(1);
       await expect.poll(label).toBe('发送验证码');
-      expect(button().disabled).toBe(false);
+      // Ionic passes the state to its native button when it next draws.
+      await expect.poll(() => button().disabled).toBe(false);
       if (toast) expect(toasts.shown).toContain(toast);
       if (snack) await expectSnackBar(snack);
       await nothingMoreHappensFor();
@@ -138,7 +142,8 @@ describe('SendVerificationCodeButton', () => {
     await userEvent.click(button());
 
     await expect.poll(label).toBe('发送验证码');
-    expect(button().disabled).toBe(false);
+    // Ionic passes the state to its native button when it next draws.
+    await expect.poll(() => button().disabled).toBe(false);
     expect(toasts.shown).toContain(HttpTexts.transportFailure);
     await nothingMoreHappensFor();
     expect(snackBarTexts()).not.toContain('验证码已发送');

@@ -10,7 +10,7 @@ import './upgrade_dialogs.css';
 export function UpdateProgressDialog({ upgrade, close }: { upgrade: AppUpgrade; close: () => void }) {
   const line = useListenable(upgrade, (u) => u.progressLine);
   return (
-    <div className="quzel-update-progress" role="dialog" aria-label={UpgradeTexts.progressTitle}>
+    <div className="quzel-update-progress">
       <h2 className="quzel-update-progress__title">{UpgradeTexts.progressTitle}</h2>
       <div className="quzel-update-progress__body">
         <IonSpinner aria-hidden="true" />
@@ -56,6 +56,7 @@ export const upgradeDialogs: UpgradeUi = {
     // Closed only by its own button: it stays under the installer and the error dialog.
     progressOpening = new Promise((shown) => {
       void presentOverlay((close) => <UpdateProgressDialog upgrade={upgrade} close={close} />, {
+        label: UpgradeTexts.progressTitle,
         className: 'quzel-update-progress-dialog',
         backdropDismiss: false,
         onPresented: shown,

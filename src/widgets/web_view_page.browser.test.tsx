@@ -1,9 +1,9 @@
 import { render } from '@testing-library/react';
-import { userEvent } from 'vitest/browser';
 import { describe, expect, it } from 'vitest';
 import { LegalDocuments, staticPageUrl } from '../core/legal_documents.ts';
 import { OverlayHost } from './overlay_host.tsx';
 import { WebViewPage } from './web_view_page.tsx';
+import { backButton, documentPage, hostOf, pageHeading } from '../test/screens.ts';
 
 describe('WebViewPage', () => {
   it('shows the document under its title and closes with the back arrow', async () => {
@@ -12,26 +12,26 @@ describe('WebViewPage', () => {
     let closed = false;
     const shown = WebViewPage.show(url, '隐私政策').then(() => (closed = true));
 
-    await expect.poll(() => document.querySelector('ion-modal iframe')).toBeTruthy();
-    const frame = document.querySelector<HTMLIFrameElement>('ion-modal iframe')!;
+    const page = documentPage('隐私政策');
+    await pageHeading(page, '隐私政策').find();
+    // The frame is named by the title; its address is what is checked.
+    const frame = page.get().querySelector('iframe')!;
+    expect(frame.title).toBe('隐私政策');
     expect(frame.getAttribute('src')).toBe('http://127.0.0.1:1/kvdo_mwt/contract2.html?hide=true');
-    expect(document.querySelector('ion-modal ion-title')?.textContent).toBe('隐私政策');
+    expect(pageHeading(page, '隐私政策').get().textContent).toBe('隐私政策');
     expect(closed).toBe(false);
 
-    await userEvent.click(document.querySelector<HTMLElement>('ion-modal ion-button.quzel-back')!);
+    await backButton(page).click();
     await shown;
-    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+    await page.gone();
   });
 
   it('draws the back arrow in the title-bar blue', async () => {
     render(<OverlayHost />);
     void WebViewPage.show('about:blank', '用户协议');
-    await expect
-      .poll(() =>
-        document.querySelector('ion-modal ion-button.quzel-back')?.shadowRoot?.querySelector('button'),
-      )
-      .toBeTruthy();
-    const icon = document.querySelector<HTMLElement>('ion-modal ion-button.quzel-back ion-icon')!;
+    const back = await backButton(documentPage('用户协议')).find();
+    // The arrow is decorative, out of the tree: found by its element.
+    const icon = hostOf(back).querySelector<HTMLElement>('ion-icon')!;
     await expect.poll(() => getComputedStyle(icon).color).toBe('rgb(0, 122, 255)');
   });
 

@@ -1,7 +1,8 @@
 // The in-app page on which legal documents are read: a title bar with a back
 // arrow over the document. It opens above whatever is showing, dialogs too.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { BACK_LABEL, PageTitle } from './full_page.tsx';
 import { presentOverlay } from './overlay_host.tsx';
 
 export interface WebViewPageProps {
@@ -16,11 +17,11 @@ export function WebViewPageView({ url, title, onBack }: WebViewPageProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton className="quzel-back" onClick={onBack} aria-label="返回">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton className="quzel-back" onClick={onBack} aria-label={BACK_LABEL}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <PageTitle>{title}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
@@ -34,6 +35,7 @@ export const WebViewPage = {
   /** Opens the document at `url`; resolves when the page is closed. */
   show(url: string, title: string): Promise<void> {
     return presentOverlay((close) => <WebViewPageView url={url} title={title} onBack={close} />, {
+      label: title,
       className: 'quzel-full-page',
     });
   },
