@@ -27,6 +27,14 @@ export const Titles = {
   consentRefusal: '温馨提示',
   update: '发现新版本',
   updateProgress: '正在更新',
+  updateError: '更新失败',
+  noCredits: '搜题次数不足',
+  cameraRetry: '相机初始化失败',
+  cameraPermission: '需要相机权限',
+  cameraSettings: '无法访问相机',
+  deleteAccount: '确认注销',
+  deleteAccountAgain: '确认注销吗？',
+  devPayment: '模拟支付',
 } as const;
 
 // --- The tab shell -------------------------------------------------------
@@ -58,6 +66,9 @@ export const button = (scope: Scope, name: string | RegExp) =>
 export const field = (scope: Scope, label: string) =>
   scope.getByRole('textbox', { name: label, exact: true });
 
+/** The spinner of the page shown before the app has started. */
+export const startingSpinner = (page: Page) => page.getByLabel('加载中', { exact: true });
+
 export const home = {
   /** The whole-card buttons "拍照搜题" and "充值次数". */
   card: (page: Page, label: '拍照搜题' | '充值次数') =>
@@ -73,6 +84,12 @@ export const search = {
   creditLine: (page: Page) => page.getByRole('button', { name: /^(剩余搜题次数：|已激活无限搜题)/ }),
   /** The live camera picture, a button that takes the photo. */
   livePicture: (page: Page) => button(page, '拍照'),
+  /** Shown in the picture's place while the camera starts. */
+  cameraStarting: (page: Page) => page.getByRole('progressbar', { name: '正在启动相机', exact: true }),
+  // A video has no role: its frame size is what tells a live picture from an empty square.
+  liveVideo: (page: Page) => search.livePicture(page).locator('video'),
+  // The taken photo is decorative (alt=""), so it has no role.
+  takenPhoto: (page: Page) => page.locator('.search__photo'),
 };
 
 export const profile = {
@@ -80,6 +97,17 @@ export const profile = {
   header: (page: Page) => page.getByRole('button', { name: /^(点击登录|.+剩余次数：)/ }),
   /** One menu entry by its title ("充值次数", "充值记录", "关于我们", "联系客服", "常见问题", "退出登录"…). */
   entry: (page: Page, title: string) => page.getByRole('button', { name: title, exact: true }),
+  /** The header's "剩余次数：…" line. */
+  credits: (page: Page) => profile.header(page).getByText(/^剩余次数：/),
+  /** The header's name line. */
+  name: (page: Page, name: string) => profile.header(page).getByText(name, { exact: true }),
+};
+
+/** The user info form. A page the router left stays mounted but hidden, so it has no fields here. */
+export const userInfo = {
+  nickname: (page: Page) => field(page, '昵称'),
+  phone: (page: Page) => field(page, '手机号'),
+  code: (page: Page) => field(page, '验证码'),
 };
 
 export const history = {
@@ -88,11 +116,15 @@ export const history = {
   /** The order number of a card, a button that copies it. */
   tradeNo: (order: Locator) => order.getByRole('button', { name: /^订单编号：/ }),
   empty: (page: Page) => page.getByText('暂无充值记录', { exact: true }),
+  end: (page: Page) => page.getByText('没有更多数据了', { exact: true }),
+  /** The footer spinner while a page of orders loads. */
+  loading: (page: Page) => page.getByLabel('加载中', { exact: true }),
 };
 
 export const about = {
   /** A tappable row of the About page's cards by its title. */
   row: (page: Page, title: string) => page.getByRole('button', { name: title }),
+  version: (page: Page) => page.getByText(/^v\d+(\.\d+)*$/),
 };
 
 /** The FAQ list's questions, each a button that opens its answer. */
@@ -119,6 +151,21 @@ export const dialog = (page: Page, title: string) =>
       .or(page.getByRole('alertdialog', { name: title, exact: true })),
   });
 
+/**
+ * The panel of a sheet or dialog on screen, the element with the dialog role:
+ * where its box is, and what it says (an alert's message is its description).
+ */
+export const dialogPanel = (page: Page, title: string) =>
+  page
+    .getByRole('dialog', { name: title, exact: true })
+    .or(page.getByRole('alertdialog', { name: title, exact: true }));
+
+/** Any dialog or sheet on screen. */
+export const anyDialog = (page: Page) => page.getByRole('dialog').or(page.getByRole('alertdialog'));
+
+/** The drag handle of a sheet. */
+export const sheetHandle = (sheet: Locator) => button(sheet, '拖动调整面板高度');
+
 export const loginSheet = (page: Page) => dialog(page, Titles.login);
 export const rechargeSheet = (page: Page) => dialog(page, Titles.recharge);
 export const rechargeNoticeSheet = (page: Page) => dialog(page, Titles.rechargeNotice);
@@ -130,8 +177,18 @@ export const qrDialog = (page: Page) => dialog(page, Titles.qr);
 export const consentDialog = (page: Page) => dialog(page, Titles.consent);
 export const updateDialog = (page: Page) => dialog(page, Titles.update);
 export const updateProgressDialog = (page: Page) => dialog(page, Titles.updateProgress);
+/** The progress dialog's line: "正在下载…", the percentage, "下载完成". */
+export const updateProgressLine = (page: Page) => updateProgressDialog(page).getByRole('status');
+export const updateErrorDialog = (page: Page) => dialog(page, Titles.updateError);
+export const noCreditsDialog = (page: Page) => dialog(page, Titles.noCredits);
+export const cameraRetryDialog = (page: Page) => dialog(page, Titles.cameraRetry);
+export const consentRefusalDialog = (page: Page) => dialog(page, Titles.consentRefusal);
+/** The development build's stand-in for the payment apps: an action sheet, itself the dialog. */
+export const devPaymentSheet = (page: Page) => page.getByRole('dialog', { name: Titles.devPayment, exact: true });
 /** The in-app document page opened over everything, named by its title ("用户协议", "服务协议"…). */
 export const documentPage = (page: Page, title: string) => dialog(page, title);
+/** The document itself, a frame titled like its page (frames have no role to find them by). */
+export const documentFrame = (scope: Scope, title: string) => scope.getByTitle(title, { exact: true });
 
 export const login = {
   phone: (sheet: Locator) => field(sheet, '手机号'),
@@ -161,3 +218,13 @@ export const results = {
 /** A toast or snack-bar notice holding `text` (Ionic's toasts are live status regions). */
 export const notice = (page: Page, text: string | RegExp) =>
   page.getByRole('status').filter({ hasText: text });
+
+/** Any notice on screen (the update progress line, the other status region, is in its dialog). */
+export const anyNotice = (page: Page) => page.getByRole('status');
+
+/**
+ * Where the visible box of a notice ends. The box is Ionic's toast wrapper,
+ * which has no role; the status region lies inside it.
+ */
+export const noticeBottom = (notice: Locator) =>
+  notice.evaluate((el) => el.closest('.toast-wrapper')!.getBoundingClientRect().bottom);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { agree, API, consentDialog, countUpdateChecks, openAgreed } from './support.ts';
+import * as screens from './screens.ts';
+import { agree, API, countUpdateChecks, openAgreed } from './support.ts';
 
 const APK = `${API}/downloads/app-release.apk`;
 
@@ -17,34 +18,36 @@ async function offerNewerBuild(page: Page, forced: boolean, scope: string): Prom
   );
 }
 
-const updateDialog = (page: Page) => page.locator('ion-alert.quzel-update');
+const { updateDialog } = screens;
 
-/** A tap on the dialog's backdrop, once it is there to take it. */
-const tapOutside = (page: Page) =>
-  updateDialog(page)
-    .locator('ion-backdrop')
-    .click({ position: { x: 5, y: 5 } });
+/** A tap in the screen's corner, outside the dialog, once the dialog is there to take it. */
+async function tapOutside(page: Page) {
+  await expect(updateDialog(page)).toBeVisible();
+  await page.mouse.click(5, 5);
+}
 
 test.describe('the update offer', () => {
   test('comes after consent, never before, and can be put off', async ({ page }, info) => {
     await offerNewerBuild(page, false, `optional-${info.testId}`);
     const checks = countUpdateChecks(page);
     await page.goto('/');
-    await expect(consentDialog(page)).toBeVisible();
+    await expect(screens.consentDialog(page)).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(checks()).toBe(0);
     await expect(updateDialog(page)).toHaveCount(0);
 
     await agree(page);
     const dialog = updateDialog(page);
-    await expect(dialog.locator('.alert-title')).toHaveText('发现新版本');
-    await expect(dialog.locator('.alert-message')).toHaveText('更新内容：\n1. 搜题更快\n2. 修复已知问题');
-    await expect(dialog.locator('.alert-button')).toHaveText(['暂不更新', '立即更新']);
+    await expect(dialog).toBeVisible();
+    await expect(screens.dialogPanel(page, screens.Titles.update)).toHaveAccessibleDescription(
+      '更新内容： 1. 搜题更快 2. 修复已知问题',
+    );
+    await expect(dialog.getByRole('button')).toHaveText(['暂不更新', '立即更新']);
     expect(checks()).toBe(1);
 
-    await dialog.getByRole('button', { name: '暂不更新' }).click();
+    await screens.button(dialog, '暂不更新').click();
     await expect(dialog).toHaveCount(0);
-    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(screens.tabBar(page)).toBeVisible();
     await page.reload();
     // A later start asks again, once.
     await tapOutside(page);
@@ -57,14 +60,14 @@ test.describe('the update offer', () => {
     await offerNewerBuild(page, true, `forced-${info.testId}`);
     await openAgreed(page);
     const dialog = updateDialog(page);
-    await expect(dialog.locator('.alert-button')).toHaveText(['立即更新']);
+    await expect(dialog.getByRole('button')).toHaveText(['立即更新']);
     await page.keyboard.press('Escape');
     await tapOutside(page);
     await expect(dialog).toBeVisible();
 
     // A browser cannot install: "立即更新" hands the address to it.
     const popup = page.waitForEvent('popup');
-    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await screens.button(dialog, '立即更新').click();
     expect((await popup).url()).toBe(APK);
     await expect(dialog).toHaveCount(0);
   });
