@@ -23,7 +23,12 @@ test.describe('consent at the first start', () => {
 
     await agree(page);
     await expect(screens.pageHeading(page, screens.Titles.home)).toBeVisible();
-    await expect(screens.tabBar(page).getByRole('tab')).toHaveText(['首页', '搜题', '我的']);
+    await expect(screens.tabBar(page)).toMatchAriaSnapshot(`
+      - tablist:
+        - tab "首页" [selected]
+        - tab "搜题"
+        - tab "我的"
+    `);
     await expect.poll(updateChecks).toBe(1);
   });
 
@@ -76,7 +81,7 @@ test.describe('consent at the first start', () => {
 
   test('an agreed user starts straight on the home tab', async ({ page }) => {
     await openAgreed(page);
-    await expect(screens.selectedTab(page)).toHaveText('首页');
+    await expect(screens.selectedTab(page)).toHaveAccessibleName('首页');
     await expect(consentDialog(page)).toHaveCount(0);
   });
 });

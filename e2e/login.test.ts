@@ -1,4 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
+import * as screens from './screens.ts';
 import {
   API,
   APP_ID,
@@ -10,20 +11,25 @@ import {
   returnToForeground,
 } from './support.ts';
 
-/** Where the visible box of a notice ends, once it has slid into place. */
+/** Where the visible box of a notice ends, once it has stopped sliding. */
 async function bottomOf(notice: Locator): Promise<number> {
-  return notice.evaluate(async (toast) => {
-    const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
-    await new Promise((r) => setTimeout(r, 400));
-    return wrapper.getBoundingClientRect().bottom;
-  });
+  let last = Number.NaN;
+  let bottom = Number.NaN;
+  await expect
+    .poll(async () => {
+      const still = (bottom = await screens.noticeBottom(notice)) === last;
+      last = bottom;
+      return still;
+    })
+    .toBe(true);
+  return bottom;
 }
 
 test.describe('login and session', () => {
   test('a logged-out "/user-info" shows the page with the login sheet over it', async ({ page }) => {
     await openAgreed(page, '/user-info');
-    await expect(page.locator('ion-modal.quzel-login-sheet')).toBeVisible();
-    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await expect(screens.loginSheet(page)).toBeVisible();
+    await expect(screens.tabBar(page)).toBeHidden();
   });
 
   test('a full login with the SMS code; then "拍照搜题" opens the search tab', async ({
@@ -31,12 +37,12 @@ test.describe('login and session', () => {
     request,
   }, info) => {
     await openAgreed(page);
-    await page.locator('[data-action="search"]').click();
+    await screens.home.card(page, '拍照搜题').click();
     await loginThroughSheet(page, request, freshPhone(info));
-    await page.locator('[data-action="search"]').click();
+    await screens.home.card(page, '拍照搜题').click();
     await expect(page).toHaveURL(/\/search$/);
-    await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('搜题');
-    await expect(page.locator('ion-modal.quzel-login-sheet')).toHaveCount(0);
+    await expect(screens.selectedTab(page)).toHaveAccessibleName('搜题');
+    await expect(screens.loginSheet(page)).toHaveCount(0);
   });
 
   test('on a small phone, taps on "登录" and on a tab reach them while a notice is shown', async ({
@@ -46,32 +52,32 @@ test.describe('login and session', () => {
     await page.setViewportSize({ width: 320, height: 568 });
     const phone = freshPhone(info);
     await openAgreed(page);
-    await page.locator('[data-action="search"]').click();
-    const sheet = page.locator('ion-modal.quzel-login-sheet');
+    await screens.home.card(page, '拍照搜题').click();
+    const sheet = screens.loginSheet(page);
     await expect(sheet).toBeVisible();
-    await sheet.locator('ion-input.quzel-login__phone input').fill(phone);
-    await sheet.locator('ion-checkbox.quzel-login__agree').click();
-    await sheet.getByRole('button', { name: '发送验证码' }).click();
-    const sent = page.locator('ion-toast', { hasText: '验证码已发送' });
+    await screens.login.phone(sheet).fill(phone);
+    await screens.login.agreement(sheet).click();
+    await screens.login.sendCode(sheet).click();
+    const sent = screens.notice(page, '验证码已发送');
     await expect(sent).toBeVisible();
-    await sheet.locator('ion-input.quzel-login__code input').fill(await latestCode(request, phone));
+    await screens.login.code(sheet).fill(await latestCode(request, phone));
 
     // Taps by position, as a finger does: whatever lies on top gets them.
     const tapCentre = async (locator: Locator) => {
       const box = (await locator.boundingBox())!;
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     };
-    const submit = sheet.locator('ion-button.quzel-login__submit');
+    const submit = screens.login.submit(sheet);
     await expect(sent).toBeVisible();
     expect(await bottomOf(sent)).toBeLessThanOrEqual((await submit.boundingBox())!.y + 1);
     await tapCentre(submit);
-    const welcome = page.locator('ion-toast', { hasText: '登录成功' });
+    const welcome = screens.notice(page, '登录成功');
     await expect(welcome).toBeVisible();
     await expect(sheet).toHaveCount(0);
 
-    const tabBar = page.locator('ion-tab-bar');
+    const tabBar = screens.tabBar(page);
     await expect.poll(() => bottomOf(welcome)).toBeLessThanOrEqual((await tabBar.boundingBox())!.y + 1);
-    await tapCentre(page.locator('ion-tab-button[tab="search"]'));
+    await tapCentre(screens.tab(page, '搜题'));
     await expect(page).toHaveURL(/\/search$/);
     await expect(welcome).toBeAttached();
   });
@@ -86,7 +92,7 @@ test.describe('login and session', () => {
     await page.waitForTimeout(300);
     expect(refreshes()).toBe(0);
 
-    await page.locator('[data-action="search"]').click();
+    await screens.home.card(page, '拍照搜题').click();
     await loginThroughSheet(page, request, freshPhone(info));
     const afterLogin = refreshes();
     await returnToForeground(page);
@@ -98,7 +104,7 @@ test.describe('login and session', () => {
   test('a second login elsewhere logs the app out with both notices', async ({ page, request }, info) => {
     const phone = freshPhone(info);
     await openAgreed(page);
-    await page.locator('[data-action="search"]').click();
+    await screens.home.card(page, '拍照搜题').click();
     await loginThroughSheet(page, request, phone);
 
     // The same account logs in on another phone.
@@ -118,11 +124,11 @@ test.describe('login and session', () => {
     expect((await login.json()).code).toBe(1);
 
     await returnToForeground(page);
-    await expect(page.locator('ion-toast', { hasText: '账号已在其他地方登录，请重新登录' })).toHaveCount(1);
-    await expect(page.locator('ion-toast', { hasText: '已经在其他地方登录' })).toBeAttached({
+    await expect(screens.notice(page, '账号已在其他地方登录，请重新登录')).toHaveCount(1);
+    await expect(screens.notice(page, '已经在其他地方登录')).toBeAttached({
       timeout: 10_000,
     });
-    await page.locator('[data-action="search"]').click();
-    await expect(page.locator('ion-modal.quzel-login-sheet')).toBeVisible();
+    await screens.home.card(page, '拍照搜题').click();
+    await expect(screens.loginSheet(page)).toBeVisible();
   });
 });

@@ -24,7 +24,8 @@ export const Titles = {
   faq: '常见问题',
   qr: '微信扫码',
   consent: '用户协议和隐私政策',
-  consentRefusal: '温馨提示',
+  consentRefusal: '提示',
+  loginAgreement: '温馨提示',
   update: '发现新版本',
   updateProgress: '正在更新',
   updateError: '更新失败',
@@ -42,7 +43,11 @@ export const Titles = {
 /** The bottom bar: a tab list of "首页", "搜题", "我的". */
 export const tabBar = (page: Page) => page.getByRole('tablist');
 
-/** One tab of the bottom bar; `selected` tells whether it is the one highlighted. */
+/**
+ * One tab of the bottom bar; `selected` tells whether it is the one highlighted.
+ * A tab's label is slotted into Ionic's shadow root, so it is read as the tab's
+ * accessible name, not its text.
+ */
 export const tab = (page: Page, label: '首页' | '搜题' | '我的') =>
   tabBar(page).getByRole('tab', { name: label, exact: true });
 
@@ -184,7 +189,8 @@ export const noCreditsDialog = (page: Page) => dialog(page, Titles.noCredits);
 export const cameraRetryDialog = (page: Page) => dialog(page, Titles.cameraRetry);
 export const consentRefusalDialog = (page: Page) => dialog(page, Titles.consentRefusal);
 /** The development build's stand-in for the payment apps: an action sheet, itself the dialog. */
-export const devPaymentSheet = (page: Page) => page.getByRole('dialog', { name: Titles.devPayment, exact: true });
+export const devPaymentSheet = (page: Page) =>
+  page.getByRole('dialog', { name: Titles.devPayment, exact: true });
 /** The in-app document page opened over everything, named by its title ("用户协议", "服务协议"…). */
 export const documentPage = (page: Page, title: string) => dialog(page, title);
 /** The document itself, a frame titled like its page (frames have no role to find them by). */

@@ -20,11 +20,14 @@ async function offerNewerBuild(page: Page, forced: boolean, scope: string): Prom
 
 const { updateDialog } = screens;
 
-/** A tap in the screen's corner, outside the dialog, once the dialog is there to take it. */
-async function tapOutside(page: Page) {
-  await expect(updateDialog(page)).toBeVisible();
-  await page.mouse.click(5, 5);
-}
+/**
+ * A tap outside the dialog, once it is there to take it: on Ionic's backdrop,
+ * which is hidden from screen readers and so has no role.
+ */
+const tapOutside = (page: Page) =>
+  updateDialog(page)
+    .locator('ion-backdrop')
+    .click({ position: { x: 5, y: 5 } });
 
 test.describe('the update offer', () => {
   test('comes after consent, never before, and can be put off', async ({ page }, info) => {
