@@ -87,6 +87,9 @@ export const search = {
   mainButton: (page: Page) => page.getByRole('main').getByRole('button', { name: /^(拍照搜题|搜索中)$/ }),
   /** The credit line, a button that opens the recharge (or login) sheet. */
   creditLine: (page: Page) => page.getByRole('button', { name: /^(剩余搜题次数：|已激活无限搜题)/ }),
+  /** The credit line seen behind an open sheet, which hides the page from screen readers meanwhile. */
+  creditLineBehindSheet: (page: Page) =>
+    page.getByRole('button', { name: /^(剩余搜题次数：|已激活无限搜题)/, includeHidden: true }),
   /** The live camera picture, a button that takes the photo. */
   livePicture: (page: Page) => button(page, '拍照'),
   /** Shown in the picture's place while the camera starts. */
@@ -128,7 +131,12 @@ export const history = {
 
 export const about = {
   /** A tappable row of the About page's cards by its title. */
-  row: (page: Page, title: string) => page.getByRole('button', { name: title }),
+  row: (page: Page, title: string) =>
+    page.getByRole('main').getByRole('button', { name: new RegExp(`^${title}`) }),
+  /** The tappable rows, in order. */
+  rows: (page: Page) => page.getByRole('main').getByRole('button'),
+  // A row's title has no role of its own; every row, tappable or not, has one.
+  rowTitles: (page: Page) => page.locator('.quzel-about__row-title'),
   version: (page: Page) => page.getByText(/^v\d+(\.\d+)*$/),
 };
 
@@ -188,9 +196,12 @@ export const updateErrorDialog = (page: Page) => dialog(page, Titles.updateError
 export const noCreditsDialog = (page: Page) => dialog(page, Titles.noCredits);
 export const cameraRetryDialog = (page: Page) => dialog(page, Titles.cameraRetry);
 export const consentRefusalDialog = (page: Page) => dialog(page, Titles.consentRefusal);
-/** The development build's stand-in for the payment apps: an action sheet, itself the dialog. */
+/**
+ * The development build's stand-in for the payment apps: an action sheet, itself
+ * the dialog, named by its title and the app it stands in for.
+ */
 export const devPaymentSheet = (page: Page) =>
-  page.getByRole('dialog', { name: Titles.devPayment, exact: true });
+  page.getByRole('dialog', { name: new RegExp(`^${Titles.devPayment} `) });
 /** The in-app document page opened over everything, named by its title ("用户协议", "服务协议"…). */
 export const documentPage = (page: Page, title: string) => dialog(page, title);
 /** The document itself, a frame titled like its page (frames have no role to find them by). */
@@ -209,6 +220,12 @@ export const recharge = {
     sheet.getByRole('tab', { name: label, exact: true }),
   /** The option cards of the tab shown: the hidden tab's panel is out of the tree. */
   cards: (sheet: Locator) => sheet.getByRole('tabpanel').getByRole('button'),
+  /** Card `index` of the page of tab `label`, found only while that page is the one shown. */
+  card: (sheet: Locator, label: '按次付费' | '无限次数', index: number) =>
+    sheet.getByRole('tabpanel', { name: label, exact: true }).getByRole('button').nth(index),
+  /** The spinner while the options load. */
+  loading: (sheet: Locator) => sheet.getByLabel('加载中', { exact: true }),
+  /** "立即充值", or "处理中..." while a payment runs; its label is slotted, so it is read as its name. */
   pay: (sheet: Locator) => sheet.getByRole('button', { name: /^(立即充值|处理中\.\.\.)$/ }),
   notice: (sheet: Locator) => sheet.getByRole('button', { name: '查看充值须知', exact: true }),
 };
@@ -216,6 +233,18 @@ export const recharge = {
 export const results = {
   /** One block per question found, each a labelled group. */
   questions: (sheet: Locator) => sheet.getByRole('article'),
+  /** A question's options: A and B, and C and D when they have text. */
+  options: (question: Locator) => question.getByRole('listitem'),
+  /** The options marked correct: their mark is an image named "正确答案". */
+  correctOptions: (question: Locator) =>
+    question
+      .getByRole('listitem')
+      .filter({ has: question.page().getByRole('img', { name: '正确答案', exact: true }) }),
+  // The question's picture is decorative (alt=""), so it has no role; its drawn size is checked.
+  picture: (question: Locator) => question.locator('img'),
+  heading: (sheet: Locator) => sheet.getByRole('heading', { name: '搜索结果：', exact: true }),
+  /** The bar holding "继续搜题" at the sheet's foot. */
+  footer: (sheet: Locator) => sheet.getByRole('contentinfo'),
   again: (sheet: Locator) => sheet.getByRole('button', { name: '继续搜题', exact: true }),
 };
 
