@@ -4,7 +4,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { API } from '../support.ts';
 import { SimulatedPhone } from './phone.ts';
-import { APK_PATH, APK_TYPE, offerPackage, progressDialog, progressLine, takeOffer } from './support.ts';
+import * as screens from '../screens.ts';
+import { APK_PATH, APK_TYPE, offerPackage, takeOffer } from './support.ts';
+
+const progressDialog = screens.updateProgressDialog;
+const progressLine = screens.updateProgressLine;
 
 test.describe('the self-update on the phone', () => {
   test('asks for the install permission, shows the download progress and hands the package to the installer', async ({
@@ -30,7 +34,7 @@ test.describe('the self-update on the phone', () => {
     expect(phone.files.get(APK_PATH)?.bytes.equals(bytes)).toBe(true);
     // The store and the browser were not needed.
     expect(phone.openedUrls).toEqual([]);
-    await expect(page.locator('ion-alert.quzel-update-error')).toHaveCount(0);
+    await expect(screens.updateErrorDialog(page)).toHaveCount(0);
     expect(phone.android.unexpected).toEqual([]);
   });
 
@@ -45,7 +49,7 @@ test.describe('the self-update on the phone', () => {
 
     await expect(progressLine(page)).toHaveText('下载进度：25%');
     expect(phone.files.has(APK_PATH)).toBe(true);
-    await progressDialog(page).getByRole('button', { name: '取消' }).click();
+    await screens.button(progressDialog(page), '取消').click();
     await expect(progressDialog(page)).toHaveCount(0);
     await expect.poll(() => phone.files.has(APK_PATH)).toBe(false);
     expect(phone.android.callsOf('Filesystem.deleteFile').map((c) => c.options)).toContainEqual({
@@ -143,11 +147,13 @@ test.describe('the self-update on the phone', () => {
       await breakIt(phone, page);
       await takeOffer(page);
 
-      const error = page.locator('ion-alert.quzel-update-error');
-      await expect(error.locator('.alert-title')).toHaveText('更新失败');
-      await expect(error.locator('.alert-message')).toHaveText(message);
+      const error = screens.updateErrorDialog(page);
+      await expect(error).toBeVisible();
+      await expect(screens.dialogPanel(page, screens.Titles.updateError)).toHaveAccessibleDescription(
+        message,
+      );
       expect(phone.openedFiles).toEqual([]);
-      await error.getByRole('button', { name: '确定' }).click();
+      await screens.button(error, '确定').click();
       await expect(error).toHaveCount(0);
     });
   }
