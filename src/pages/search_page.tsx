@@ -154,7 +154,8 @@ export function SearchPage() {
             expand="block"
             className="search__main"
             disabled={isLoading}
-            aria-label={isLoading ? SearchTexts.searching : undefined}
+            // Named both ways: Ionic copies the name into its inner button and keeps it when the attribute goes.
+            aria-label={isLoading ? SearchTexts.searching : SearchTexts.search}
             onClick={() => void page.startSearch()}
           >
             {isLoading ? (

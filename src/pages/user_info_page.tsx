@@ -121,7 +121,8 @@ function UserInfoForm() {
         className="user-info__save"
         expand="block"
         disabled={state.isSaving}
-        aria-label={state.isSaving ? UserInfoTexts.saving : undefined}
+        // Named both ways: Ionic copies the name into its inner button and keeps it when the attribute goes.
+        aria-label={state.isSaving ? UserInfoTexts.saving : UserInfoTexts.save}
         onClick={() => void state.saveUserInfo()}
       >
         {state.isSaving ? <IonSpinner aria-hidden="true" /> : UserInfoTexts.save}

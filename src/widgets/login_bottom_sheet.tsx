@@ -188,7 +188,8 @@ export function LoginSheet({ close }: LoginSheetProps) {
         data-snack-anchor
         expand="block"
         disabled={busy}
-        aria-label={busy ? LoginTexts.busy : undefined}
+        // Named both ways: Ionic copies the name into its inner button and keeps it when the attribute goes.
+        aria-label={busy ? LoginTexts.busy : LoginTexts.login}
         onClick={() => void handleLogin()}
       >
         {busy ? <IonSpinner className="quzel-login__spinner" aria-hidden="true" /> : LoginTexts.login}
