@@ -142,7 +142,7 @@ const SCREENS: {
     name: 'consent refusal dialog',
     open: async ({ page }) => {
       await page.goto('/');
-      await screens.button(screens.consentDialog(page), '不同意').click();
+      await screens.consent.disagree(page).click();
       await expect(screens.dialog(page, '提示')).toBeVisible();
     },
   },
@@ -150,7 +150,7 @@ const SCREENS: {
     name: 'document page over the consent dialog',
     open: async ({ page }) => {
       await page.goto('/');
-      await screens.consentDialog(page).getByRole('link', { name: '《用户协议》' }).click();
+      await screens.consent.document(page, '《用户协议》').click();
       await expect(screens.documentPage(page, '用户协议')).toBeVisible();
     },
   },
@@ -255,8 +255,8 @@ const SCREENS: {
       const sheet = await openRechargeSheet(ctx);
       await screens.recharge.tab(sheet, '无限次数').click();
       await expect(screens.recharge.tab(sheet, '无限次数')).toHaveAttribute('aria-selected', 'true');
-      // The tab follows the pages' scroll past half-way; the card is tapped once they are still.
-      await expect(screens.recharge.cards(sheet).first()).toBeInViewport({ ratio: 1 });
+      // The tab follows the pages' scroll past half-way; a card is tapped once its page is all in view.
+      await expect(sheet.getByRole('tabpanel')).toBeInViewport({ ratio: 0.99 });
       await screens.recharge.cards(sheet).first().click();
       await expect(screens.recharge.cards(sheet).first()).toHaveAttribute('aria-pressed', 'true');
     },
@@ -275,7 +275,17 @@ const SCREENS: {
       const sheet = await openRechargeSheet(ctx);
       await screens.recharge.cards(sheet).first().click();
       await screens.recharge.pay(sheet).click();
-      await expect(screens.button(screens.payMethodDialog(ctx.page), '微信支付')).toBeVisible();
+      await expect(screens.payMethod.choose(ctx.page, '微信支付')).toBeVisible();
+    },
+  },
+  {
+    name: 'payment simulator of the development build',
+    open: async (ctx) => {
+      const sheet = await openRechargeSheet(ctx);
+      await screens.recharge.cards(sheet).first().click();
+      await screens.recharge.pay(sheet).click();
+      await screens.payMethod.choose(ctx.page, '微信支付').click();
+      await expect(screens.button(screens.paymentSimulator(ctx.page), '支付')).toBeVisible();
     },
   },
   {
@@ -303,6 +313,7 @@ const SCREENS: {
     open: async (ctx) => {
       const orders = await historyWithOrders(ctx);
       await ctx.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await expect(ctx.page.getByRole('status')).toHaveCount(0, { timeout: 20_000 });
       await screens.history.tradeNo(orders.first()).click();
       await expect(screens.notice(ctx.page, '已复制订单编号')).toBeVisible();
     },
@@ -325,15 +336,16 @@ const SCREENS: {
     name: 'user info page with a changed number',
     open: async (ctx) => {
       await openUserInfo(ctx);
-      await screens.field(ctx.page, '手机号').fill('13900000000');
-      await expect(screens.field(ctx.page, '验证码')).toBeVisible();
+      await screens.userInfo.phone(ctx.page).fill('13900000000');
+      await expect(screens.userInfo.code(ctx.page)).toBeVisible();
+      await expect(screens.userInfo.sendCode(ctx.page)).toBeVisible();
     },
   },
   {
     name: 'account deletion dialog',
     open: async (ctx) => {
       await openUserInfo(ctx);
-      await screens.button(ctx.page, '注销账户').click();
+      await screens.userInfo.deleteAccount(ctx.page).click();
       await expect(screens.dialog(ctx.page, '确认注销')).toBeVisible();
     },
   },
@@ -341,7 +353,7 @@ const SCREENS: {
     name: 'second account deletion dialog',
     open: async (ctx) => {
       await openUserInfo(ctx);
-      await screens.button(ctx.page, '注销账户').click();
+      await screens.userInfo.deleteAccount(ctx.page).click();
       await screens.button(screens.dialog(ctx.page, '确认注销'), '确认').click();
       await expect(screens.dialog(ctx.page, '确认注销吗？')).toBeVisible();
     },
@@ -365,8 +377,8 @@ const SCREENS: {
     name: 'customer service QR dialog',
     open: async (ctx) => {
       await loggedIn(ctx, '/customer-service');
-      await screens.button(ctx.page, '在线咨询').click();
-      const qr = screens.qrDialog(ctx.page).getByRole('img', { name: '微信扫码' });
+      await screens.service.consult(ctx.page).click();
+      const qr = screens.service.qrPicture(ctx.page);
       await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     },
   },
@@ -439,8 +451,8 @@ async function settled(page: Page) {
 interface Findings {
   /** Serious and critical violations, as "rule: element: reason". */
   counted: string[];
-  /** Contrast failures let through because the theme prescribes the colours. */
-  themeContrast: number;
+  /** Contrast failures let through because the theme prescribes the colours, as "element: reason". */
+  themeContrast: string[];
   /** Text whose contrast axe left to review, computed here instead. */
   reviewed: number;
 }
@@ -448,16 +460,14 @@ interface Findings {
 /** Runs axe on the whole page (overlays and what lies under them). */
 async function findings(page: Page): Promise<Findings> {
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  const found: Findings = { counted: [], themeContrast: 0, reviewed: 0 };
+  const found: Findings = { counted: [], themeContrast: [], reviewed: 0 };
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     for (const node of v.nodes) {
       const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-      if (
-        v.id === 'color-contrast' &&
-        THEME_CONTRAST.some((c) => c.fg === data?.fgColor && c.bg === data?.bgColor)
-      ) {
-        found.themeContrast++;
+      const theme = THEME_CONTRAST.find((c) => c.fg === data?.fgColor && c.bg === data?.bgColor);
+      if (v.id === 'color-contrast' && theme) {
+        found.themeContrast.push(`${node.target.join(' ')}: ${theme.reason}`);
         continue;
       }
       found.counted.push(
@@ -474,7 +484,8 @@ async function findings(page: Page): Promise<Findings> {
     .map((n) => n.target[0] as ShadowPath);
   found.reviewed = review.length;
   for (const f of await contrastFailures(page, review)) {
-    if (THEME_CONTRAST.some((c) => c.fg === f.fg && c.bg === f.bg)) found.themeContrast++;
+    const theme = THEME_CONTRAST.find((c) => c.fg === f.fg && c.bg === f.bg);
+    if (theme) found.themeContrast.push(`${f.path}: ${theme.reason}`);
     else
       found.counted.push(
         `color-contrast (computed): ${f.path}: ${f.ratio}:1, ${f.fg} on ${f.bg}, needs ${f.needed}:1`,

@@ -4,7 +4,7 @@ import * as screens from './screens.ts';
 import { API, APP_ID, freshPhone, loginThroughSheet, openAgreed, returnToForeground } from './support.ts';
 
 const sheet = screens.rechargeSheet;
-const simulator = screens.devPaymentSheet;
+const simulator = screens.paymentSimulator;
 const payButton = (page: Page) => screens.recharge.pay(sheet(page));
 const TABS = ['按次付费', '无限次数'] as const;
 

@@ -35,7 +35,7 @@ export const Titles = {
   cameraSettings: '无法访问相机',
   deleteAccount: '确认注销',
   deleteAccountAgain: '确认注销吗？',
-  devPayment: '模拟支付',
+  paymentSimulator: '模拟支付',
 } as const;
 
 // --- The tab shell -------------------------------------------------------
@@ -111,13 +111,6 @@ export const profile = {
   name: (page: Page, name: string) => profile.header(page).getByText(name, { exact: true }),
 };
 
-/** The user info form. A page the router left stays mounted but hidden, so it has no fields here. */
-export const userInfo = {
-  nickname: (page: Page) => field(page, '昵称'),
-  phone: (page: Page) => field(page, '手机号'),
-  code: (page: Page) => field(page, '验证码'),
-};
-
 export const history = {
   /** The order cards, each a list item. */
   orders: (page: Page) => page.getByRole('main').getByRole('list').getByRole('listitem'),
@@ -154,10 +147,10 @@ export const faq = {
  * A sheet, a full-screen overlay or a dialog, by its title. The element with
  * the dialog role lies in the overlay's shadow root while its content is
  * slotted from outside, so the overlay element itself (`ion-modal`,
- * `ion-alert`) is the scope that holds both the name and the content.
+ * `ion-alert`, `ion-action-sheet`) is the scope that holds both the name and the content.
  */
 export const dialog = (page: Page, title: string) =>
-  page.locator('ion-modal, ion-alert').filter({
+  page.locator('ion-modal, ion-alert, ion-action-sheet').filter({
     has: page
       .getByRole('dialog', { name: title, exact: true })
       // Ionic's alerts with buttons are alert dialogs.
@@ -197,15 +190,44 @@ export const noCreditsDialog = (page: Page) => dialog(page, Titles.noCredits);
 export const cameraRetryDialog = (page: Page) => dialog(page, Titles.cameraRetry);
 export const consentRefusalDialog = (page: Page) => dialog(page, Titles.consentRefusal);
 /**
- * The development build's stand-in for the payment apps: an action sheet, itself
- * the dialog, named by its title and the app it stands in for.
+ * The development builds' stand-in for the WeChat and Alipay apps: "支付" or "取消".
+ * An action sheet, itself the dialog, named by its title and the app it stands in for.
  */
-export const devPaymentSheet = (page: Page) =>
-  page.getByRole('dialog', { name: new RegExp(`^${Titles.devPayment} `) });
+export const paymentSimulator = (page: Page) =>
+  page.getByRole('dialog', { name: new RegExp(`^${Titles.paymentSimulator} `) });
 /** The in-app document page opened over everything, named by its title ("用户协议", "服务协议"…). */
 export const documentPage = (page: Page, title: string) => dialog(page, title);
 /** The document itself, a frame titled like its page (frames have no role to find them by). */
 export const documentFrame = (scope: Scope, title: string) => scope.getByTitle(title, { exact: true });
+
+export const consent = {
+  /** The legal documents named in the consent text ("《用户协议》", "《隐私政策》", "《儿童隐私保护声明》"). */
+  document: (page: Page, name: string) => consentDialog(page).getByRole('link', { name, exact: true }),
+  agree: (page: Page) => button(consentDialog(page), '同意'),
+  disagree: (page: Page) => button(consentDialog(page), '不同意'),
+};
+
+export const update = {
+  now: (page: Page) => button(updateDialog(page), '立即更新'),
+  later: (page: Page) => button(updateDialog(page), '暂不更新'),
+};
+
+/** The user info form. A page the router left stays mounted but hidden, so it has no fields here. */
+export const userInfo = {
+  nickname: (page: Page) => field(page.getByRole('main'), '昵称'),
+  phone: (page: Page) => field(page.getByRole('main'), '手机号'),
+  code: (page: Page) => field(page.getByRole('main'), '验证码'),
+  sendCode: (page: Page) => page.getByRole('main').getByRole('button', { name: /^(发送验证码|\d+秒后重发)/ }),
+  save: (page: Page) => page.getByRole('main').getByRole('button', { name: /^(保存|保存中)$/ }),
+  deleteAccount: (page: Page) => button(page.getByRole('main'), '注销账户'),
+};
+
+export const service = {
+  consult: (page: Page) => button(page, '在线咨询'),
+  qrPicture: (page: Page) => qrDialog(page).getByRole('img', { name: '微信扫码' }),
+  saveQr: (page: Page) => button(qrDialog(page), '保存二维码'),
+  closeQr: (page: Page) => button(qrDialog(page), '关闭'),
+};
 
 export const login = {
   phone: (sheet: Locator) => field(sheet, '手机号'),
@@ -213,6 +235,10 @@ export const login = {
   sendCode: (sheet: Locator) => sheet.getByRole('button', { name: /^(发送验证码|\d+秒后重发)/ }),
   agreement: (sheet: Locator) => sheet.getByRole('checkbox', { name: '同意用户协议和隐私政策' }),
   submit: (sheet: Locator) => sheet.getByRole('button', { name: /^(登录|登录中)$/ }),
+};
+
+export const payMethod = {
+  choose: (page: Page, method: '微信支付' | '支付宝支付') => button(payMethodDialog(page), method),
 };
 
 export const recharge = {

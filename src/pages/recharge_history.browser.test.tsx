@@ -44,7 +44,7 @@ describe('RechargeHistory', () => {
     });
     expect(texts('.history__state')).toEqual(['办理中', '已完成', '未知状态']);
     const colours = [...document.querySelectorAll('.history__state')].map((e) => getComputedStyle(e).color);
-    expect(colours).toEqual(['rgb(255, 152, 0)', 'rgb(76, 175, 80)', 'rgb(158, 158, 158)']);
+    expect(colours).toEqual(['rgb(161, 92, 0)', 'rgb(42, 114, 48)', 'rgb(97, 97, 97)']);
     expect(texts('.history__amount')[0]).toBe('¥0.00');
     expect(texts('.history__title')[1]).toBe('充值');
     expect(texts('.history__footer')).toEqual(['没有更多数据了']);

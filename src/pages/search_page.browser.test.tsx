@@ -207,18 +207,22 @@ describe('SearchPage search flow', () => {
     expect(texts).toEqual(['（单选题）第二题', '（单选题）第三题']);
   });
 
-  it('the main button is disabled with a spinner while a search runs', async () => {
+  it('the main button is disabled with a spinner while a search runs, named "搜索中" then "拍照搜题" again', async () => {
     let release!: () => void;
     const { searches } = await renderPage({ searchGate: new Promise((r) => (release = r)) });
+    // The name a screen reader reads is on Ionic's inner button.
+    const name = () => mainButton().shadowRoot?.querySelector('button')?.getAttribute('aria-label');
     await expect.poll(live).toBeTruthy();
     await userEvent.click(mainButton());
     await expect.poll(() => mainButton().disabled).toBe(true);
     expect(mainButton().querySelector('ion-spinner')).not.toBeNull();
+    await expect.poll(name).toBe('搜索中');
     expect(searches).toHaveLength(1);
     release();
     await sheetOpen();
     await expect.poll(() => mainButton().disabled).toBe(false);
     expect(mainButton().textContent).toBe('拍照搜题');
+    await expect.poll(name).toBe('拍照搜题');
   });
 });
 

@@ -154,7 +154,7 @@ export function SearchPage() {
             expand="block"
             className="search__main"
             disabled={isLoading}
-            // Named both ways: Ionic copies the name into its inner button and keeps it when the attribute goes.
+            // Always set: Ionic's button keeps a name it was given once it is taken away.
             aria-label={isLoading ? SearchTexts.searching : SearchTexts.search}
             onClick={() => void page.startSearch()}
           >

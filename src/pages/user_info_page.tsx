@@ -121,7 +121,7 @@ function UserInfoForm() {
         className="user-info__save"
         expand="block"
         disabled={state.isSaving}
-        // Named both ways: Ionic copies the name into its inner button and keeps it when the attribute goes.
+        // Always set: Ionic's button keeps a name it was given once it is taken away.
         aria-label={state.isSaving ? UserInfoTexts.saving : UserInfoTexts.save}
         onClick={() => void state.saveUserInfo()}
       >

@@ -188,7 +188,7 @@ export function LoginSheet({ close }: LoginSheetProps) {
         data-snack-anchor
         expand="block"
         disabled={busy}
-        // Named both ways: Ionic copies the name into its inner button and keeps it when the attribute goes.
+        // Always set: Ionic's button keeps a name it was given once it is taken away.
         aria-label={busy ? LoginTexts.busy : LoginTexts.login}
         onClick={() => void handleLogin()}
       >

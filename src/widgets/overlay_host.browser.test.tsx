@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OverlayHost, presentOverlay, type OverlayOptions } from './overlay_host.tsx';
+import { HANDLE_LABEL, OverlayHost, presentOverlay, type OverlayOptions } from './overlay_host.tsx';
 
 const SHEET: OverlayOptions = {
   label: '测试面板',
@@ -77,4 +77,19 @@ describe('OverlayHost', () => {
       expect(sheets()).toEqual([]);
     },
   );
+
+  it('names the sheet by its label and its drag handle in Chinese, both on the element a screen reader reads', async () => {
+    render(
+      <IonApp>
+        <OverlayHost />
+      </IonApp>,
+    );
+    const sheet = openSheet('内容');
+    await expect.poll(() => sheets()[0]?.classList.contains('show-modal')).toBe(true);
+    const shadow = sheets()[0]!.shadowRoot!;
+    expect(shadow.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('测试面板');
+    expect(shadow.querySelector('.modal-handle')?.getAttribute('aria-label')).toBe(HANDLE_LABEL);
+    sheet.close();
+    await sheet.gone;
+  });
 });

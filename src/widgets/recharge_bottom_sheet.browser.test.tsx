@@ -28,11 +28,23 @@ async function openSheet(script: Script = shopScript(), busyTailMs = 200) {
 const sheet = () => document.querySelector<HTMLIonModalElement>('ion-modal.quzel-recharge-sheet');
 const $ = <T extends Element = HTMLElement>(selector: string) => sheet()!.querySelector<T>(selector);
 const inSheet = () => within(sheet()!);
-/** The option cards of a tab page, found by the page's role and name. */
+/**
+ * The option cards of a tab page: the page its tab controls. The page of the
+ * tab not shown is out of the accessibility tree, but its cards keep their
+ * selection.
+ */
 const cards = (page: 0 | 1) => {
-  const panel = inSheet().queryByRole('tabpanel', { name: RechargeTexts.tabs[page] });
-  return panel ? within(panel).queryAllByRole('button') : [];
+  const controls = tab(page).getAttribute('aria-controls');
+  const panel = controls ? document.getElementById(controls) : null;
+  return panel?.getAttribute('role') === 'tabpanel'
+    ? within(panel).queryAllByRole('button', { hidden: true })
+    : [];
 };
+/** The tab pages a screen reader finds. */
+const readablePanels = () =>
+  inSheet()
+    .queryAllByRole('tabpanel')
+    .map((p) => p.getAttribute('aria-labelledby'));
 const selected = (page: 0 | 1) =>
   cards(page).flatMap((c, i) => (c.getAttribute('aria-pressed') === 'true' ? [i] : []));
 const payButton = () => $<HTMLIonButtonElement>('ion-button.quzel-recharge__pay')!;
@@ -52,7 +64,7 @@ async function loaded() {
 async function choose(method: 'wechat' | 'alipay') {
   const name = method === 'wechat' ? RechargeTexts.wechat : RechargeTexts.alipay;
   const row = () => {
-    const dialog = methodDialog()?.querySelector<HTMLElement>('[role="dialog"]');
+    const dialog = methodDialog();
     return dialog ? within(dialog).queryByRole('button', { name }) : null;
   };
   // Until the dialog has opened its content is hidden from the accessibility tree.
@@ -135,6 +147,19 @@ describe('recharge sheet', () => {
     expect(explanation()).toBe('搜题次数不限时长，永久使用');
     expect(selected(0)).toEqual([1]);
     expect(selected(1)).toEqual([0]);
+  });
+
+  it('keeps the page of the tab not shown out of the accessibility tree and the focus order', async () => {
+    await openSheet();
+    await loaded();
+    const tabIndexes = (page: 0 | 1) => cards(page).map((c) => c.tabIndex);
+    expect(readablePanels()).toEqual([tab(0).id]);
+    expect(tabIndexes(0)).toEqual([0, 0]);
+    expect(tabIndexes(1)).toEqual([-1]);
+    await showTab(1);
+    expect(readablePanels()).toEqual([tab(1).id]);
+    expect(tabIndexes(0)).toEqual([-1, -1]);
+    expect(tabIndexes(1)).toEqual([0]);
   });
 
   it('follows a swipe of the pages with the tab bar', async () => {

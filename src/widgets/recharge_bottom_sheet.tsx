@@ -89,7 +89,10 @@ function OptionPage({
 }: {
   id: string;
   tabId: string;
-  /** The page of the other tab lies beside it, out of sight: it is out of the tree as well. */
+  /**
+   * The page of the other tab lies beside it, out of sight: it is out of the
+   * tree and out of the focus order as well (a swipe still brings it in).
+   */
   shown: boolean;
   cards: CardLines[];
   selectedIndex: number;
@@ -102,7 +105,6 @@ function OptionPage({
       id={id}
       aria-labelledby={tabId}
       aria-hidden={!shown}
-      inert={!shown}
     >
       <div className="quzel-recharge__grid">
         {cards.map((lines, index) => (
@@ -110,6 +112,7 @@ function OptionPage({
             key={index}
             lines={lines}
             selected={index === selectedIndex}
+            focusable={shown}
             onTap={() => onSelect(index)}
           />
         ))}
@@ -120,16 +123,19 @@ function OptionPage({
 
 function OptionCard({
   selected,
+  focusable,
   onTap,
   lines: [title, price, original],
 }: {
   selected: boolean;
+  focusable: boolean;
   onTap: () => void;
   lines: CardLines;
 }) {
   return (
     <button
       type="button"
+      tabIndex={focusable ? undefined : -1}
       className={`quzel-recharge__card${selected ? ' quzel-recharge__card--selected' : ''}`}
       aria-pressed={selected}
       onClick={onTap}
