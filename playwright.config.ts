@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './tools/chromium.ts';
+import { CODE_RESEND_SECONDS } from './e2e/support.ts';
 
 const PORT = 4173;
 const baseURL = `http://127.0.0.1:${PORT}`;
@@ -11,6 +12,8 @@ const ANDROID_PORT = 4174;
 // The fault flows: their own build of the app, talking to the fault proxy instead of the server.
 const FAULT_PORT = 4175;
 const FAULT_PROXY_PORT = 8788;
+// The fault build's time limit, short enough to wait out; the proxy's delayed answers come after it.
+const FAULT_TIME_LIMIT_MS = 2000;
 // One fresh data directory per run; workers re-read this config and inherit it.
 const SERVER_DATA_DIR = (process.env.QUZEL_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'quzel-e2e-')));
 
@@ -18,6 +21,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
+  // The fault flows spend most of their time waiting out the app's own timers (notices, busy
+  // tails, time limits), so they may use every core; the other flows keep half each, as before.
+  workers: '100%',
   forbidOnly: !!process.env.CI,
   // One more try for a flow that failed: three builds, a server, a proxy and many browsers share
   // the machine, and a flow that passes only on its second try is still listed as flaky.
@@ -33,8 +39,13 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'e2e', testIgnore: [/\/e2e\/android\//, /\/faults\.test\.ts$/] },
-    { name: 'e2e-android', testDir: 'e2e/android', use: { baseURL: `http://127.0.0.1:${ANDROID_PORT}` } },
+    { name: 'e2e', testIgnore: [/\/e2e\/android\//, /\/faults\.test\.ts$/], workers: '50%' },
+    {
+      name: 'e2e-android',
+      testDir: 'e2e/android',
+      workers: '50%',
+      use: { baseURL: `http://127.0.0.1:${ANDROID_PORT}` },
+    },
     {
       name: 'faults',
       testMatch: 'faults.test.ts',
@@ -52,7 +63,7 @@ export default defineConfig({
         PORT: '8787',
         QUZEL_MODE: 'development',
         LOG_LEVEL: 'warn',
-        CODE_RESEND_SECONDS: '1',
+        CODE_RESEND_SECONDS: String(CODE_RESEND_SECONDS),
         // Every flow logs fresh numbers in from this one address.
         CODE_CLIENT_LIMIT: '100000',
         CODE_TOTAL_LIMIT: '100000',
@@ -87,7 +98,11 @@ export default defineConfig({
     {
       command: 'node e2e/fault_proxy.ts',
       url: `http://127.0.0.1:${FAULT_PROXY_PORT}/__faults/health`,
-      env: { FAULT_PROXY_PORT: String(FAULT_PROXY_PORT), FAULT_PROXY_UPSTREAM_PORT: '8787' },
+      env: {
+        FAULT_PROXY_PORT: String(FAULT_PROXY_PORT),
+        FAULT_PROXY_UPSTREAM_PORT: '8787',
+        FAULT_PROXY_DELAY_MS: String(2 * FAULT_TIME_LIMIT_MS),
+      },
       reuseExistingServer: false,
       timeout: 30_000,
       stdout: 'ignore',
@@ -102,7 +117,7 @@ export default defineConfig({
       env: {
         VITE_API_BASE_URL: `http://127.0.0.1:${FAULT_PROXY_PORT}`,
         VITE_UPDATE_SERVICE_URL: `http://127.0.0.1:${FAULT_PROXY_PORT}`,
-        VITE_TEST_TIME_LIMIT_MS: '2000',
+        VITE_TEST_TIME_LIMIT_MS: String(FAULT_TIME_LIMIT_MS),
       },
       reuseExistingServer: false,
       timeout: 120_000,

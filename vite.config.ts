@@ -3,8 +3,11 @@ import { defineConfig, type Plugin } from 'vite';
 import { describeProblems, resolveSettings } from './src/settings.ts';
 import { ocrAssets } from './tools/vite_ocr_assets.ts';
 import { readBuildVersion } from './tools/app_version.ts';
+import capacitorConfig from './capacitor.config.ts';
 
 const buildVersion = readBuildVersion(new URL('./', import.meta.url));
+// The oldest WebView the app accepts (capacitor.config.ts); scripts and styles are lowered to it.
+const webViewFloor = `chrome${capacitorConfig.android?.minWebViewVersion}`;
 
 /** Stops a build whose settings are missing or unsafe, listing every one. */
 function requireSettings(): Plugin {
@@ -29,5 +32,10 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   // The bundle loads from the phone's own storage, not the network; Ionic alone is ~1 MB.
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1600 },
+  build: {
+    target: webViewFloor,
+    cssTarget: webViewFloor,
+    sourcemap: true,
+    chunkSizeWarningLimit: 1600,
+  },
 });

@@ -34,8 +34,8 @@ type JsonMap = { [key: string]: Json };
 
 const PORT = Number(process.env.FAULT_PROXY_PORT ?? 8788);
 const UPSTREAM = { host: '127.0.0.1', port: Number(process.env.FAULT_PROXY_UPSTREAM_PORT ?? 8787) };
-/** Longer than the fault build's time limit, so a delayed answer always comes too late. */
-const DELAY_MS = Number(process.env.FAULT_PROXY_DELAY_MS ?? 4000);
+/** Set longer than the fault build's time limit, so a delayed answer always comes too late. */
+const DELAY_MS = Number(process.env.FAULT_PROXY_DELAY_MS);
 const OVERSIZE = 8 * 1024 * 1024;
 
 const faults = new Map<string, Fault>();
@@ -214,6 +214,7 @@ async function handle(req: IncomingMessage, res: ServerResponse) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  if (!(DELAY_MS > 0)) throw new Error('FAULT_PROXY_DELAY_MS: the delay of a delayed answer, in ms');
   createServer((req, res) => {
     handle(req, res).catch(() => req.socket.destroy());
   }).listen(PORT, '127.0.0.1', () => console.log(`fault proxy on http://127.0.0.1:${PORT}`));

@@ -1,16 +1,18 @@
 // Every screen's server call under every kind of broken answer, through the fault
 // proxy: the page raises nothing, says what went wrong, leaves nothing busy,
 // keeps the stored data it must keep, and works again once the fault is gone.
+import { fileURLToPath } from 'node:url';
 import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import { build, runnerImport, type Rolldown } from 'vite';
 import { FAULTS, type Fault } from './fault_proxy.ts';
 import { QUESTIONS } from '../server/seed/questions.ts';
 import { photo, questionPage } from './fake_camera.ts';
 import {
   API,
   APP_ID,
+  CODE_RESEND_SECONDS,
   freshPhone,
   latestCode,
-  loginFromSearchTab,
   openAgreed,
   resultsSheet,
   searchCredits,
@@ -18,6 +20,23 @@ import {
 } from './support.ts';
 
 const PROXY = 'http://127.0.0.1:8788';
+
+/** An app module as the app's build reads it (its `import.meta.env` set), for its constants. */
+async function appModule<T>(path: string): Promise<T> {
+  const file = fileURLToPath(new URL(path, import.meta.url));
+  return (await runnerImport<T>(file, { configFile: false, mode: 'test', logLevel: 'silent' })).module;
+}
+
+const { BUSY_TAIL_MS } = await appModule<{ BUSY_TAIL_MS: number }>('../src/core/recharge_state.ts');
+const { SNACK_BAR_MS } = await appModule<{ SNACK_BAR_MS: number }>('../src/widgets/snack_bar.ts');
+/** Long enough for the notice looked for and two queued ahead of it. */
+const THREE_NOTICES_MS = 3 * SNACK_BAR_MS;
+
+/** Lets a late change (a store write, a notice) land before the test looks: nothing more happens. */
+const nothingMoreHappens = (page: Page, ms = 300) => page.waitForTimeout(ms);
+
+/** Until the server sends `phone` another code; a little over, as the pause is counted from the send. */
+const resendPause = (page: Page) => page.waitForTimeout(CODE_RESEND_SECONDS * 1000 + 100);
 
 const test = base.extend<{ tag: string }>({
   // eslint-disable-next-line no-empty-pattern -- the fixture needs no other fixture
@@ -92,15 +111,15 @@ async function loginReady(c: Ctx) {
 
 /** A code already used or sent stays so: start over on a fresh screen. */
 async function loginRetry(c: Ctx) {
-  await c.page.waitForTimeout(1100); // the server's resend pause in the test set-up
+  await resendPause(c.page);
   await c.page.reload();
   await openLoginSheet(c);
   await fillCode(c);
 }
 
 async function loginWorked({ page }: Ctx) {
-  // Notices queue, 4 s each: the code's may still be ahead of this one.
-  await expect(toast(page, '登录成功')).toBeAttached({ timeout: 12_000 });
+  // Notices queue: the code's may still be ahead of this one.
+  await expect(toast(page, '登录成功')).toBeAttached({ timeout: THREE_NOTICES_MS });
   await expect(loginSheet(page)).toHaveCount(0);
   await expect.poll(() => stored(page).then((s) => s.user_info)).toBeTruthy();
 }
@@ -110,10 +129,82 @@ async function loginIdle({ page }: Ctx) {
   await expect(submitButton(page)).not.toHaveAttribute('disabled');
 }
 
-async function loggedIn(c: Ctx) {
-  await loginReady(c);
-  await submitButton(c.page).click();
-  await loginWorked(c);
+/** The session token each page's account was given. */
+const tokens = new WeakMap<Page, string>();
+
+/** A page with the bundle of stored_session.ts loaded. */
+type StoredSessionPage = {
+  quzelStoredSession: { storeSession(token: string, record: unknown): Promise<void> };
+};
+
+/** The app's storage code, bundled once per worker to run in its pages. */
+let storageCode: Promise<string> | undefined;
+
+function storageBundle(): Promise<string> {
+  return (storageCode ??= build({
+    configFile: false,
+    logLevel: 'silent',
+    mode: 'test',
+    build: {
+      write: false,
+      lib: {
+        entry: fileURLToPath(new URL('./stored_session.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'quzelStoredSession',
+      },
+    },
+  }).then((out) => ([out].flat() as Rolldown.RolldownOutput[])[0]!.output[0].code));
+}
+
+async function api(request: APIRequestContext, path: string, data: object, token?: string) {
+  const headers: Record<string, string> = { 'ZRN-APPID': APP_ID, 'Content-Type': 'application/json' };
+  if (token) headers['ZRN-TOKEN'] = token;
+  const body = (await (await request.post(`${API}/tirnaapp${path}`, { headers, data })).json()) as {
+    code: unknown;
+    data: unknown;
+  };
+  expect(body.code, path).toBe(1);
+  return body.data;
+}
+
+/**
+ * Logs the account in at the server as the login sheet does, and stores the session in the
+ * page's origin with the app's own storage code, before the app is loaded: the app starts
+ * logged in, for flows whose subject is not the login.
+ */
+async function storedLogin({ page, request, phone }: Ctx) {
+  await api(request, '/common/code', { phone });
+  const { token } = (await api(request, '/auth/loginPhone', {
+    phone,
+    code: await latestCode(request, phone),
+  })) as { token: string };
+  const record = await api(request, '/user/info', {}, token);
+  tokens.set(page, token);
+  const blank = '**/__stored_session';
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
+  await page.goto('/__stored_session');
+  await page.addScriptTag({ content: await storageBundle() });
+  await page.evaluate(
+    ([t, r]) => (window as unknown as StoredSessionPage).quzelStoredSession.storeSession(t, r),
+    [token, record] as const,
+  );
+  await page.unroute(blank);
+}
+
+/**
+ * The app opened logged in, once its start-up work has landed: the record refreshed with the
+ * stored token and, at home, the help list fetched and cached.
+ */
+async function loggedIn(c: Ctx, path: '/' | '/search' = '/') {
+  const { page } = c;
+  await storedLogin(c);
+  const refreshed = page.waitForResponse(
+    (r) => r.url().endsWith('/tirnaapp/user/info') && r.request().headers()['zrn-token'] === tokens.get(page),
+  );
+  await openAgreed(page, path);
+  const record = JSON.stringify(((await (await refreshed).json()) as { data: unknown }).data);
+  await expect.poll(() => stored(page).then((s) => s.user_info)).toBe(record);
+  if (path === '/') await expect.poll(() => stored(page).then((s) => s.qa_cache)).not.toBeNull();
 }
 
 /**
@@ -159,8 +250,9 @@ async function buy(page: Page, tab: 0 | 1) {
   await page.locator('ion-modal.quzel-pay-method-dialog').getByRole('button', { name: '微信支付' }).click();
 }
 
-/** The pay flow ended and its 5 s busy tail ran out. */
-const payIdle = ({ page }: Ctx) => expect(payButton(page)).toHaveText('立即充值', { timeout: 10_000 });
+/** The pay flow ended and its busy tail ran out. */
+const payIdle = ({ page }: Ctx) =>
+  expect(payButton(page)).toHaveText('立即充值', { timeout: 2 * BUSY_TAIL_MS });
 
 /** The payment reached the simulated WeChat; it is cancelled so nothing is bought. */
 async function paymentHandedOver({ page }: Ctx) {
@@ -234,20 +326,8 @@ async function searchWorked({ page }: Ctx) {
 const profileTab = (page: Page) => page.locator('ion-tab-button[tab="profile"]');
 const historyEntry = (page: Page) => page.locator('ion-item[data-entry="history"]');
 
-/** The session token the app was given at its last login. */
-const tokens = new WeakMap<Page, string>();
-
-function watchToken(page: Page) {
-  page.on('response', async (res) => {
-    if (!res.url().endsWith('/tirnaapp/auth/loginPhone')) return;
-    const token = ((await res.json().catch(() => ({}))) as { data?: { token?: unknown } }).data?.token;
-    if (typeof token === 'string') tokens.set(page, token);
-  });
-}
-
 /** Logged in, on the profile tab with the user's header shown. */
 async function onProfile(c: Ctx) {
-  watchToken(c.page);
   await loggedIn(c);
   await profileTab(c.page).click();
   await expect(c.page.locator('.profile__line').first()).toContainText('剩余次数');
@@ -332,7 +412,7 @@ const CALLS: Call[] = [
       await expect(codeButton(page)).not.toHaveAttribute('disabled');
       await expect(snack(page, '验证码已发送')).toHaveCount(0);
     },
-    retry: ({ page }) => page.waitForTimeout(1100),
+    retry: ({ page }) => resendPause(page),
     worked: async ({ page }) => {
       await expect(codeButton(page)).toHaveText(/^\d+s$/);
       await expect(snack(page, '验证码已发送')).toBeAttached();
@@ -437,9 +517,10 @@ const CALLS: Call[] = [
   },
   {
     path: '/Ques/searchTopicV2',
-    reach: async ({ page, request, phone }) => {
-      await openAgreed(page, '/search');
-      await loginFromSearchTab(page, request, phone);
+    reach: async (c) => {
+      await loggedIn(c, '/search');
+      // A new account has 3 searches.
+      await expect(searchCredits(c.page)).toHaveText('剩余搜题次数：3次');
     },
     start: async ({ page }) => searchFromAlbum(page, await questionPhoto(page)),
     idle: searchIdle,
@@ -488,8 +569,8 @@ const CALLS: Call[] = [
     },
     retry: async () => {},
     worked: async ({ page }) => {
-      // Notices queue, 4 s each: the failed try's may still be ahead of this one.
-      await expect(snack(page, '用户信息已更新')).toBeAttached({ timeout: 12_000 });
+      // Notices queue: the failed try's may still be ahead of this one.
+      await expect(snack(page, '用户信息已更新')).toBeAttached({ timeout: THREE_NOTICES_MS });
       await expect(page).toHaveURL(/\/profile$/);
       await expect(page.locator('.profile__name')).toHaveText('新的昵称');
     },
@@ -511,8 +592,8 @@ const CALLS: Call[] = [
       await expect(page).toHaveURL(/\/user-info$/);
     },
     worked: async ({ page }) => {
-      // Notices queue, 4 s each: the failed try's may still be ahead of this one.
-      await expect(snack(page, '账户已注销')).toBeAttached({ timeout: 12_000 });
+      // Notices queue: the failed try's may still be ahead of this one.
+      await expect(snack(page, '账户已注销')).toBeAttached({ timeout: THREE_NOTICES_MS });
       await expect(page.getByRole('button', { name: '点击登录' })).toBeVisible();
     },
     notices: { failed: '注销失败，请稍后重试' },
@@ -645,7 +726,7 @@ test.describe('answers broken on the way', () => {
           const notice = transport ? REQUEST_FAILED : (call.notices[fault] ?? call.notices.failed);
           if (notice) await expect(toast(page, notice).first()).toBeAttached({ timeout: 10_000 });
           await call.idle(c);
-          await page.waitForTimeout(300);
+          await nothingMoreHappens(page);
           const after = await stored(page);
           for (const [k, v] of Object.entries(before))
             if (!call.mayChange?.includes(k)) expect(after[k], `stored ${k}`).toEqual(v);

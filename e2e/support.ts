@@ -4,6 +4,8 @@ import * as screens from './screens.ts';
 
 export const API = 'http://127.0.0.1:8787';
 export const APP_ID = 'QuzelDevelop';
+/** The server's pause between two codes to one number, as the e2e set-up starts it. */
+export const CODE_RESEND_SECONDS = 1;
 
 const perTest = new Map<string, number>();
 

@@ -68,10 +68,12 @@ test.describe('the update offer', () => {
     await tapOutside(page);
     await expect(dialog).toBeVisible();
 
-    // A browser cannot install: "立即更新" hands the address to it.
-    const popup = page.waitForEvent('popup');
+    // A browser cannot install: "立即更新" hands the address to it, and the
+    // development server's package downloads in a new tab.
+    const download = page.waitForEvent('download');
     await screens.button(dialog, '立即更新').click();
-    expect((await popup).url()).toBe(APK);
+    expect((await download).url()).toBe(APK);
+    expect((await download).suggestedFilename()).toBe('app-release.apk');
     await expect(dialog).toHaveCount(0);
   });
 

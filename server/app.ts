@@ -1,5 +1,6 @@
 // Builds the development server: the API under "/tirnaapp", the update
 // service, the static pages and the image host, on one Fastify instance.
+import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,11 +22,21 @@ import { devUpdateRoutes, updateRoutes, type UpdateOverrides } from './routes/up
 import { QuestionIndex } from './search/index.ts';
 import { QUESTIONS } from './seed/questions.ts';
 import type { SeedQuestion } from './seed/types.ts';
-import type { ServerSettings } from './settings.ts';
+import { SAMPLE_PACKAGE_PATH, type ServerSettings } from './settings.ts';
 import { syntheticQuestions } from './synthetic.ts';
 
 const IMAGES_DIR = fileURLToPath(new URL('./seed/images/', import.meta.url));
 export const SERVICE_QR_PATH = '/images/appgl/slim/service_qr.jpg';
+
+/**
+ * What the development server hands out at the default update address while
+ * no real package lies in `DATA_DIR/downloads`, so that "立即更新" in the
+ * browser ends in a download, not a 404. Not an installable package.
+ */
+export const SAMPLE_PACKAGE = Buffer.from(
+  'Quzel development server: sample update package (not an installable APK).\n' +
+    'Put a real package at DATA_DIR/downloads/app-release.apk to serve that instead.\n',
+);
 
 export interface ServerOptions {
   settings: ServerSettings;
@@ -148,7 +159,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         },
       },
     },
-    async (request, reply) => reply.sendFile(request.params.file, downloads),
+    async (request, reply) => {
+      const { file } = request.params;
+      if (dev && `/downloads/${file}` === SAMPLE_PACKAGE_PATH && !existsSync(join(downloads, file)))
+        return reply
+          .type('application/vnd.android.package-archive')
+          .header('content-disposition', `attachment; filename="${file}"`)
+          .send(SAMPLE_PACKAGE);
+      return reply.sendFile(file, downloads);
+    },
   );
   return app;
 }

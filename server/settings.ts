@@ -73,6 +73,9 @@ interface Rule {
 /** Least length of a production secret. */
 export const MIN_SECRET_LENGTH = 32;
 
+/** The path of the default update address; the development server serves a sample package there. */
+export const SAMPLE_PACKAGE_PATH = '/downloads/app-release.apk';
+
 const DEV_ORIGINS = [
   'http://127.0.0.1:5173',
   'http://localhost:5173',
@@ -100,7 +103,7 @@ const RULES = {
   apkUrl: {
     env: 'UPDATE_APK_URL',
     devOnly: true,
-    devDefault: 'http://127.0.0.1:8787/downloads/app-release.apk',
+    devDefault: `http://127.0.0.1:8787${SAMPLE_PACKAGE_PATH}`,
   },
   corsOrigins: { env: 'CORS_ORIGINS', devDefault: DEV_ORIGINS.join(',') },
   serviceQrText: {

@@ -1,4 +1,8 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLE_PACKAGE } from './app.ts';
 import { UPDATE_SCOPE_HEADER } from './routes/update.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
 
@@ -59,6 +63,48 @@ describe('the update answer set at run time', () => {
       expect((await set(production.url, newer)).status).toBe(404);
       const answer = await check(production.url, 'flow-a');
       expect(answer.data).toMatchObject({ attch: 1, forced_update: 1 });
+    } finally {
+      await production.close();
+    }
+  });
+});
+
+describe('the package at the default update address', () => {
+  const address = 'http://127.0.0.1:8787/downloads/app-release.apk';
+  const path = new URL(address).pathname;
+
+  it('is the configured answer of the development server', async () => {
+    expect((await check(server.url)).data).toMatchObject({ url: address });
+  });
+
+  it('is a sample package to download while none was put in the data folder', async () => {
+    const answer = await fetch(server.url + path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect(answer.headers.get('content-disposition')).toBe('attachment; filename="app-release.apk"');
+    expect(Buffer.from(await answer.arrayBuffer())).toEqual(SAMPLE_PACKAGE);
+  });
+
+  it('is the real package once one lies in the data folder', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quzel-package-'));
+    mkdirSync(join(dataDir, 'downloads'));
+    const real = Buffer.from('PK\u0003\u0004 a real package');
+    writeFileSync(join(dataDir, 'downloads', 'app-release.apk'), real);
+    const withPackage = await startTestServer({ dataDir });
+    try {
+      const answer = await fetch(withPackage.url + path);
+      expect(answer.status).toBe(200);
+      expect(Buffer.from(await answer.arrayBuffer())).toEqual(real);
+    } finally {
+      await withPackage.close();
+    }
+  });
+
+  it('is not made up for any other name, nor in production', async () => {
+    expect((await fetch(`${server.url}/downloads/other-release.apk`)).status).toBe(404);
+    const production = await startTestServer({ mode: 'production', codeHashKey: 'k1', paySignKey: 'k2' });
+    try {
+      expect((await fetch(production.url + path)).status).toBe(404);
     } finally {
       await production.close();
     }

@@ -16,10 +16,8 @@ import { HomePage } from './pages/home_page.tsx';
 import { ProfilePage } from './pages/profile_page.tsx';
 import { useAuthProvider } from './widgets/app_state.tsx';
 import { LoginBottomSheet } from './widgets/login_bottom_sheet.tsx';
+import { GUARDED_PATHS, ROUTE_PATHS, type RoutePath } from './core/routes.ts';
 import { replaceTabTaps, TAB_PATHS, TABS } from './core/tabs.ts';
-
-/** Paths that need a logged-in user: the page opens, with the login sheet over it. */
-export const GUARDED_PATHS: readonly string[] = ['/customer-service', '/user-info', '/recharge-history'];
 
 /** Pages load when first shown, so the first screen carries only what it needs. */
 function lazyPage(load: () => Promise<{ default: ComponentType }>): ReactNode {
@@ -38,15 +36,18 @@ const placeholder = (title: string, full: boolean, body?: string) =>
     })),
   );
 
-const ROUTES: { path: string; element: ReactNode }[] = [
-  { path: '/', element: <HomePage /> },
-  { path: '/search', element: lazyPage(() => import('./pages/search_page.tsx')) },
-  { path: '/profile', element: <ProfilePage /> },
-  { path: '/recharge', element: placeholder('充值', true, '充值') },
-  { path: '/customer-service', element: lazyPage(() => import('./pages/customer_service_page.tsx')) },
-  { path: '/about', element: lazyPage(() => import('./pages/about_page.tsx')) },
-  { path: '/user-info', element: lazyPage(() => import('./pages/user_info_page.tsx')) },
-  { path: '/recharge-history', element: lazyPage(() => import('./pages/recharge_history.tsx')) },
+const ROUTES: { path: RoutePath; element: ReactNode }[] = [
+  { path: ROUTE_PATHS.home, element: <HomePage /> },
+  { path: ROUTE_PATHS.search, element: lazyPage(() => import('./pages/search_page.tsx')) },
+  { path: ROUTE_PATHS.profile, element: <ProfilePage /> },
+  { path: ROUTE_PATHS.recharge, element: placeholder('充值', true, '充值') },
+  {
+    path: ROUTE_PATHS.customerService,
+    element: lazyPage(() => import('./pages/customer_service_page.tsx')),
+  },
+  { path: ROUTE_PATHS.about, element: lazyPage(() => import('./pages/about_page.tsx')) },
+  { path: ROUTE_PATHS.userInfo, element: lazyPage(() => import('./pages/user_info_page.tsx')) },
+  { path: ROUTE_PATHS.rechargeHistory, element: lazyPage(() => import('./pages/recharge_history.tsx')) },
 ];
 
 /** Opens the login sheet over a guarded page when nobody is logged in. Never redirects. */
@@ -54,7 +55,7 @@ function LoginGuard() {
   const { pathname } = useLocation();
   const auth = useAuthProvider();
   useEffect(() => {
-    if (auth.isLoggedIn || !GUARDED_PATHS.includes(pathname)) return;
+    if (auth.isLoggedIn || !GUARDED_PATHS.has(pathname)) return;
     // After the next frame, so the page is on screen under the sheet.
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => void LoginBottomSheet.show());

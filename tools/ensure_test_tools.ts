@@ -1,6 +1,6 @@
 // Pre-test step: the system programs the suites need — Chromium for the
-// browser tests, a CJK font so Chinese is drawn, ffmpeg for the fake camera's
-// video. As root with apt-get it installs Debian's packages; otherwise it says
+// browser tests, a CJK font so Chinese is drawn, a colour emoji font so the
+// app's emoji are drawn rather than boxes, ffmpeg for the fake camera's video. As root with apt-get it installs Debian's packages; otherwise it says
 // what to install. Nothing is downloaded from anywhere else.
 import { spawnSync } from 'node:child_process';
 import { findChromium, findOnPath } from './chromium.ts';
@@ -11,10 +11,11 @@ interface Need {
   found: () => string | undefined;
 }
 
-function cjkFont(): string | undefined {
+/** The first font family fontconfig lists for `pattern`. */
+function fontFor(pattern: string): string | undefined {
   const fcList = findOnPath(['fc-list']);
   if (!fcList) return undefined;
-  const run = spawnSync(fcList, [':lang=zh', 'family'], { encoding: 'utf8' });
+  const run = spawnSync(fcList, [pattern, 'family'], { encoding: 'utf8' });
   if (run.status !== 0) return undefined;
   return run.stdout
     .split('\n')
@@ -24,7 +25,12 @@ function cjkFont(): string | undefined {
 
 const NEEDS: readonly Need[] = [
   { what: 'Chromium', debianPackage: 'chromium', found: () => findChromium() },
-  { what: 'a Chinese (CJK) font', debianPackage: 'fonts-noto-cjk', found: cjkFont },
+  { what: 'a Chinese (CJK) font', debianPackage: 'fonts-noto-cjk', found: () => fontFor(':lang=zh') },
+  {
+    what: 'a colour emoji font',
+    debianPackage: 'fonts-noto-color-emoji',
+    found: () => fontFor(':color=true'),
+  },
   { what: 'ffmpeg', debianPackage: 'ffmpeg', found: () => findOnPath(['ffmpeg']) },
 ];
 

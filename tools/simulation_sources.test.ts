@@ -77,7 +77,8 @@ function fixture(simulation = SIMULATION) {
   return { scan, plugins };
 }
 
-describe('the simulation checked against the plugin sources', () => {
+// Each case parses sources with the TypeScript compiler: seconds of CPU on a busy machine.
+describe('the simulation checked against the plugin sources', { timeout: 60_000 }, () => {
   it('finds the invented method, the invented option and the invented message, and nothing else', () => {
     const { scan, plugins } = fixture();
     const keys = ['Thing.open', 'Thing.wait', 'Thing.fly', 'Thing.checkPermissions'];
@@ -185,7 +186,7 @@ describe('the texts of a native source', () => {
   });
 });
 
-describe('the simulated phone', () => {
+describe('the simulated phone', { timeout: 60_000 }, () => {
   it('answers only methods the plugins have, with their options and their texts', async () => {
     const { problems, scan, keys } = await checkPhoneSimulation();
     expect(problems).toEqual([]);

@@ -6,10 +6,21 @@ import { createInterface } from 'node:readline';
 interface Part {
   name: string;
   args: string[];
+  env?: Record<string, string>;
 }
 
+/**
+ * The server's log level here unless LOG_LEVEL says otherwise: start-up lines,
+ * SMS codes and warnings, but not one line per request (`LOG_LEVEL=info` has those).
+ */
+const START_LOG_LEVEL = 'warn';
+
 const PARTS: Part[] = [
-  { name: 'server', args: ['server/main.ts', ...process.argv.slice(2)] },
+  {
+    name: 'server',
+    args: ['server/main.ts', ...process.argv.slice(2)],
+    env: { LOG_LEVEL: process.env.LOG_LEVEL || START_LOG_LEVEL },
+  },
   { name: 'app   ', args: ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1'] },
 ];
 
@@ -27,7 +38,7 @@ function stopAll(code: number): void {
 for (const part of PARTS) {
   const child = spawn(process.execPath, part.args, {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, FORCE_COLOR: '1' },
+    env: { ...process.env, FORCE_COLOR: '1', ...part.env },
   });
   children.push(child);
   for (const [stream, out] of [

@@ -34,15 +34,18 @@ test.describe('the app under the activity lifecycle', () => {
     await screens.search.albumButton(page).click();
     await screens.button(screens.dialog(page, '需要相册权限'), '去开启').click();
     await expect(resultsSheet(page)).toBeVisible();
-    expect(phone.lifecycle).toEqual([
-      'pause',
-      'appStateChange:true',
-      'resume',
-      'pause',
-      'appStateChange:false',
-      'appStateChange:true',
-      'resume',
-    ]);
+    // The picker's result comes before onResume: the sheet may be up before the resume is sent.
+    await expect
+      .poll(() => phone.lifecycle)
+      .toEqual([
+        'pause',
+        'appStateChange:true',
+        'resume',
+        'pause',
+        'appStateChange:false',
+        'appStateChange:true',
+        'resume',
+      ]);
     await expect.poll(() => refreshes(phone)).toBe(before + 1);
     // One photo searched, once.
     expect(requestsTo(phone, '/Ques/searchTopicV2')).toHaveLength(1);

@@ -73,11 +73,12 @@ test.describe('the gallery pick on each Android version', () => {
           expect(pick!.options).toMatchObject({ quality: 80, allowMultipleSelection: false });
         }
         expect(phone.system.prompts).toEqual(asked ? [STORAGE] : []);
-        // The picker is another activity: the app stops while it is up.
+        // The picker is another activity: the app stops while it is up. Its result comes before
+        // onResume, so the sheet may be up before the resume is sent.
         if (!refused)
-          expect(phone.lifecycle.join(' ')).toContain(
-            'pause appStateChange:false appStateChange:true resume',
-          );
+          await expect
+            .poll(() => phone.lifecycle.join(' '))
+            .toContain('pause appStateChange:false appStateChange:true resume');
         expectSoundNativeSide(phone);
       });
     }

@@ -60,7 +60,17 @@ export interface PhoneOptions {
   sdkInt?: number;
   /** Preferences already stored (the app's own keys), e.g. a consent given earlier. */
   preferences?: Record<string, string>;
+  /**
+   * The system WebView (WebView.getCurrentWebViewPackage): package, version name and the
+   * Chromium version its user agent reports (by default the version name's first number).
+   * Given, the page's navigator.userAgent is that WebView's.
+   */
+  webView?: { packageName: string; versionName: string; chromium?: number };
+  /** Other installed packages Bridge looks at before Android 8 (com.android.chrome…): name → version name. */
+  packages?: Record<string, string>;
 }
+
+const DEFAULT_WEBVIEW = { packageName: 'com.google.android.webview', versionName: '120.0.6099.230' };
 
 /** The gallery picture the user picks in the system picker. */
 export const PICKED_URI = 'content://media/external/images/media/1000';
@@ -144,9 +154,19 @@ export class SimulatedPhone {
   updateScope: string | undefined;
 
   readonly android: AndroidSimulation;
+  readonly webView: { packageName: string; versionName: string; chromium: number };
+  private readonly packages: Map<string, string>;
+  // The next main-frame load is Bridge.loadWebView's first one, of a new WebView.
+  private webViewStarting = true;
   private constructor(android: AndroidSimulation, options: PhoneOptions) {
     this.android = android;
     this.sdkInt = options.sdkInt ?? 34;
+    const webView = options.webView ?? DEFAULT_WEBVIEW;
+    this.webView = { chromium: Number(/\d+/.exec(webView.versionName)?.[0] ?? 0), ...webView };
+    this.packages = new Map([
+      [webView.packageName, webView.versionName],
+      ...Object.entries(options.packages ?? {}),
+    ]);
     this.manifest = readFileSync(MANIFEST, 'utf8');
     this.system = new PermissionSystem(this.sdkInt, mergedUsesPermissions(this.manifest));
     for (const [k, v] of Object.entries(options.preferences ?? {})) this.preferences.set(k, v);
@@ -164,7 +184,64 @@ export class SimulatedPhone {
     await page.route('**/_capacitor_content_/**', (route) =>
       route.fulfill({ status: 200, contentType: 'image/jpeg', body: PHOTO }),
     );
+    if (options.webView) {
+      const ua = WEBVIEW_UA.replace(/Chrome\/[\d.]+/, `Chrome/${phone.webView.chromium}.0.0.0`);
+      await page.addInitScript(
+        `Object.defineProperty(navigator, 'userAgent', { get: () => ${JSON.stringify(ua)} });`,
+      );
+    }
+    await page.route('**/*', (route) => phone.loadMainFrame(route));
     return phone;
+  }
+
+  /** CapConfig's minimum WebView versions, raised to Capacitor's least ones as its getters do. */
+  private get minWebViewVersion(): number {
+    return Math.max(capacitorConfig.android?.minWebViewVersion ?? 60, 55);
+  }
+  private get minHuaweiWebViewVersion(): number {
+    return Math.max(capacitorConfig.android?.minHuaweiWebViewVersion ?? 10, 10);
+  }
+
+  /** Bridge.isMinimumWebViewInstalled. */
+  isMinimumWebViewInstalled(): boolean {
+    if (this.sdkInt >= 26) {
+      // WebView.getCurrentWebViewPackage(); the first run of digits of its version name.
+      const major = /\d+/.exec(this.webView.versionName);
+      if (!major) return false;
+      if (this.webView.packageName === 'com.huawei.webview')
+        return Number(major[0]) >= this.minHuaweiWebViewVersion;
+      return Number(major[0]) >= this.minWebViewVersion;
+    }
+    // Before Android 8: Chrome's package, else the AOSP WebView's, else Amazon's; the first found decides.
+    const majorOf = (name: string) => Number(this.packages.get(name)?.split('.')[0]);
+    for (const name of ['com.android.chrome', 'com.android.webview']) {
+      if (this.packages.has(name) && Number.isInteger(majorOf(name)))
+        return majorOf(name) >= this.minWebViewVersion;
+    }
+    const amazon = this.packages.has('com.amazon.webview.chromium')
+      ? majorOf('com.amazon.webview.chromium')
+      : 0;
+    return amazon >= this.minWebViewVersion;
+  }
+
+  /**
+   * Main-frame loads: Bridge.loadWebView loads `server.errorPath` instead of the app on a WebView
+   * below the minimum (without an errorPath it only logs "System WebView is not supported");
+   * BridgeWebViewClient.onReceivedHttpError loads it for a main-frame load that fails.
+   */
+  private async loadMainFrame(route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) return route.fallback();
+    const errorPath = capacitorConfig.server?.errorPath?.trim();
+    const errorUrl = errorPath ? `${new URL(request.url()).origin}/${errorPath}` : undefined;
+    const starting = this.webViewStarting;
+    this.webViewStarting = false;
+    if (starting && errorUrl && !this.isMinimumWebViewInstalled())
+      return route.fulfill({ status: 302, headers: { location: errorUrl } });
+    if (!errorUrl || request.url() === errorUrl) return route.fallback();
+    const response = await route.fetch();
+    if (response.status() >= 400) return route.fulfill({ status: 302, headers: { location: errorUrl } });
+    return route.fulfill({ response });
   }
 
   get page(): Page {
@@ -433,6 +510,7 @@ export class SimulatedPhone {
     this.hasPausedEver = false;
     this.active = true;
     this.resumed = true;
+    this.webViewStarting = true;
     this.android.newProcess();
     if (saved) {
       // installSettingsClosed → canRequestPackageInstalls(call) → call.resolve({ value }).
@@ -895,7 +973,7 @@ export class SimulatedPhone {
         manufacturer: 'Google',
         isVirtual: false,
         name: 'Pixel 7',
-        webViewVersion: '120.0.6099.230',
+        webViewVersion: this.webView.versionName,
       }),
       'Device.getId': () => ({ identifier: '9774d56d682e549c' }),
       'Device.getLanguageCode': () => ({ value: 'zh' }),

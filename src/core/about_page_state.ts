@@ -4,6 +4,7 @@ import { platform, type AppInfo } from '../platform/index.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { debug } from './logger.ts';
 import { LegalDocuments, staticPageUrl } from './legal_documents.ts';
+import { ROUTE_PATHS, type RoutePath } from './routes.ts';
 
 export const AboutTexts = {
   title: '关于我们',
@@ -12,7 +13,8 @@ export const AboutTexts = {
   filingQuery: '备案查询',
 } as const;
 
-export type AboutAction = { kind: 'document'; url: string; title: string } | { kind: 'route'; path: string };
+export type AboutAction =
+  { kind: 'document'; url: string; title: string } | { kind: 'route'; path: RoutePath };
 
 export interface AboutRow {
   title: string;
@@ -33,7 +35,7 @@ export function aboutDocumentRows(): AboutRow[] {
     { title: '隐私政策', action: doc('隐私政策', LegalDocuments.privacyPolicy.path) },
     { title: '儿童隐私政策', action: doc('儿童隐私政策', LegalDocuments.childPrivacy.path) },
     { title: '第三方共享清单', action: doc('第三方共享清单', LegalDocuments.thirdPartySharing.path) },
-    { title: '个人信息收集清单', action: { kind: 'route', path: '/user-info' } },
+    { title: '个人信息收集清单', action: { kind: 'route', path: ROUTE_PATHS.userInfo } },
   ];
 }
 

@@ -4,6 +4,7 @@
 import { platform, type Launcher } from '../platform/index.ts';
 import type { JsonObject } from './json.ts';
 import { debug } from './logger.ts';
+import { ROUTE_PATHS, type RoutePath } from './routes.ts';
 import { readUserRecord } from './user_record.ts';
 
 export const ProfileTexts = {
@@ -82,7 +83,7 @@ export interface ProfileUi {
   showLogin(): void;
   showRecharge(): void;
   /** Pushes a full page. */
-  open(path: '/user-info' | '/recharge-history' | '/about' | '/customer-service'): void;
+  open(path: RoutePath): void;
   showFaq(): void;
   /** "确认退出": true only for "确定". */
   confirmLogout(): Promise<boolean>;
@@ -117,7 +118,7 @@ export class ProfileActions {
 
   /** The header: the user info page, or the login sheet when logged out. */
   tapHeader(): void {
-    if (this.session.isLoggedIn) this.ui.open('/user-info');
+    if (this.session.isLoggedIn) this.ui.open(ROUTE_PATHS.userInfo);
     else this.ui.showLogin();
   }
 
@@ -128,18 +129,18 @@ export class ProfileActions {
         else this.ui.showLogin();
         return;
       case 'history':
-        if (this.session.isLoggedIn) this.ui.open('/recharge-history');
+        if (this.session.isLoggedIn) this.ui.open(ROUTE_PATHS.rechargeHistory);
         else this.ui.showLogin();
         return;
       case 'rate':
         this.rate();
         return;
       case 'about':
-        this.ui.open('/about');
+        this.ui.open(ROUTE_PATHS.about);
         return;
       case 'service':
         // The route guard adds the login sheet when needed.
-        this.ui.open('/customer-service');
+        this.ui.open(ROUTE_PATHS.customerService);
         return;
       case 'faq':
         this.ui.showFaq();

@@ -1,10 +1,11 @@
 // The three tabs of the shell, in the order of the bottom bar.
 import { camera, home, person } from 'ionicons/icons';
+import { ROUTE_PATHS } from './routes.ts';
 
 export const TABS = [
-  { path: '/', label: '首页', icon: home, tab: 'home' },
-  { path: '/search', label: '搜题', icon: camera, tab: 'search' },
-  { path: '/profile', label: '我的', icon: person, tab: 'profile' },
+  { path: ROUTE_PATHS.home, label: '首页', icon: home, tab: 'home' },
+  { path: ROUTE_PATHS.search, label: '搜题', icon: camera, tab: 'search' },
+  { path: ROUTE_PATHS.profile, label: '我的', icon: person, tab: 'profile' },
 ] as const;
 
 export const TAB_PATHS: ReadonlySet<string> = new Set(TABS.map((t) => t.path));

@@ -1,5 +1,6 @@
 // Stands in for a page that is not built yet, and says so.
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { ROUTE_PATHS } from '../core/routes.ts';
 import { BackButton, PageTitle } from '../widgets/full_page.tsx';
 
 export interface PlaceholderPageProps {
@@ -19,7 +20,7 @@ export function PlaceholderPage({ title, full = false, body = NOT_BUILT_YET }: P
         <IonToolbar>
           {full && (
             <IonButtons slot="start">
-              <BackButton defaultHref="/" />
+              <BackButton defaultHref={ROUTE_PATHS.home} />
             </IonButtons>
           )}
           <PageTitle>{title}</PageTitle>

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { CameraService } from '../core/camera_service.ts';
 import { SearchPageState, SearchTexts } from '../core/search_page_state.ts';
-import { TABS } from '../core/tabs.ts';
+import { ROUTE_PATHS } from '../core/routes.ts';
 import { useListenable } from '../core/use_listenable.ts';
 import { askChoice } from '../core/dialogs.ts';
 import { ImageUtils } from '../core/image_utils.ts';
@@ -24,7 +24,7 @@ import './search_page.css';
 
 export { SearchTexts };
 
-const SEARCH_PATH = TABS[1].path;
+const SEARCH_PATH = ROUTE_PATHS.search;
 
 const noCreditsDialog = () =>
   askChoice(SearchTexts.noCreditsTitle, SearchTexts.noCreditsText, {

@@ -4,6 +4,7 @@ import { IonButton, IonInput, IonSpinner, useIonViewWillEnter } from '@ionic/rea
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { showDialogOver } from '../core/dialogs.ts';
+import { ROUTE_PATHS } from '../core/routes.ts';
 import { useListenable } from '../core/use_listenable.ts';
 import { UserInfoState, UserInfoTexts } from '../core/user_info_state.ts';
 import { useAuthProvider } from '../widgets/app_state.tsx';
@@ -43,7 +44,7 @@ function useClose(): () => void {
   const navigate = useNavigate();
   const location = useLocation();
   return () => {
-    if (location.key === 'default') navigate('/profile', { replace: true });
+    if (location.key === 'default') navigate(ROUTE_PATHS.profile, { replace: true });
     else navigate(-1);
   };
 }

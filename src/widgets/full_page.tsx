@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { ComponentProps, ReactNode } from 'react';
+import { ROUTE_PATHS } from '../core/routes.ts';
 
 /** The back arrow's name; Ionic's own is the English "back". */
 export const BACK_LABEL = '返回';
@@ -37,7 +38,7 @@ export interface FullPageProps extends ComponentProps<typeof IonContent> {
   backHref?: string;
 }
 
-export function FullPage({ title, backHref = '/profile', children, ...content }: FullPageProps) {
+export function FullPage({ title, backHref = ROUTE_PATHS.profile, children, ...content }: FullPageProps) {
   return (
     <IonPage>
       <IonHeader>
