@@ -137,6 +137,8 @@ export const about = {
 export const faq = {
   questions: (scope: Scope) =>
     scope.getByRole('button', { expanded: false }).or(scope.getByRole('button', { expanded: true })),
+  /** One question by its text. */
+  question: (scope: Scope, text: string) => scope.getByRole('button', { name: text, exact: true }),
   /** The shown answers: regions named by their question. */
   answers: (scope: Scope) => scope.getByRole('region'),
 };
@@ -217,7 +219,7 @@ export const userInfo = {
   nickname: (page: Page) => field(page.getByRole('main'), '昵称'),
   phone: (page: Page) => field(page.getByRole('main'), '手机号'),
   code: (page: Page) => field(page.getByRole('main'), '验证码'),
-  sendCode: (page: Page) => page.getByRole('main').getByRole('button', { name: /^(发送验证码|\d+秒后重发)/ }),
+  sendCode: (page: Page) => page.getByRole('main').getByRole('button', { name: /^(发送验证码|\d+s)$/ }),
   save: (page: Page) => page.getByRole('main').getByRole('button', { name: /^(保存|保存中)$/ }),
   deleteAccount: (page: Page) => button(page.getByRole('main'), '注销账户'),
 };
@@ -232,7 +234,7 @@ export const service = {
 export const login = {
   phone: (sheet: Locator) => field(sheet, '手机号'),
   code: (sheet: Locator) => field(sheet, '验证码'),
-  sendCode: (sheet: Locator) => sheet.getByRole('button', { name: /^(发送验证码|\d+秒后重发)/ }),
+  sendCode: (sheet: Locator) => sheet.getByRole('button', { name: /^(发送验证码|\d+s)$/ }),
   agreement: (sheet: Locator) => sheet.getByRole('checkbox', { name: '同意用户协议和隐私政策' }),
   submit: (sheet: Locator) => sheet.getByRole('button', { name: /^(登录|登录中)$/ }),
 };

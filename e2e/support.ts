@@ -65,10 +65,6 @@ export async function loginThroughSheet(
   await expect(sheet).toHaveCount(0);
 }
 
-// Still used by the fault flows until they find these through screens.ts too.
-export const searchCredits = screens.search.creditLine;
-export const resultsSheet = screens.resultsSheet;
-
 /** Logs a new user in from the search tab's main button; a new account has 3 searches. */
 export async function loginFromSearchTab(page: Page, request: APIRequestContext, phone: string) {
   await screens.search.mainButton(page).click();
