@@ -140,7 +140,12 @@ test.describe('recharge history', () => {
     await expect(screens.pageHeading(page, screens.Titles.profile)).toBeHidden();
     const content = page.getByRole('main');
     await expect(screens.history.loading(page)).toBeVisible();
+    // The refresher has no role: Ionic's classes tell its state. A pull is taken only once it rests.
+    const refresher = page.locator('ion-refresher');
     const pull = async () => {
+      await expect(refresher).not.toHaveClass(
+        /refresher-(active|pulling|ready|refreshing|cancelling|completing)/,
+      );
       const box = (await content.boundingBox())!;
       const x = box.x + box.width / 2;
       await page.mouse.move(x, box.y + 20);
@@ -149,8 +154,8 @@ test.describe('recharge history', () => {
       await page.mouse.up();
     };
     await pull();
-    // The refresher ends at once, and nothing more was asked for. Its state has no role: Ionic's class tells it.
-    await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+    // The refresher ends at once, and nothing more was asked for.
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/);
     await page.waitForTimeout(300);
     expect(pages).toEqual([1]);
     release();
