@@ -149,15 +149,23 @@ export const faq = {
  * A sheet, a full-screen overlay or a dialog, by its title. The element with
  * the dialog role lies in the overlay's shadow root while its content is
  * slotted from outside, so the overlay element itself (`ion-modal`,
- * `ion-alert`, `ion-action-sheet`) is the scope that holds both the name and the content.
+ * `ion-alert`) is the scope that holds both the name and the content.
  */
-export const dialog = (page: Page, title: string) =>
-  page.locator('ion-modal, ion-alert, ion-action-sheet').filter({
-    has: page
-      .getByRole('dialog', { name: title, exact: true })
-      // Ionic's alerts with buttons are alert dialogs.
-      .or(page.getByRole('alertdialog', { name: title, exact: true })),
-  });
+export const dialog = (page: Page, title: string | RegExp) => {
+  const name = typeof title === 'string' ? { name: title, exact: true } : { name: title };
+  return (
+    page
+      .locator('ion-modal, ion-alert')
+      .filter({
+        has: page
+          .getByRole('dialog', name)
+          // Ionic's alerts with buttons are alert dialogs.
+          .or(page.getByRole('alertdialog', name)),
+      })
+      // An action sheet is the dialog itself, its buttons in its shadow root.
+      .or(page.locator('ion-action-sheet').and(page.getByRole('dialog', name)))
+  );
+};
 
 /**
  * The panel of a sheet or dialog on screen, the element with the dialog role:
@@ -191,12 +199,8 @@ export const updateErrorDialog = (page: Page) => dialog(page, Titles.updateError
 export const noCreditsDialog = (page: Page) => dialog(page, Titles.noCredits);
 export const cameraRetryDialog = (page: Page) => dialog(page, Titles.cameraRetry);
 export const consentRefusalDialog = (page: Page) => dialog(page, Titles.consentRefusal);
-/**
- * The development builds' stand-in for the WeChat and Alipay apps: "支付" or "取消".
- * An action sheet, itself the dialog, named by its title and the app it stands in for.
- */
-export const paymentSimulator = (page: Page) =>
-  page.getByRole('dialog', { name: new RegExp(`^${Titles.paymentSimulator} `) });
+/** The development builds' stand-in for the WeChat and Alipay apps ("模拟支付" and the app): "支付" or "取消". */
+export const paymentSimulator = (page: Page) => dialog(page, new RegExp(`^${Titles.paymentSimulator}`));
 /** The in-app document page opened over everything, named by its title ("用户协议", "服务协议"…). */
 export const documentPage = (page: Page, title: string) => dialog(page, title);
 /** The document itself, a frame titled like its page (frames have no role to find them by). */

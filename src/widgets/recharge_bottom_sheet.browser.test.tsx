@@ -34,7 +34,10 @@ const inSheet = () => within(sheet()!);
  * selection.
  */
 const cards = (page: 0 | 1) => {
-  const controls = tab(page).getAttribute('aria-controls');
+  // While the sheet opens its content is out of the tree too.
+  const controls = inSheet()
+    .queryByRole('tab', { name: RechargeTexts.tabs[page], hidden: true })
+    ?.getAttribute('aria-controls');
   const panel = controls ? document.getElementById(controls) : null;
   return panel?.getAttribute('role') === 'tabpanel'
     ? within(panel).queryAllByRole('button', { hidden: true })
