@@ -2,8 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { CODE_RESEND_SECONDS, EXPECT_MS } from './e2e/timing.ts';
 import { chromiumLaunchOptions } from './tools/chromium.ts';
-import { CODE_RESEND_SECONDS } from './e2e/support.ts';
 
 const PORT = 4173;
 const baseURL = `http://127.0.0.1:${PORT}`;
@@ -25,11 +25,12 @@ export default defineConfig({
   // tails, time limits), so they may use every core; the other flows keep half each, as before.
   workers: '100%',
   forbidOnly: !!process.env.CI,
-  // One more try for a flow that failed: three builds, a server, a proxy and many browsers share
-  // the machine, and a flow that passes only on its second try is still listed as flaky.
-  retries: 1,
+  // A second try only in CI (.ci/run sets CI): there a flow that passes on its second try is
+  // listed as flaky; a local run shows a failing flow as failed, where it is written.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   timeout: 30_000,
+  expect: { timeout: EXPECT_MS },
   use: {
     baseURL,
     browserName: 'chromium',

@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { chromiumLaunchOptions } from './tools/chromium.ts';
+import { STATE_WAIT_MS } from './tools/test_timing.ts';
 import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
@@ -34,6 +35,8 @@ export default mergeConfig(
             name: 'browser',
             include: ['src/**/*.browser.test.tsx'],
             setupFiles: ['src/test/browser_setup.ts'],
+            // A wait for a state ends when the state comes, not after vitest's 1 s default.
+            expect: { poll: { timeout: STATE_WAIT_MS } },
             browser: {
               enabled: true,
               headless: true,

@@ -1,6 +1,16 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { TOAST_SHORT_MS } from '../src/timings.ts';
 import * as screens from './screens.ts';
-import { API, APP_ID, freshPhone, loginThroughSheet, openAgreed, recordNotices } from './support.ts';
+import {
+  API,
+  APP_ID,
+  freshPhone,
+  loginThroughSheet,
+  nothingMoreHappensFor,
+  openAgreed,
+  recordNotices,
+} from './support.ts';
+import { EXPECT_MS } from './timing.ts';
 
 const ORDERS = '/tirnaapp/Record/orderLists';
 
@@ -83,7 +93,7 @@ test.describe('recharge history', () => {
     await expect(orderCards(page)).toHaveCount(25);
     await expect(screens.history.end(page)).toBeVisible();
     await scrollHistoryToEnd(page);
-    await page.waitForTimeout(500);
+    await nothingMoreHappensFor(page);
     expect(pages).toEqual([1, 2, 3]);
     await expect(orderCards(page).first()).toContainText('办理中');
     await expect(orderCards(page).first()).toContainText(/下单时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
@@ -98,7 +108,7 @@ test.describe('recharge history', () => {
     await scrollHistoryToEnd(page);
     // Behind the client's two transport notices.
     await expect(screens.notice(page, '加载失败，请稍后重试')).toBeAttached({
-      timeout: 10_000,
+      timeout: 2 * TOAST_SHORT_MS + EXPECT_MS,
     });
     await expect(orderCards(page)).toHaveCount(10);
     await expect(screens.history.end(page)).toHaveCount(0);
@@ -156,7 +166,7 @@ test.describe('recharge history', () => {
     await pull();
     // The refresher ends at once, and nothing more was asked for.
     await expect(refresher).not.toHaveClass(/refresher-refreshing/);
-    await page.waitForTimeout(300);
+    await nothingMoreHappensFor(page);
     expect(pages).toEqual([1]);
     release();
     await expect(screens.history.empty(page)).toBeVisible();
@@ -265,7 +275,7 @@ test.describe('user info', () => {
     await deleteThroughDialogs(page);
     await expect(screens.profile.header(page)).toHaveAccessibleName('点击登录');
     await expect(screens.profile.entry(page, '退出登录')).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('quzel:user_info'))).toBeNull();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('quzel:user_info'))).toBeNull();
 
     await screens.profile.header(page).click();
     await loginThroughSheet(page, request, phone);

@@ -1,4 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
+import { TOAST_SHORT_MS } from '../src/timings.ts';
 import * as screens from './screens.ts';
 import {
   API,
@@ -7,22 +8,17 @@ import {
   freshPhone,
   latestCode,
   loginThroughSheet,
+  nothingMoreHappensFor,
   openAgreed,
+  restingBox,
   returnToForeground,
 } from './support.ts';
+import { CODE_RESEND_SECONDS, EXPECT_MS } from './timing.ts';
 
 /** Where the visible box of a notice ends, once it has stopped sliding. */
 async function bottomOf(notice: Locator): Promise<number> {
-  let last = Number.NaN;
-  let bottom = Number.NaN;
-  await expect
-    .poll(async () => {
-      const still = (bottom = await screens.noticeBottom(notice)) === last;
-      last = bottom;
-      return still;
-    })
-    .toBe(true);
-  return bottom;
+  const box = await restingBox(screens.noticeBox(notice));
+  return box.top + box.height;
 }
 
 test.describe('login and session', () => {
@@ -89,7 +85,7 @@ test.describe('login and session', () => {
     await openAgreed(page);
     const refreshes = countRequests(page, '/user/info');
     await returnToForeground(page);
-    await page.waitForTimeout(300);
+    await nothingMoreHappensFor(page);
     expect(refreshes()).toBe(0);
 
     await screens.home.card(page, '拍照搜题').click();
@@ -97,7 +93,7 @@ test.describe('login and session', () => {
     const afterLogin = refreshes();
     await returnToForeground(page);
     await expect.poll(refreshes).toBe(afterLogin + 1);
-    await page.waitForTimeout(300);
+    await nothingMoreHappensFor(page);
     expect(refreshes()).toBe(afterLogin + 1);
   });
 
@@ -115,7 +111,8 @@ test.describe('login and session', () => {
           (await (await request.post(`${API}/tirnaapp/common/code`, { headers, data: { phone } })).json())
             .code,
         {
-          intervals: [1100],
+          // Asked again once the resend interval has passed.
+          intervals: [CODE_RESEND_SECONDS * 1000 + 100],
         },
       )
       .toBe(1);
@@ -125,8 +122,9 @@ test.describe('login and session', () => {
 
     await returnToForeground(page);
     await expect(screens.notice(page, '账号已在其他地方登录，请重新登录')).toHaveCount(1);
+    // Behind the first notice.
     await expect(screens.notice(page, '已经在其他地方登录')).toBeAttached({
-      timeout: 10_000,
+      timeout: TOAST_SHORT_MS + EXPECT_MS,
     });
     await screens.home.card(page, '拍照搜题').click();
     await expect(screens.loginSheet(page)).toBeVisible();

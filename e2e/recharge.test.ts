@@ -1,7 +1,17 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { PACKS, PLANS } from '../server/catalogue.ts';
+import { BUSY_TAIL_MS } from '../src/timings.ts';
 import * as screens from './screens.ts';
-import { API, APP_ID, freshPhone, loginThroughSheet, openAgreed, returnToForeground } from './support.ts';
+import {
+  API,
+  APP_ID,
+  freshPhone,
+  loginThroughSheet,
+  nothingMoreHappensFor,
+  openAgreed,
+  returnToForeground,
+} from './support.ts';
+import { EXPECT_MS } from './timing.ts';
 
 const sheet = screens.rechargeSheet;
 const simulator = screens.paymentSimulator;
@@ -124,8 +134,11 @@ test.describe('recharge and payment', () => {
     await screens.button(simulator(page), '取消').click();
     await expect(screens.notice(page, '支付失败：用户中途取消')).toBeAttached();
     await expect(sheet(page)).toBeVisible();
+    const refreshed = page.waitForResponse((res) => new URL(res.url()).pathname === '/tirnaapp/user/info');
     await returnToForeground(page);
-    await page.waitForTimeout(500);
+    await refreshed;
+    // The refreshed record is stored once its answer is read.
+    await nothingMoreHappensFor(page);
     expect((await storedUser(page)).number).toBe('3');
   });
 
@@ -134,16 +147,17 @@ test.describe('recharge and payment', () => {
     request,
   }, info) => {
     await openRecharge(page, request, freshPhone(info));
+    // Before the flow starts: its end, and the tail after it, come later than this.
+    const started = Date.now();
     await choose(page, 0, 0, '微信支付');
     await expect(payButton(page)).toHaveAccessibleName('处理中...');
     // The flow ends when WeChat has the request; its answer comes later.
     await expect(simulator(page)).toBeVisible();
-    const ended = Date.now();
     await screens.button(simulator(page), '取消').click();
     await expect(screens.notice(page, /^支付失败$/)).toBeAttached();
-    await page.waitForTimeout(Math.max(0, ended + 4200 - Date.now()));
     await expect(payButton(page)).toHaveAccessibleName('处理中...');
-    await expect(payButton(page)).toHaveAccessibleName('立即充值', { timeout: 3000 });
+    await expect(payButton(page)).toHaveAccessibleName('立即充值', { timeout: BUSY_TAIL_MS + EXPECT_MS });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(BUSY_TAIL_MS);
     await expect(payButton(page)).toBeEnabled();
   });
 

@@ -289,6 +289,10 @@ export const notice = (page: Page, text: string | RegExp) =>
 /** Any notice on screen (the update progress line, the other status region, is in its dialog). */
 export const anyNotice = (page: Page) => page.getByRole('status');
 
+/** The visible box of a notice: Ionic's toast wrapper around the status region, which has no role. */
+export const noticeBox = (notice: Locator) =>
+  notice.page().locator('ion-toast').filter({ has: notice }).locator('.toast-wrapper');
+
 /**
  * Where the visible box of a notice ends. The box is Ionic's toast wrapper,
  * which has no role; the status region lies inside it.

@@ -18,6 +18,7 @@ import * as screens from './screens.ts';
 import {
   freshPhone,
   loginFromSearchTab,
+  nothingMoreHappensFor,
   openAgreed,
   returnToForeground,
   searchFromAlbum,
@@ -298,7 +299,7 @@ test.describe('photo search', () => {
       info,
       questionPage(MULTIPLE),
       async (page) => {
-        expect(await cameraUse(page)).toEqual({ live: 1, playing: 1 });
+        await expect.poll(() => cameraUse(page)).toEqual({ live: 1, playing: 1 });
 
         // The server is slow: its answer comes only after the user has gone to the home tab.
         let answer!: () => void;
@@ -316,20 +317,20 @@ test.describe('photo search', () => {
         const answered = page.waitForResponse('**/tirnaapp/Ques/searchTopicV2');
         answer();
         await answered;
-        await page.waitForTimeout(1000);
+        await nothingMoreHappensFor(page);
         await expect(sheet(page)).toHaveCount(0);
         await expect.poll(() => cameraUse(page)).toEqual({ live: 0, playing: 0 });
 
         // Back from another app while on the home tab: the camera stays closed.
         await returnToForeground(page);
-        await page.waitForTimeout(500);
+        await nothingMoreHappensFor(page);
         expect(await cameraUse(page)).toEqual({ live: 0, playing: 0 });
 
         await screens.tab(page, '搜题').click();
         await expectLivePicture(page);
         await expect(screens.search.takenPhoto(page)).toHaveCount(0);
         await expect(sheet(page)).toHaveCount(0);
-        expect(await cameraUse(page)).toEqual({ live: 1, playing: 1 });
+        await expect.poll(() => cameraUse(page)).toEqual({ live: 1, playing: 1 });
         await expect(credits(page)).toHaveText('剩余搜题次数：2次');
       },
       recordCameraTracks,

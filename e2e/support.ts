@@ -1,11 +1,41 @@
 // Shared steps of the end-to-end flows against the development server.
-import { expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { SNACK_BAR_MS } from '../src/timings.ts';
+import { OVERLAY_SETTLE_MS } from '../tools/test_timing.ts';
 import * as screens from './screens.ts';
+import { EXPECT_MS } from './timing.ts';
 
 export const API = 'http://127.0.0.1:8787';
 export const APP_ID = 'QuzelDevelop';
-/** The server's pause between two codes to one number, as the e2e set-up starts it. */
-export const CODE_RESEND_SECONDS = 1;
+export { CODE_RESEND_SECONDS } from './timing.ts';
+
+/**
+ * The one way a flow waits a fixed time: to see that something does NOT happen. Lets `ms` of
+ * real time pass (the app's own interval for what must not come) before the flow checks it
+ * did not. A wait for something that should happen waits for that state instead.
+ */
+export async function nothingMoreHappensFor(page: Page, ms: number = OVERLAY_SETTLE_MS): Promise<void> {
+  // Timed here, not in the page: a flow may have the page's clock under its control.
+  await page.waitForTimeout(ms);
+}
+
+/** Waits until `locator`'s box has a size and stayed put between two looks; gives that box. */
+export async function restingBox(locator: Locator) {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = await locator.evaluate((el) => {
+        const { top, left, width, height } = el.getBoundingClientRect();
+        return { top, left, width, height };
+      });
+      const key = JSON.stringify(box);
+      const still = box.height > 0 && key === last;
+      last = key;
+      return still;
+    })
+    .toBe(true);
+  return JSON.parse(last) as { top: number; left: number; width: number; height: number };
+}
 
 const perTest = new Map<string, number>();
 
@@ -60,8 +90,8 @@ export async function loginThroughSheet(
   await screens.login.code(sheet).fill(code);
   await screens.login.agreement(sheet).click();
   await screens.login.submit(sheet).click();
-  // Notices queue, 4 s each: the camera's and the code's may still be ahead of this one.
-  await expect(screens.notice(page, '登录成功')).toBeVisible({ timeout: 12_000 });
+  // Notices queue one after another: the camera's and the code's may still be ahead of this one.
+  await expect(screens.notice(page, '登录成功')).toBeVisible({ timeout: 2 * SNACK_BAR_MS + EXPECT_MS });
   await expect(sheet).toHaveCount(0);
 }
 

@@ -27,9 +27,10 @@ async function config(server: TestServer): Promise<number> {
 }
 
 describe('clients that stall or stay silent', () => {
+  const limits = { requestTimeoutSeconds: 2, idleTimeoutSeconds: 3 };
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ requestTimeoutSeconds: 2, idleTimeoutSeconds: 3 });
+    server = await startTestServer(limits);
   });
   afterAll(() => server.close());
 
@@ -45,14 +46,17 @@ describe('clients that stall or stay silent', () => {
     ].map((c) => ({ ...c, ...misbehave(server.url, c.text) }));
     await Promise.all(clients.map((c) => c.opened));
 
-    const started = performance.now();
+    let cutOff = 0;
+    for (const c of clients) void c.closed.then(() => cutOff++);
     expect(await config(server)).toBe(1);
-    // Answered long before the stalled ones are cut off.
-    expect(performance.now() - started).toBeLessThan(1500);
+    // Answered while the stalled ones still hold their connections.
+    expect(cutOff).toBe(0);
 
     for (const c of clients) {
       const { afterMs, received } = await c.closed;
-      expect({ name: c.name, inTime: afterMs < 5000 }).toEqual({ name: c.name, inTime: true });
+      // The longer limit, and two seconds for the server's timer to come round.
+      const inTime = afterMs < (limits.idleTimeoutSeconds + 2) * 1000;
+      expect({ name: c.name, inTime }).toEqual({ name: c.name, inTime: true });
       expect(received).toMatch(c.answer);
     }
     expect(await config(server)).toBe(1);

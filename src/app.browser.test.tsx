@@ -6,6 +6,7 @@ import { AuthProvider } from './core/providers/auth_provider.ts';
 import { SearchProvider } from './core/providers/search_provider.ts';
 import { FakeTextRecognizer } from './platform/fakes.ts';
 import { memoryStorage, settle, testApi } from './test/fixtures.ts';
+import { nothingMoreHappensFor } from './test/waits.ts';
 import { AppState } from './widgets/app_state.tsx';
 
 const RECORD = { name: '李雷', phone: '13800000000', number: '5' };
@@ -56,9 +57,12 @@ function comeBack() {
 describe('start of a run and returns to the foreground', () => {
   it('runs the one-time work once, and refreshes the record once at start when logged in', async () => {
     const { onStarted, checkUpdate, infoRequests } = await setup(true);
+    await expect.poll(() => checkUpdate.mock.calls.length).toBe(1);
+    await expect.poll(infoRequests).toBe(1);
+    await nothingMoreHappensFor();
     expect(onStarted).toHaveBeenCalledOnce();
     expect(checkUpdate).toHaveBeenCalledOnce();
-    await expect.poll(infoRequests).toBe(1);
+    expect(infoRequests()).toBe(1);
   });
 
   it('refreshes the record once per return to the foreground while logged in', async () => {
@@ -66,14 +70,14 @@ describe('start of a run and returns to the foreground', () => {
     await expect.poll(infoRequests).toBe(1);
     comeBack();
     await expect.poll(infoRequests).toBe(2);
-    await settle();
+    await nothingMoreHappensFor();
     expect(infoRequests()).toBe(2);
   });
 
   it('makes no server call at start or on return while logged out', async () => {
     const { paths } = await setup(false);
     comeBack();
-    await settle();
+    await nothingMoreHappensFor();
     expect(paths).toEqual([]);
   });
 });

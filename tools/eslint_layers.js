@@ -10,6 +10,8 @@ export const LAYERS = ['platform', 'core', 'widgets', 'pages', 'app'];
 const APP_FILES = new Set(['main', 'app', 'global', 'router']);
 /** Files at the top of src/ that every layer but platform may read. */
 const SHARED_FILES = new Set(['config', 'settings', 'vite-env.d']);
+/** The app's own intervals: constants that every layer, platform included, may read. */
+const TIMINGS_FILE = 'timings';
 
 /**
  * The layer of `file`, 'shared', 'free' (tests, assets: unrestricted), or
@@ -26,6 +28,7 @@ export function layerOf(file, srcDir) {
     const base = parts[0].replace(/\.(tsx?|jsx?|css)$/, '');
     if (APP_FILES.has(base)) return 'app';
     if (SHARED_FILES.has(base)) return 'shared';
+    if (base === TIMINGS_FILE) return 'timings';
     return 'free';
   }
   return LAYERS.includes(parts[0]) ? parts[0] : 'free';
@@ -40,6 +43,8 @@ const isTestFile = (file) => /\.test\.tsx?$/.test(file) || file.includes(`${path
  */
 function allowed(fromLayer, toLayer) {
   if (toLayer === undefined || toLayer === 'free' || fromLayer === 'free') return true;
+  if (toLayer === 'timings') return true;
+  if (fromLayer === 'timings') return false;
   if (fromLayer === 'platform') return toLayer === 'platform';
   if (toLayer === 'shared') return true;
   if (fromLayer === 'shared') return false;

@@ -16,6 +16,7 @@ describe('layerOf', () => {
     ['main.tsx', 'app'],
     ['app.tsx', 'app'],
     ['config.ts', 'shared'],
+    ['timings.ts', 'timings'],
     ['assets/images/logo.png', 'free'],
   ])('%s is in %s', (rel, layer) => {
     expect(layerOf(at(rel), src)).toBe(layer);
@@ -41,8 +42,15 @@ tester.run('layers', layersRule, {
     { filename: at('app.tsx'), code: "import { x } from './pages/home_page.tsx';", options },
     { filename: at('core/http.test.ts'), code: "import { x } from '../pages/home_page.tsx';", options },
     { filename: at('core/http.ts'), code: "import { x } from 'react';", options },
+    { filename: at('platform/camera.ts'), code: "import { X_MS } from '../timings.ts';", options },
   ],
   invalid: [
+    {
+      filename: at('timings.ts'),
+      code: "import { x } from './platform/index.ts';",
+      options,
+      errors: [{ messageId: 'upward' }],
+    },
     {
       filename: at('core/http.ts'),
       code: "import { x } from '../pages/home_page.tsx';",

@@ -2,6 +2,7 @@
 // the page letting the picture under the web view show through.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { QUESTIONS } from '../../server/seed/questions.ts';
+import { PREVIEW_START_LIMIT_MS } from '../../src/timings.ts';
 import * as screens from '../screens.ts';
 import { freshPhone } from '../support.ts';
 import type { SimulatedPhone } from './phone.ts';
@@ -78,7 +79,7 @@ test.describe('the native camera preview', () => {
     phone.android.stallNext('CameraPreview.start');
     await screens.tab(page, '搜题').click();
     await expect.poll(() => phone.android.callsOf('CameraPreview.start').length).toBe(1);
-    await page.clock.fastForward(9_000);
+    await page.clock.fastForward(PREVIEW_START_LIMIT_MS - 1_000);
     await expect(retryDialog(page)).toHaveCount(0);
     await page.clock.fastForward(1_500);
 
@@ -98,11 +99,9 @@ test.describe('the native camera preview', () => {
     await screens.tab(page, '搜题').click();
     await expect(preview(page)).toBeVisible();
     await expect.poll(() => phone.preview).toBeDefined();
-    expect(await opaqueLayersOverPreview(page)).toEqual([]);
+    await expect.poll(() => opaqueLayersOverPreview(page)).toEqual([]);
     // Only the square lets the picture through: the page around it keeps its colour, the tab bar its own.
-    expect(await preview(page).evaluate((e) => getComputedStyle(e).boxShadow)).toMatch(
-      /^rgb\(255, 255, 255\) 0px 0px 0px \d+px$/,
-    );
+    await expect(preview(page)).toHaveCSS('box-shadow', /^rgb\(255, 255, 255\) 0px 0px 0px \d+px$/);
     expect(
       await screens.tabBar(page).evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim()),
     ).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))?$/);
@@ -113,8 +112,8 @@ test.describe('the native camera preview', () => {
     await expect.poll(() => phone.preview).toBeUndefined();
     // The page's own backgrounds are back: the white body hides where the picture was.
     await expect(preview(page)).toHaveCount(0);
-    expect(await opaqueLayersOverPreview(page, pictureArea(page))).toContain('body');
-    expect(await inlineBackgrounds(pictureArea(page))).toEqual([]);
+    await expect.poll(() => opaqueLayersOverPreview(page, pictureArea(page))).toContain('body');
+    await expect.poll(() => inlineBackgrounds(pictureArea(page))).toEqual([]);
 
     await screens.tab(page, '搜题').click();
     await expect.poll(() => phone.preview).toBeDefined();
@@ -133,7 +132,7 @@ test('leaving the app closes the camera; coming back opens it again at the same 
   await expect.poll(() => phone.preview).toBeUndefined();
   await phone.setActive(true);
   await expect.poll(() => phone.preview).toEqual(place);
-  expect(await opaqueLayersOverPreview(page)).toEqual([]);
+  await expect.poll(() => opaqueLayersOverPreview(page)).toEqual([]);
 });
 
 test('a camera permission the user keeps refusing ends in the settings page and a notice; the page stays usable', async ({

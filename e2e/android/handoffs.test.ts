@@ -3,7 +3,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import capacitorConfig from '../../capacitor.config.ts';
 import * as screens from '../screens.ts';
-import { API, APP_ID, freshPhone, loginThroughSheet } from '../support.ts';
+import { API, APP_ID, freshPhone, loginThroughSheet, nothingMoreHappensFor } from '../support.ts';
 import type { SimulatedPhone } from './phone.ts';
 import { bootAgreed } from './support.ts';
 
@@ -47,7 +47,7 @@ test.describe('handing over to other apps on the phone', () => {
     phone.viewableSchemes.delete('market');
     await screens.profile.entry(page, '好评鼓励').click();
     await expect.poll(() => phone.android.callsOf('AppLauncher.openUrl').length).toBe(1);
-    await page.waitForTimeout(300);
+    await nothingMoreHappensFor(page);
     expect(phone.openedUrls).toEqual([]);
     await expect(screens.anyNotice(page)).toHaveCount(0);
     await expect(screens.anyDialog(page)).toHaveCount(0);

@@ -71,6 +71,8 @@ export interface PhoneOptions {
 }
 
 const DEFAULT_WEBVIEW = { packageName: 'com.google.android.webview', versionName: '120.0.6099.230' };
+// On Android 7 to 9 an up-to-date Chrome is the WebView's provider on a phone with Google's apps.
+const DEFAULT_WEBVIEW_BEFORE_10 = { packageName: 'com.android.chrome', versionName: '120.0.6099.230' };
 
 /** The gallery picture the user picks in the system picker. */
 export const PICKED_URI = 'content://media/external/images/media/1000';
@@ -161,7 +163,7 @@ export class SimulatedPhone {
   private constructor(android: AndroidSimulation, options: PhoneOptions) {
     this.android = android;
     this.sdkInt = options.sdkInt ?? 34;
-    const webView = options.webView ?? DEFAULT_WEBVIEW;
+    const webView = options.webView ?? (this.sdkInt < 29 ? DEFAULT_WEBVIEW_BEFORE_10 : DEFAULT_WEBVIEW);
     this.webView = { chromium: Number(/\d+/.exec(webView.versionName)?.[0] ?? 0), ...webView };
     this.packages = new Map([
       [webView.packageName, webView.versionName],

@@ -2,7 +2,7 @@
 // permission, the download with its progress and the hand-over to the
 // system installer through the file opener.
 import { expect, test, type Page } from '@playwright/test';
-import { API } from '../support.ts';
+import { API, nothingMoreHappensFor } from '../support.ts';
 import { SimulatedPhone } from './phone.ts';
 import * as screens from '../screens.ts';
 import { APK_PATH, APK_TYPE, offerPackage, takeOffer } from './support.ts';
@@ -63,7 +63,7 @@ test.describe('the self-update on the phone', () => {
       .poll(() => phone.android.callsOf('Filesystem.deleteFile').length, { timeout: 5_000 })
       .toBeGreaterThanOrEqual(2);
     expect(phone.files.has(APK_PATH)).toBe(false);
-    await page.waitForTimeout(300);
+    await nothingMoreHappensFor(page);
     expect(phone.openedFiles).toEqual([]);
     expect(phone.installSettingsShown).toBe(0);
   });
@@ -85,7 +85,7 @@ test.describe('the self-update on the phone', () => {
     // The file system plugin answers storage granted from Android 11: no system prompt.
     expect(asked).toEqual(['QuzelNative.openInstallSettings']);
     expect(phone.system.prompts).toEqual([]);
-    await page.waitForTimeout(500);
+    await nothingMoreHappensFor(page);
     expect(phone.android.callsOf('FileTransfer.downloadFile')).toEqual([]);
     await expect(progressDialog(page)).toHaveCount(0);
 

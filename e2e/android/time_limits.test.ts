@@ -1,6 +1,7 @@
 // The API client's time limits on the phone, where fetch cannot be aborted:
 // a native answer that never comes still ends in "请求出错" at the limit.
 import { expect, test } from '@playwright/test';
+import { TIME_LIMIT_MS } from '../../src/timings.ts';
 import * as screens from '../screens.ts';
 import { freshPhone, latestCode, recordNotices } from '../support.ts';
 import type { NativeCall } from './native_side.ts';
@@ -28,7 +29,7 @@ test.describe('time limits on native HTTP', () => {
     const submit = screens.login.submit(sheet);
     await submit.click();
     await expect(submit).toBeDisabled();
-    await page.clock.fastForward(14_000);
+    await page.clock.fastForward(TIME_LIMIT_MS - 1_000);
     expect(await toasts()).toEqual([]);
 
     await page.clock.fastForward(1_500);
@@ -64,7 +65,7 @@ test.describe('time limits on native HTTP', () => {
     const main = screens.search.mainButton(page);
     await main.click();
     await expect(main).toBeDisabled();
-    await page.clock.fastForward(15_500);
+    await page.clock.fastForward(TIME_LIMIT_MS + 500);
     await page.clock.fastForward(5_000);
     // The failed search also ends as "nothing found", beside the two toasts.
     await expect

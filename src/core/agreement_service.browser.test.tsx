@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/fakes.ts';
 import { AgreementService, AgreementTexts, CONSENT_RUNS } from './agreement_service.ts';
 import { PreferenceStore } from './preference_store.ts';
+import { nothingMoreHappensFor, restingBox } from '../test/waits.ts';
 
 function service(stored: Record<string, string> = {}) {
   const backend = new MemoryStore(stored);
@@ -85,7 +86,7 @@ describe('consent dialog', () => {
     const alert = await shown('ion-alert.quzel-consent');
     await userEvent.keyboard('{Escape}');
     alert.querySelector('ion-backdrop')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    await new Promise((r) => setTimeout(r, 300));
+    await nothingMoreHappensFor();
     expect(consent()).toBe(alert);
     await userEvent.click(button(alert, '同意'));
     await answer;
@@ -161,15 +162,15 @@ describe('consent dialog sizes', () => {
       const unit = Math.min(width / 375, height / 812);
       expect(Number.parseFloat(getComputedStyle(message).fontSize)).toBeCloseTo(16 * unit, 1);
       for (const text of ['不同意', '同意']) {
-        const box = button(alert, text).getBoundingClientRect();
+        const box = await restingBox(button(alert, text));
         expect(box.top).toBeGreaterThanOrEqual(0);
         expect(box.bottom).toBeLessThanOrEqual(height);
       }
       message.scrollTop = message.scrollHeight;
+      const box = await restingBox(message);
       const last = document.createRange();
       last.selectNodeContents(message.lastChild!);
       const end = last.getBoundingClientRect();
-      const box = message.getBoundingClientRect();
       expect(end.bottom).toBeLessThanOrEqual(box.bottom + 1);
       expect(end.top).toBeGreaterThanOrEqual(box.top);
       await expect.poll(() => fade(message)).toBe('none');

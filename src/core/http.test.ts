@@ -178,10 +178,17 @@ describe('Http transport failures', () => {
 
   it('a server that does not answer in time fails as a transport failure', async () => {
     const { http, toasts } = await client({ connectTimeoutMs: 100 });
-    server.handle((_req, res) => void setTimeout(() => json(res, { code: 1 }), 1000));
-    const started = Date.now();
+    let answered = false;
+    server.handle(
+      (_req, res) =>
+        void setTimeout(() => {
+          answered = true;
+          json(res, { code: 1 });
+        }, 1000),
+    );
     await expect(http.post('/x')).rejects.toBeInstanceOf(TransportError);
-    expect(Date.now() - started).toBeLessThan(900);
+    // Given up at its own limit, not by the late answer: however slow the machine, that comes later.
+    expect(answered).toBe(false);
     expect(toasts.shown).toEqual([HttpTexts.transportFailure, HttpTexts.transportFailure]);
   });
 

@@ -7,6 +7,7 @@ import { deferred, scriptedApi, type Reply } from '../test/scripted_api.ts';
 import type { ApiService } from './api_service.ts';
 import { readOrderRecord } from './order_record.ts';
 import { RechargeHistoryState, RechargeHistoryTexts } from './recharge_history_state.ts';
+import { CHAINS_SETTLE_MS, nothingMoreHappensFor } from '../test/waits.ts';
 
 const failed = { fail: new TypeError('Failed to fetch') };
 
@@ -232,7 +233,7 @@ describe('recharge history: first page and refresh', () => {
     state.open();
     state.close();
     held.resolve(failed);
-    await new Promise((r) => setTimeout(r, 20));
+    await nothingMoreHappensFor(CHAINS_SETTLE_MS);
     expect(state.orders).toEqual([]);
     expect(toasts.failures).toEqual([]);
   });
@@ -252,7 +253,7 @@ describe('recharge history: first page and refresh', () => {
     state.open();
     await idle();
     held.resolve({ body: { code: 1, data: { lists: [orderRecord({ trade_no: 'OLD' })], count: 25 } } });
-    await new Promise((r) => setTimeout(r, 20));
+    await nothingMoreHappensFor(CHAINS_SETTLE_MS);
     expect(tradeNos(state)).toEqual(Array.from({ length: 10 }, (_, i) => `QZ${i + 1}`));
     expect(paging(state)).toMatchObject({ page: 1, hasMore: true });
   });

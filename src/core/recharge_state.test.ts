@@ -4,10 +4,9 @@ import { FakeAlipay, FakeWechat } from '../platform/fakes.ts';
 import { memoryStorage, testApi } from '../test/fixtures.ts';
 import { shopScript, wechatParams } from '../test/records.ts';
 import { scriptedApi, type Reply } from '../test/scripted_api.ts';
+import { CHAINS_SETTLE_MS, nothingMoreHappensFor } from '../test/waits.ts';
 import type { ApiService } from './api_service.ts';
 import { RechargeState, RechargeTexts, type PaymentMethod } from './recharge_state.ts';
-
-const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
 /** The flow over `api`, with the screen recorded: notices, closes, login sheets, method answers. */
 function flow(api: ApiService, method: PaymentMethod | 'dismissed' = 'wechat', busyTailMs = 20) {
@@ -91,7 +90,7 @@ describe('recharge state: options', () => {
     await expect.poll(() => answer).toBeDefined();
     state.close();
     answer({ body: { code: 1, success: true, data: { byQuantity: [] } } });
-    await tick(20);
+    await nothingMoreHappensFor(CHAINS_SETTLE_MS);
     expect(screen).toMatchObject({ closed: 0, notices: [] });
     expect(state.isLoading).toBe(true);
   });

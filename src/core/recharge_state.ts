@@ -12,6 +12,7 @@ import {
   type RechargeOption,
   type TimePlanOption,
 } from './recharge_options.ts';
+import { BUSY_TAIL_MS } from '../timings.ts';
 
 export const RechargeTexts = {
   tabs: ['按次付费', '无限次数'],
@@ -46,8 +47,7 @@ export const RechargeTexts = {
  */
 const ALIPAY_OUTCOME_UNKNOWN = new Set(['8000', '6004']);
 
-/** How long the pay button stays busy after a payment flow has ended. */
-export const BUSY_TAIL_MS = 5000;
+export { BUSY_TAIL_MS };
 
 export type PaymentMethod = 'wechat' | 'alipay';
 

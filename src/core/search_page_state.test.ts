@@ -6,6 +6,7 @@ import { scriptedApi } from '../test/scripted_api.ts';
 import { AuthProvider } from './providers/auth_provider.ts';
 import { SearchProvider } from './providers/search_provider.ts';
 import { SearchPageState, SearchTexts } from './search_page_state.ts';
+import { CHAINS_SETTLE_MS, nothingMoreHappensFor } from '../test/waits.ts';
 
 interface Setup {
   userInfo?: Record<string, string> | null;
@@ -203,7 +204,7 @@ describe('search page state: search flow', () => {
     page.release();
     answer();
     await expect.poll(() => page.search.isLoading).toBe(false);
-    await new Promise((r) => setTimeout(r, 20));
+    await nothingMoreHappensFor(CHAINS_SETTLE_MS);
     expect(page.screen.notices).toEqual([]);
   });
 });
@@ -229,7 +230,7 @@ describe('search page state: leaving the screen', () => {
       await expect.poll(() => camera.disposed).toBe(true);
       answer();
       await expect.poll(() => page.search.isLoading).toBe(false);
-      await new Promise((r) => setTimeout(r, 20));
+      await nothingMoreHappensFor(CHAINS_SETTLE_MS);
       expect(page.screen).toMatchObject({ results: 0, notices: [] });
 
       // Back on the tab: a new camera, the live picture, no old photo.
@@ -246,7 +247,7 @@ describe('search page state: leaving the screen', () => {
     page.lifecycle.pause();
     page.state.leave();
     page.lifecycle.resume();
-    await new Promise((r) => setTimeout(r, 20));
+    await nothingMoreHappensFor(CHAINS_SETTLE_MS);
     expect(page.cameras.controllers).toHaveLength(1);
     expect(page.cameras.controllers[0]).toMatchObject({ disposed: true, paused: true });
     expect(page.state.cameraReady).toBe(false);
@@ -280,7 +281,7 @@ describe('search page state: the shell swapping the page', () => {
     page.state.enter();
     page.release();
     await expect.poll(() => next.cameraReady).toBe(true);
-    await new Promise((r) => setTimeout(r, 20));
+    await nothingMoreHappensFor(CHAINS_SETTLE_MS);
     const open = page.cameras.controllers.filter((c) => !c.disposed);
     expect(open).toHaveLength(1);
     expect(next.controller).toBe(open[0]);

@@ -1,5 +1,6 @@
 import { userEvent } from 'vitest/browser';
 import { describe, expect, it } from 'vitest';
+import { restingBox, STATE_WAIT_MS } from '../test/waits.ts';
 import { ToastService, ionicToastPresenter } from './toast_service.ts';
 
 async function visibleToast(text: string): Promise<HTMLElement> {
@@ -44,20 +45,13 @@ describe('toasts on screen', () => {
     const button = document.createElement('button');
     button.textContent = '下一步';
     let tappedWhileShown: boolean | undefined;
-    new ToastService(ionicToastPresenter, 3000).show('网络不给力');
+    // Shown far longer than a tap takes, even on a busy machine: the tap must land while it shows.
+    const shownMs = 10_000;
+    new ToastService(ionicToastPresenter, shownMs).show('网络不给力');
     const toast = await visibleToast('网络不给力');
     const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
     // Measured once it has slid into place.
-    let last = NaN;
-    await expect
-      .poll(() => {
-        const { top, height } = wrapper.getBoundingClientRect();
-        const settled = height > 0 && top === last;
-        last = top;
-        return settled;
-      })
-      .toBe(true);
-    const box = wrapper.getBoundingClientRect();
+    const box = await restingBox(wrapper);
     Object.assign(button.style, {
       position: 'fixed',
       left: `${box.left}px`,
@@ -69,17 +63,20 @@ describe('toasts on screen', () => {
       (tappedWhileShown = toast.isConnected && !toast.classList.contains('overlay-hidden'));
     document.body.append(button);
     try {
-      // Playwright's click waits while anything else would take the tap.
-      await userEvent.click(button, { timeout: 1000 });
+      // Playwright's click waits while anything else would take the tap: a toast that took it
+      // would let it through only once gone, and the tap would then not count as while shown.
+      await userEvent.click(button);
       expect(tappedWhileShown).toBe(true);
     } finally {
       button.remove();
+      await (toast as HTMLIonToastElement).dismiss();
     }
   });
 
   it('goes away by itself after the short duration', async () => {
-    new ToastService(ionicToastPresenter, 300).show('短暂');
+    const shortMs = 300;
+    new ToastService(ionicToastPresenter, shortMs).show('短暂');
     const toast = await visibleToast('短暂');
-    await expect.poll(() => toast.isConnected, { timeout: 3000 }).toBe(false);
+    await expect.poll(() => toast.isConnected, { timeout: shortMs + STATE_WAIT_MS }).toBe(false);
   });
 });

@@ -2,11 +2,11 @@
 // another like the platform's toasts. Grey for failures, black for information.
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { TOAST_SHORT_MS } from '../timings.ts';
 
 export type ToastTone = 'failure' | 'info';
 
-/** About the platform's short toast duration. */
-export const TOAST_SHORT_MS = 2000;
+export { TOAST_SHORT_MS };
 
 export interface ShownToast {
   /** Resolves when the toast has gone, by time-out or dismissal. */

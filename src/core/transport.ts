@@ -1,9 +1,10 @@
 // One HTTP exchange with the app's time limits: until the answer's headers,
 // then for its body. Every way it can fail without an answer to read (no
 // connection, a limit passed, a status outside 200–299) is a TransportError.
+import { TIME_LIMIT_MS } from '../timings.ts';
 import { parseJson, type JsonValue } from './json.ts';
 
-export const TIME_LIMIT_MS = 15_000;
+export { TIME_LIMIT_MS };
 
 /** The test build alone may shorten the limits, so fault flows need not wait 15 s. */
 export function defaultTimeLimitMs(): number {

@@ -4,7 +4,7 @@ import { CustomerServiceState, customerServiceUi } from '../core/customer_servic
 import { ToastService } from '../core/toast_service.ts';
 import { FakePermissions } from '../platform/fakes.ts';
 import type { PermissionStatus } from '../platform/index.ts';
-import { pause } from '../test/scripted_api.ts';
+import { nothingMoreHappensFor } from '../test/waits.ts';
 import { renderApp } from '../test/render_app.tsx';
 import { CustomerServicePage } from './customer_service_page.tsx';
 
@@ -74,7 +74,7 @@ describe('the customer-service page', () => {
     await expect.poll(() => confirmDialog()?.textContent).toContain('保存图像需要相册功能，请允许授权');
     await userEvent.click(confirmDialog()!.querySelector('.quzel-confirm__ok')!);
     await expect.poll(() => permissions.requests).toEqual(['photos']);
-    await pause();
+    await nothingMoreHappensFor();
     expect(saves).toEqual([]);
     expect(toastShowing('正在下载..')).toBe(false);
     expect(qrDialog()).toBeTruthy();

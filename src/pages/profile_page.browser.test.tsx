@@ -6,6 +6,7 @@ import { renderApp } from '../test/render_app.tsx';
 import { userRecord } from '../test/records.ts';
 import { dismissSnackBars } from '../test/scripted_api.ts';
 import { ProfilePage } from './profile_page.tsx';
+import { nothingMoreHappensFor } from '../test/waits.ts';
 
 function Where() {
   return <output data-testid="where">{useLocation().pathname}</output>;
@@ -90,7 +91,7 @@ describe('ProfilePage entries', () => {
     await profile(userRecord(), launcher);
     await userEvent.click(entry('rate'));
     await expect.poll(() => launcher.opened).toEqual(['market://details?id=vip.norvak.kvdopzst']);
-    await new Promise((r) => setTimeout(r, 300));
+    await nothingMoreHappensFor();
     expect(document.querySelectorAll('ion-toast, ion-alert, ion-modal')).toHaveLength(0);
   });
 });

@@ -1,10 +1,11 @@
 import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ToastService } from '../core/toast_service.ts';
+import { TOAST_SHORT_MS, ToastService } from '../core/toast_service.ts';
 import { FakeClipboard } from '../platform/fakes.ts';
 import { renderApp } from '../test/render_app.tsx';
 import { orderRecord, userRecord } from '../test/records.ts';
 import { dismissSnackBars, type Reply } from '../test/scripted_api.ts';
+import { STATE_WAIT_MS } from '../test/waits.ts';
 import { RechargeHistory } from './recharge_history.tsx';
 
 async function history(answer: Reply, clipboard = new FakeClipboard()) {
@@ -42,12 +43,13 @@ describe('RechargeHistory', () => {
         },
       },
     });
+    // No spinner may also mean the first page has not started loading: wait for what it draws.
+    await expect.poll(() => texts('.history__footer')).toEqual(['没有更多数据了']);
     expect(texts('.history__state')).toEqual(['办理中', '已完成', '未知状态']);
     const colours = [...document.querySelectorAll('.history__state')].map((e) => getComputedStyle(e).color);
     expect(colours).toEqual(['rgb(161, 92, 0)', 'rgb(42, 114, 48)', 'rgb(97, 97, 97)']);
     expect(texts('.history__amount')[0]).toBe('¥0.00');
     expect(texts('.history__title')[1]).toBe('充值');
-    expect(texts('.history__footer')).toEqual(['没有更多数据了']);
   });
 
   it('loads the next page by itself when the first does not fill the screen', async () => {
@@ -77,13 +79,15 @@ describe('RechargeHistory', () => {
   it('shows the empty view after a failed first load, with the failure toast', async () => {
     await history({ fail: new TypeError('Failed to fetch') });
     await expect.poll(() => document.querySelector('.history__empty')?.textContent).toBe('暂无充值记录');
-    await expect.poll(toasts, { timeout: 8000 }).toContain('加载失败，请稍后重试');
+    // The transport failure's own toast comes first.
+    await expect.poll(toasts, { timeout: TOAST_SHORT_MS + STATE_WAIT_MS }).toContain('加载失败，请稍后重试');
   });
 
   it('copies a tapped order number and says so', async () => {
     const { clipboard } = await history({
       body: { code: 1, data: { count: 1, lists: [orderRecord({ trade_no: 'QZ1' })] } },
     });
+    await expect.poll(() => document.querySelector('.history__trade-no')).toBeTruthy();
     await userEvent.click(document.querySelector<HTMLElement>('.history__trade-no')!);
     await expect.poll(() => clipboard.written).toEqual(['QZ1']);
     await expect.poll(toasts).toContain('已复制订单编号');

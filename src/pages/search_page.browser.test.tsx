@@ -6,7 +6,8 @@ import { FakeCamera, FakeDeviceInfo, FakeImagePicker, FakePermissions } from '..
 import { cameraDevice } from '../test/camera_device.ts';
 import { questionRecord, shopScript, userRecord } from '../test/records.ts';
 import { renderApp } from '../test/render_app.tsx';
-import { dismissSnackBars, expectSnackBar, pause, type Script } from '../test/scripted_api.ts';
+import { dismissSnackBars, expectSnackBar, type Script } from '../test/scripted_api.ts';
+import { nothingMoreHappensFor } from '../test/waits.ts';
 import { SearchPage } from './search_page.tsx';
 
 interface Setup {
@@ -121,7 +122,7 @@ describe('SearchPage checks before a search', () => {
       await expect.poll(live).toBeTruthy();
       await userEvent.click(which === 'main' ? mainButton() : q('[data-action="album"]')!);
       await expect.poll(() => q('ion-modal.quzel-login-sheet')).toBeTruthy();
-      await pause();
+      await nothingMoreHappensFor();
       expect(cameras.controllers[0].pictures).toBe(0);
       expect(picker.calls).toEqual([]);
     },
@@ -134,10 +135,12 @@ describe('SearchPage checks before a search', () => {
     const { cameras } = await renderPage({ userInfo: { number: '0', viptwo_date: '' } });
     await expect.poll(live).toBeTruthy();
     await userEvent.click(mainButton());
-    expect(q('ion-alert.quzel-no-credits')?.textContent).toContain('您的搜题次数已用完，是否立即充值？');
+    await expect
+      .poll(() => q('ion-alert.quzel-no-credits')?.textContent)
+      .toContain('您的搜题次数已用完，是否立即充值？');
     await clickAlert('quzel-no-credits', button);
     if (opened) await expect.poll(rechargeSheets).toBe(1);
-    else await pause();
+    else await nothingMoreHappensFor();
     expect(rechargeSheets()).toBe(opened);
     expect(cameras.controllers[0].pictures).toBe(0);
   });
@@ -233,7 +236,7 @@ describe('SearchPage camera', () => {
     expect(q('ion-spinner.search__waiting')).not.toBeNull();
     await userEvent.click(mainButton());
     await expect.poll(() => q('img.search__photo')?.getAttribute('src')).toBe('/gallery/picked.jpg');
-    await pause();
+    await nothingMoreHappensFor();
     expect(searches).toEqual([]);
     expect(picker.calls).toHaveLength(1);
     await userEvent.click(mainButton());
@@ -282,7 +285,7 @@ describe('SearchPage album', () => {
     const { searches } = await renderPage({ picker: new FakeImagePicker('x', new Error('broken')) });
     await expect.poll(live).toBeTruthy();
     await userEvent.click(q('[data-action="album"]')!);
-    await pause();
+    await nothingMoreHappensFor();
     expect(searches).toEqual([]);
     expect(live()).toBeTruthy();
   });

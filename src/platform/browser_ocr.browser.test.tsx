@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { characterShare } from '../../tools/reading_score.ts';
 import { createBrowserTextRecognizer } from './browser_ocr.ts';
 import barredFrameJpg from './fixtures/barred_frame.jpg';
@@ -34,6 +34,10 @@ function blankPicture(width: number, height: number): string {
   ctx.putImageData(pixels, 0, 0);
   return canvas.toDataURL('image/png');
 }
+
+// The worker starts (core and language data load) as the file's set-up, under the hook's limit,
+// so each test's limit is for its own reading.
+beforeAll(() => recognizer.recognize(blankPicture(80, 60)));
 
 describe('browser Chinese text recognition', () => {
   it('reads the question and its four options, one printed line a line', async () => {

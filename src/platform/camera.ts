@@ -2,6 +2,7 @@
 // still pictures as JPEG data.
 import { CameraPreview } from '@capacitor-community/camera-preview';
 import { showBehind } from './preview_transparency.ts';
+import { PREVIEW_START_LIMIT_MS } from '../timings.ts';
 
 export interface CameraDescription {
   id: string;
@@ -55,8 +56,7 @@ export class CameraError extends Error {
 // ---- Android: the native preview lies behind the transparent web view, at
 // the host element's place; it has no pause, so pausing stops it.
 
-/** How long the native preview may take to open before it counts as failed. */
-export const PREVIEW_START_LIMIT_MS = 10_000;
+export { PREVIEW_START_LIMIT_MS };
 
 type Rect = { x: number; y: number; width: number; height: number };
 

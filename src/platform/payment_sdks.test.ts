@@ -3,6 +3,7 @@ import type { WechatPaymentOptions } from '@capgo/capacitor-wechat';
 import { capacitorAlipaySdk } from './alipay.ts';
 import { devPaymentSimulator, SimulatedAlipay, type PaymentOutcome } from './dev_payment.ts';
 import { capacitorWechatSdk, type WechatResponse } from './wechat.ts';
+import { nothingMoreHappensFor } from '../test/waits.ts';
 
 const payment = {
   appid: 'wxd0e1a2b3c4d5e6f7',
@@ -85,7 +86,8 @@ describe('WeChat through the plugin', () => {
 
   it('stops telling a removed listener', async () => {
     const p = wechatPlugin();
-    const sdk = capacitorWechatSdk({ plugin: p.plugin, handOverMs: 5 });
+    const handOverMs = 5;
+    const sdk = capacitorWechatSdk({ plugin: p.plugin, handOverMs });
     const got: WechatResponse[] = [];
     const listener = (r: WechatResponse) => got.push(r);
     sdk.addResponseListener(listener);
@@ -94,7 +96,7 @@ describe('WeChat through the plugin', () => {
     await expect.poll(() => p.sent.length).toBe(1);
     p.settle().resolve();
     await handed;
-    await new Promise((r) => setTimeout(r, 10));
+    await nothingMoreHappensFor(2 * handOverMs);
     expect(got).toEqual([]);
   });
 });

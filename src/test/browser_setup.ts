@@ -15,4 +15,7 @@ applyTheme(document);
 
 afterEach(() => {
   cleanup();
+  // Alerts live on the document, outside the tree: one a failed test left open would sit over
+  // the next test's controls and fail it too.
+  document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
 });

@@ -1,6 +1,8 @@
 // Test helpers for widgets that talk to the server: the real API client over a scripted
 // fetch, and the snack bars on screen.
 import { expect } from 'vitest';
+import { STATE_WAIT_MS } from '../../tools/test_timing.ts';
+import { SNACK_BAR_MS } from '../widgets/snack_bar.ts';
 import { memoryStorage, testApi } from './fixtures.ts';
 
 export interface Sent {
@@ -49,8 +51,8 @@ export function snackBarTexts(): string[] {
 }
 
 export async function expectSnackBar(text: string): Promise<void> {
-  // Notices queue one after another, 4 s each: allow for one ahead of it.
-  await expect.poll(snackBarTexts, { timeout: 9000 }).toContain(text);
+  // Notices queue one after another: allow for one ahead of it.
+  await expect.poll(snackBarTexts, { timeout: SNACK_BAR_MS + STATE_WAIT_MS }).toContain(text);
 }
 
 /** Takes every snack bar off the screen, so the next test starts with none. */
@@ -62,6 +64,3 @@ export async function dismissSnackBars(): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
   }
 }
-
-/** Real time for things that must not happen to show up if they were going to. */
-export const pause = (ms = 300) => new Promise((r) => setTimeout(r, ms));

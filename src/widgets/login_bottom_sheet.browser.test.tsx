@@ -6,11 +6,11 @@ import {
   deferred,
   dismissSnackBars,
   expectSnackBar,
-  pause,
   snackBarTexts,
   type Reply,
   type Script,
 } from '../test/scripted_api.ts';
+import { nothingMoreHappensFor } from '../test/waits.ts';
 import { renderApp } from '../test/render_app.tsx';
 
 const loginOk: Script = (path) => {
@@ -88,7 +88,7 @@ describe('LoginBottomSheet', () => {
     await userEvent.click(submit());
     await expect.poll(() => shownError('phone')).toBe('请输入手机号');
     expect(shownError('code')).toBe('请输入验证码');
-    await pause();
+    await nothingMoreHappensFor();
     expect(document.querySelector('ion-alert')).toBeNull();
     expect(sent).toEqual([]);
   });
@@ -96,7 +96,7 @@ describe('LoginBottomSheet', () => {
   it('does not judge the fields while typing, only on the press', async () => {
     await openSheet();
     await fill('11', '12');
-    await pause(100);
+    await nothingMoreHappensFor(100);
     expect(shownError('phone')).toBeUndefined();
     expect(shownError('code')).toBeUndefined();
     await userEvent.click(submit());
@@ -113,7 +113,7 @@ describe('LoginBottomSheet', () => {
     expect(dialog.alert.querySelector('.alert-message')?.textContent).toBe('请阅读并同意用户协议和隐私政策');
     await dialog.press('取消');
     await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
-    await pause();
+    await nothingMoreHappensFor();
     expect(checkbox().checked).toBe(false);
     expect(sent).toEqual([]);
     expect(submit().textContent).toBe('登录');
@@ -126,7 +126,7 @@ describe('LoginBottomSheet', () => {
     const { alert } = await agreementDialog();
     alert.querySelector('ion-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
-    await pause();
+    await nothingMoreHappensFor();
     expect(checkbox().checked).toBe(false);
     expect(sent).toEqual([]);
   });
@@ -165,7 +165,7 @@ describe('LoginBottomSheet', () => {
     expect(submit().textContent).not.toContain('登录');
     submit().click();
     submit().click();
-    await pause();
+    await nothingMoreHappensFor();
     expect(loginRequests(sent)).toHaveLength(1);
 
     held.resolve({ body: { code: 1, data: { token: 'tok-2' } } });
@@ -222,7 +222,7 @@ describe('LoginBottomSheet', () => {
     await shown;
     held.resolve({ body: { code: 1, data: { token: 'tok-3' } } });
     await expect.poll(() => auth().isLoggedIn).toBe(true);
-    await pause();
+    await nothingMoreHappensFor();
     expect(snackBarTexts()).toEqual([]);
   });
 

@@ -25,11 +25,12 @@ afterEach(() => cleanups.splice(0).forEach((c) => c()));
 /** Opens a sheet with a button in it; `close` is handed out as soon as it is drawn. */
 function openSheet(label: string) {
   let close: (() => void) | undefined;
-  const gone = presentOverlay((c) => {
+  let gone = false;
+  void presentOverlay((c) => {
     close = c;
     return <button type="button">{label}</button>;
-  }, SHEET);
-  return { gone, close: () => close?.() };
+  }, SHEET).then(() => (gone = true));
+  return { isGone: () => gone, close: () => close?.() };
 }
 
 /** How often focus lands in `el` (or its shadow) from now on. */
@@ -65,16 +66,16 @@ describe('OverlayHost', () => {
       const second = openSheet('第二张');
       const focusedGoing = countFocusIn(going);
 
-      await first.gone;
-      await expect.poll(() => sheets().length).toBe(1);
-      expect(sheets()[0]?.textContent).toContain('第二张');
+      await expect.poll(first.isGone, { message: 'the first sheet reports it has gone' }).toBe(true);
+      // The first one leaves the page on the host's next redraw, which may come after this.
+      await expect.poll(() => sheets().map((s) => s.textContent)).toEqual(['第二张']);
       await expect.poll(() => sheets()[0]?.classList.contains('show-modal')).toBe(true);
       expect(errors).toEqual([]);
       expect(focusedGoing()).toBe(0);
 
       second.close();
-      await second.gone;
-      expect(sheets()).toEqual([]);
+      await expect.poll(second.isGone, { message: 'the second sheet reports it has gone' }).toBe(true);
+      await expect.poll(sheets).toEqual([]);
     },
   );
 
@@ -90,6 +91,6 @@ describe('OverlayHost', () => {
     expect(shadow.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('测试面板');
     expect(shadow.querySelector('.modal-handle')?.getAttribute('aria-label')).toBe(HANDLE_LABEL);
     sheet.close();
-    await sheet.gone;
+    await expect.poll(sheet.isGone, { message: 'the sheet reports it has gone' }).toBe(true);
   });
 });

@@ -5,7 +5,8 @@ import type { JsonObject, JsonValue } from '../core/json.ts';
 import { PreferenceStore } from '../core/preference_store.ts';
 import { MemoryStore } from '../platform/fakes.ts';
 import { QAItem, QAList } from './qa.tsx';
-import { deferred, pause, scriptedApi, type Reply } from '../test/scripted_api.ts';
+import { deferred, scriptedApi, type Reply } from '../test/scripted_api.ts';
+import { nothingMoreHappensFor } from '../test/waits.ts';
 
 const HELPS: JsonObject[] = [
   { problem: '如何充值？', answer: '在充值页选择套餐。', type: ['common', 'recharge'] },
@@ -105,7 +106,7 @@ describe('QAList', () => {
     const held = deferred<Reply>();
     await mountList({ helpType, cache: JSON.stringify(CACHED), reply: held.promise });
     await expect.poll(problems).toEqual(cached);
-    await pause(100);
+    await nothingMoreHappensFor(100);
     expect(problems()).toEqual(cached);
     held.resolve(configReply(HELPS));
     await expect.poll(problems).toEqual(fetched);
@@ -141,7 +142,7 @@ describe('QAList', () => {
     const cache = JSON.stringify(CACHED);
     const { sent, cacheText } = await mountList({ cache, reply });
     await expect.poll(() => sent.length).toBe(1);
-    await pause();
+    await nothingMoreHappensFor();
     expect(problems()).toEqual(['缓存问题一', '缓存问题二']);
     expect(cacheText()).toBe(cache);
   });
@@ -153,7 +154,7 @@ describe('QAList', () => {
     const cache = JSON.stringify(CACHED);
     const { sent, cacheText } = await mountList({ cache, reply: configReply([HELPS[1], bad]) });
     await expect.poll(() => sent.length).toBe(1);
-    await pause();
+    await nothingMoreHappensFor();
     expect(problems()).toEqual(['缓存问题一', '缓存问题二']);
     expect(cacheText()).toBe(cache);
   });
@@ -210,7 +211,7 @@ describe('QAList', () => {
     await userEvent.click(second.querySelector<HTMLElement>('.quzel-qa__head')!);
     expect(openStates()).toEqual(['true', 'true']);
     await act(() => view.rerender(<QAList {...props} />));
-    await pause(50);
+    await nothingMoreHappensFor(50);
     view.rerender(<QAList {...props} />);
     expect(openStates()).toEqual(['true', 'true']);
     expect(answerOf(cards()[1])).toBe('第二个回答。');

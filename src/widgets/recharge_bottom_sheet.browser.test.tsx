@@ -7,11 +7,11 @@ import {
   deferred,
   dismissSnackBars,
   expectSnackBar,
-  pause,
   snackBarTexts,
   type Reply,
   type Script,
 } from '../test/scripted_api.ts';
+import { nothingMoreHappensFor, STATE_WAIT_MS } from '../test/waits.ts';
 import { optionsReply, packs, shopScript, userRecord, wechatParams } from '../test/records.ts';
 import { renderApp } from '../test/render_app.tsx';
 
@@ -22,6 +22,8 @@ async function openSheet(script: Script = shopScript(), busyTailMs = 200) {
   let closed = false;
   void RechargeBottomSheet.show().then(() => (closed = true));
   await expect.poll(() => sheet()?.querySelector('.quzel-recharge')).toBeTruthy();
+  // Its content exists before it is shown; until then nothing in it can be found or tapped.
+  await expect.poll(() => sheet()?.classList.contains('overlay-hidden')).toBe(false);
   return { ...app, wechat, alipay, isClosed: () => closed };
 }
 
@@ -189,7 +191,7 @@ describe('recharge sheet', () => {
     const held = deferred<Reply>();
     await openSheet(shopScript({ '/Setmeal/setmealAndNumber': () => held.promise }));
     await userEvent.click(tab(1));
-    expect(tab(1).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => tab(1).getAttribute('aria-selected')).toBe('true');
     held.resolve(optionsReply());
     await loaded();
     const pages = $<HTMLElement>('.quzel-recharge__pages')!;
@@ -205,7 +207,7 @@ describe('recharge sheet', () => {
     await showTab(1);
     expect(payButton().disabled).toBe(false);
     await userEvent.click(payButton());
-    await pause();
+    await nothingMoreHappensFor();
     expect(methodDialog()).toBeNull();
     expect(payButton().textContent).toBe('立即充值');
     expect(sent.filter((s) => s.path.startsWith('/Order/'))).toEqual([]);
@@ -295,17 +297,19 @@ describe('payment flow', () => {
   });
 
   it('stays busy for the tail after a dismissed method dialog, then is ready again', async () => {
-    const { sent } = await openSheet(shopScript(), 600);
+    const tailMs = 600;
+    const { sent } = await openSheet(shopScript(), tailMs);
     await loaded();
     await userEvent.click(cards(0)[0]!);
     await userEvent.click(payButton());
     await expect.poll(() => methodDialog()?.querySelector('.quzel-pay-method')).toBeTruthy();
     expect(payButton().disabled).toBe(true);
     expect(payButton().textContent).toBe('处理中...');
+    // The tail starts once the dialog is going: it cannot end sooner than `tailMs` from here.
+    const dismissing = performance.now();
     await methodDialog()!.dismiss();
-    await pause(200);
-    expect(payButton().textContent).toBe('处理中...');
-    await expect.poll(() => payButton().textContent, { timeout: 2000 }).toBe('立即充值');
+    await expect.poll(() => payButton().textContent, { timeout: tailMs + STATE_WAIT_MS }).toBe('立即充值');
+    expect(performance.now() - dismissing).toBeGreaterThanOrEqual(tailMs);
     expect(payButton().disabled).toBe(false);
     expect(sent.filter((s) => s.path.startsWith('/Order/'))).toEqual([]);
   });

@@ -8,10 +8,10 @@ import {
   deferred,
   dismissSnackBars,
   expectSnackBar,
-  pause,
   snackBarTexts,
   type Reply,
 } from '../test/scripted_api.ts';
+import { nothingMoreHappensFor } from '../test/waits.ts';
 import { renderApp } from '../test/render_app.tsx';
 
 function Form() {
@@ -103,7 +103,7 @@ describe('SendVerificationCodeButton', () => {
     await userEvent.type(phoneInput(), '13812345678');
     button().click();
     button().click();
-    await pause(100);
+    await nothingMoreHappensFor(100);
     button().click();
     answer.resolve({ body: { code: 1 } });
     await expect.poll(() => vi.getTimerCount()).toBe(1);
@@ -126,7 +126,7 @@ describe('SendVerificationCodeButton', () => {
       expect(button().disabled).toBe(false);
       if (toast) expect(toasts.shown).toContain(toast);
       if (snack) await expectSnackBar(snack);
-      await pause();
+      await nothingMoreHappensFor();
       expect(snackBarTexts()).not.toContain(CodeButtonTexts.sent);
       expect(vi.getTimerCount()).toBe(0);
     },
@@ -140,7 +140,7 @@ describe('SendVerificationCodeButton', () => {
     await expect.poll(label).toBe('发送验证码');
     expect(button().disabled).toBe(false);
     expect(toasts.shown).toContain(HttpTexts.transportFailure);
-    await pause();
+    await nothingMoreHappensFor();
     expect(snackBarTexts()).not.toContain('验证码已发送');
     expect(vi.getTimerCount()).toBe(0);
 
@@ -168,7 +168,7 @@ describe('SendVerificationCodeButton', () => {
     await expect.poll(label).toBe('60s');
     view.unmount();
     answer.resolve({ body: { code: 1 } });
-    await pause();
+    await nothingMoreHappensFor();
     expect(snackBarTexts()).not.toContain('验证码已发送');
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -3,8 +3,9 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { ToastService, type ToastPresenter } from '../core/toast_service.ts';
+import { SNACK_BAR_MS } from '../timings.ts';
 
-export const SNACK_BAR_MS = 4000;
+export { SNACK_BAR_MS };
 
 /** Marks the buttons of a sheet that a snack bar must not cover. */
 export const SNACK_ANCHOR = 'data-snack-anchor';

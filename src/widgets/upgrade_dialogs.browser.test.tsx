@@ -4,6 +4,7 @@ import { AppUpgrade } from '../core/app_upgrade.ts';
 import { FakeApkInstaller, FakeDeviceInfo, FakeLauncher, FakePermissions } from '../platform/fakes.ts';
 import { renderApp } from '../test/render_app.tsx';
 import { upgradeDialogs } from './upgrade_dialogs.tsx';
+import { nothingMoreHappensFor } from '../test/waits.ts';
 
 const APK = 'https://dl.example.cn/quzel.apk';
 
@@ -61,6 +62,7 @@ describe('the update progress dialog', () => {
     release();
     await running;
     expect(installer.installed).toHaveLength(1);
+    await nothingMoreHappensFor();
     expect(dialog()).toBeTruthy();
     await userEvent.click(dialog()!.querySelector('ion-button')!);
     await expect.poll(dialog).toBeNull();

@@ -1,0 +1,17 @@
+// The app's own intervals, in a module free of settings and platform code, so that the
+// end-to-end flows can time themselves against them. Each is re-exported where it is used.
+
+/** Each HTTP exchange's limit: until the answer's headers, then for its body. */
+export const TIME_LIMIT_MS = 15_000;
+
+/** How long the native preview may take to open before it counts as failed. */
+export const PREVIEW_START_LIMIT_MS = 10_000;
+
+/** About the platform's short toast duration. */
+export const TOAST_SHORT_MS = 2000;
+
+/** How long a snack-bar notice stays. */
+export const SNACK_BAR_MS = 4000;
+
+/** How long the pay button stays busy after a payment flow has ended. */
+export const BUSY_TAIL_MS = 5000;
