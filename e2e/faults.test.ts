@@ -436,7 +436,9 @@ const CALLS: Call[] = [
     reach: loggedIn,
     start: openRechargeSheet,
     idle: async ({ page }) => {
-      await expect(screens.recharge.loading(rechargeSheet(page))).toHaveCount(0);
+      // A sheet on its way out is inert, so out of the tree, yet still on screen and taking taps:
+      // its spinner is looked for in the page, so the next tap waits until it has gone.
+      await expect(page.locator('.quzel-recharge__spinner')).toHaveCount(0);
     },
     retry: async () => {},
     worked: async ({ page }) => {
