@@ -25,16 +25,15 @@ const VIEWPORTS = [
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /**
- * Contrast the theme's own colours impose: the primary blue 0xFF007AFF (title-bar
- * icons, button labels, filled buttons, selected states) on white and white on
- * it (4.02:1), and the secondary grey 0xFF8E8E93 on white (3.26:1). Only these
+ * Contrast the theme's own colour imposes: the primary blue 0xFF007AFF (button
+ * labels, title-bar icons, filled buttons, the selected tab and card) on white
+ * and white on it (4.02:1), and on its own 10 % fill (3.54:1). Only these
  * colour pairs are let through; any other contrast failure counts.
  */
 const THEME_CONTRAST = [
   { fg: '#007aff', bg: '#ffffff', reason: 'primary 0xFF007AFF on white' },
   { fg: '#ffffff', bg: '#007aff', reason: 'white on the primary 0xFF007AFF' },
   { fg: '#007aff', bg: '#e6f2ff', reason: 'a selected recharge card: primary on its 10 % fill' },
-  { fg: '#8e8e93', bg: '#ffffff', reason: 'secondary 0xFF8E8E93 on white' },
 ];
 
 interface Ctx {
@@ -455,14 +454,19 @@ interface Findings {
   themeContrast: string[];
   /** Text whose contrast axe left to review, computed here instead. */
   reviewed: number;
+  /** Moderate and minor violations, not counted: for the record. */
+  lesser: string[];
 }
 
 /** Runs axe on the whole page (overlays and what lies under them). */
 async function findings(page: Page): Promise<Findings> {
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  const found: Findings = { counted: [], themeContrast: [], reviewed: 0 };
+  const found: Findings = { counted: [], themeContrast: [], reviewed: 0, lesser: [] };
   for (const v of result.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    if (v.impact !== 'serious' && v.impact !== 'critical') {
+      found.lesser.push(`${v.id} (${v.impact}): ${v.nodes.length}`);
+      continue;
+    }
     for (const node of v.nodes) {
       const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
       const theme = THEME_CONTRAST.find((c) => c.fg === data?.fgColor && c.bg === data?.bgColor);

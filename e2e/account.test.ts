@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { TOAST_SHORT_MS } from '../src/timings.ts';
+import * as screens from './screens.ts';
 import {
   API,
   APP_ID,
@@ -11,12 +12,6 @@ import {
 } from './support.ts';
 import { EXPECT_MS } from './timing.ts';
 
-/** The scrolling part of an Ionic page. */
-type IonContentElement = HTMLElement & {
-  scrollToBottom(ms: number): Promise<void>;
-  scrollToTop(ms: number): Promise<void>;
-};
-
 const ORDERS = '/tirnaapp/Record/orderLists';
 
 /** Opens the profile tab, logs a new user in from its header and gives the session token. */
@@ -27,9 +22,9 @@ async function loggedInOnProfile(page: Page, request: APIRequestContext, phone: 
       token = ((await res.json()) as { data?: { token?: string } }).data?.token ?? token;
   });
   await openAgreed(page, '/profile');
-  await page.getByRole('button', { name: '点击登录' }).click();
+  await screens.profile.header(page).click();
   await loginThroughSheet(page, request, phone);
-  await expect(page.locator('.profile__line').first()).toHaveText('剩余次数：3');
+  await expect(screens.profile.credits(page)).toHaveText('剩余次数：3');
   await expect.poll(() => token).not.toBe('');
   return token;
 }
@@ -60,23 +55,28 @@ function pagesAsked(page: Page): number[] {
   return pages;
 }
 
-const orderCards = (page: Page) => page.locator('.history__order');
+const orderCards = screens.history.orders;
 
 /** Logs a new user in with `count` orders, opens the history at its first page and gives the pages asked for. */
 async function historyWithOrders(page: Page, request: APIRequestContext, phone: string, count: number) {
   const token = await loggedInOnProfile(page, request, phone);
   await placeOrders(request, token, count);
   const pages = pagesAsked(page);
-  await page.getByText('充值记录').click();
+  await screens.profile.entry(page, '充值记录').click();
   await expect(orderCards(page)).toHaveCount(10);
+  // The profile slides away: then the history's content is the one main area.
+  await expect(screens.pageHeading(page, screens.Titles.profile)).toBeHidden();
   return pages;
 }
 
-async function scrollHistoryToEnd(page: Page) {
-  await page.locator('ion-content.history-content').evaluate(async (el: IonContentElement) => {
-    await el.scrollToBottom(0);
-  });
+/** Turns the mouse wheel over the history, as far as it goes: `dy` > 0 scrolls down. */
+async function scrollHistory(page: Page, dy: number) {
+  const box = (await page.getByRole('main').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, dy);
 }
+
+const scrollHistoryToEnd = (page: Page) => scrollHistory(page, 100_000);
 
 test.describe('recharge history', () => {
   // The fault hook is one switch per path for the whole server: these flows take turns.
@@ -91,7 +91,7 @@ test.describe('recharge history', () => {
     await expect(orderCards(page)).toHaveCount(20);
     await scrollHistoryToEnd(page);
     await expect(orderCards(page)).toHaveCount(25);
-    await expect(page.getByText('没有更多数据了')).toBeVisible();
+    await expect(screens.history.end(page)).toBeVisible();
     await scrollHistoryToEnd(page);
     await nothingMoreHappensFor(page);
     expect(pages).toEqual([1, 2, 3]);
@@ -107,12 +107,12 @@ test.describe('recharge history', () => {
     await breakNext(request, ORDERS, 'status500');
     await scrollHistoryToEnd(page);
     // Behind the client's two transport notices.
-    await expect(page.locator('ion-toast', { hasText: '加载失败，请稍后重试' })).toBeAttached({
+    await expect(screens.notice(page, '加载失败，请稍后重试')).toBeAttached({
       timeout: 2 * TOAST_SHORT_MS + EXPECT_MS,
     });
     await expect(orderCards(page)).toHaveCount(10);
-    await expect(page.getByText('没有更多数据了')).toHaveCount(0);
-    await page.locator('ion-content.history-content').evaluate((el: IonContentElement) => el.scrollToTop(0));
+    await expect(screens.history.end(page)).toHaveCount(0);
+    await scrollHistory(page, -100_000);
     await scrollHistoryToEnd(page);
     await expect(orderCards(page)).toHaveCount(15);
     expect(pages).toEqual([1, 2, 2]);
@@ -124,14 +124,14 @@ test.describe('recharge history', () => {
   }, info) => {
     const token = await loggedInOnProfile(page, request, freshPhone(info));
     await placeOrders(request, token, 1);
-    await page.locator('ion-item[data-entry="history"]').click();
+    await screens.profile.entry(page, '充值记录').click();
     await expect(orderCards(page)).toHaveCount(1);
-    await page.locator('ion-back-button').click();
+    await screens.backButton(page).click();
     await expect(page).toHaveURL(/\/profile$/);
     await placeOrders(request, token, 1);
-    await page.locator('ion-item[data-entry="history"]').click();
-    // The page left is kept hidden by the router: the shown one is the one to count.
-    await expect(page.locator('.ion-page:not(.ion-page-hidden) .history__order')).toHaveCount(2);
+    await screens.profile.entry(page, '充值记录').click();
+    // The page left is kept mounted but hidden by the router: only the shown one's orders count.
+    await expect(orderCards(page)).toHaveCount(2);
   });
 
   test('pulling to refresh while a page loads asks for nothing more, and the empty view offers no pull', async ({
@@ -147,11 +147,18 @@ test.describe('recharge history', () => {
       await held;
       await route.continue();
     });
-    await page.getByText('充值记录').click();
-    const content = page.locator('ion-content.history-content');
-    await expect(content).toBeVisible();
-    await expect(page.locator('.history__footer ion-spinner')).toBeVisible();
+    await screens.profile.entry(page, '充值记录').click();
+    await expect(screens.pageHeading(page, screens.Titles.history)).toBeVisible();
+    // The profile slides away: then the history's content is the one main area.
+    await expect(screens.pageHeading(page, screens.Titles.profile)).toBeHidden();
+    const content = page.getByRole('main');
+    await expect(screens.history.loading(page)).toBeVisible();
+    // The refresher has no role: Ionic's classes tell its state. A pull is taken only once it rests.
+    const refresher = page.locator('ion-refresher');
     const pull = async () => {
+      await expect(refresher).not.toHaveClass(
+        /refresher-(active|pulling|ready|refreshing|cancelling|completing)/,
+      );
       const box = (await content.boundingBox())!;
       const x = box.x + box.width / 2;
       await page.mouse.move(x, box.y + 20);
@@ -161,16 +168,16 @@ test.describe('recharge history', () => {
     };
     await pull();
     // The refresher ends at once, and nothing more was asked for.
-    await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/);
     await nothingMoreHappensFor(page);
     expect(pages).toEqual([1]);
     release();
-    await expect(page.getByText('暂无充值记录')).toBeVisible();
+    await expect(screens.history.empty(page)).toBeVisible();
     // The empty view does not scroll: the same pull there starts nothing.
     await expect(page.locator('ion-refresher')).toHaveCount(0);
     await pull();
     await expect(page.locator('ion-refresher')).toHaveCount(0);
-    await expect(page.getByText('暂无充值记录')).toBeVisible();
+    await expect(screens.history.empty(page)).toBeVisible();
     expect(pages).toEqual([1]);
   });
 });
@@ -190,7 +197,7 @@ test.describe('user info', () => {
   /** Logs a new user in and opens the user info page from the profile header. */
   async function onUserInfo(page: Page, request: APIRequestContext, phone: string) {
     await loggedInOnProfile(page, request, phone);
-    await page.locator('.profile__who').click();
+    await screens.profile.header(page).click();
   }
 
   test('a nickname change alone is saved without a code, and the profile shows it', async ({
@@ -201,12 +208,13 @@ test.describe('user info', () => {
     await onUserInfo(page, request, phone);
     const sent = edits(page);
     await expect(page).toHaveURL(/\/user-info$/);
-    await page.locator('ion-input.user-info__nickname input').fill('王小明');
-    await expect(page.getByRole('button', { name: '发送验证码' })).toHaveCount(0);
-    await page.getByRole('button', { name: '保存' }).click();
-    await expect(page.locator('ion-toast', { hasText: '用户信息已更新' })).toBeAttached();
+    await screens.userInfo.nickname(page).fill('王小明');
+    await expect(screens.button(page, '发送验证码')).toHaveCount(0);
+    await screens.button(page, '保存').click();
+    await expect(screens.notice(page, '用户信息已更新')).toBeAttached();
     await expect(page).toHaveURL(/\/profile$/);
-    await expect(page.locator('.profile__name')).toHaveText('王小明');
+    await expect(screens.profile.name(page, '王小明')).toBeVisible();
+    // The avatar's initial is decoration hidden from screen readers, so it has no role.
     await expect(page.locator('.profile__avatar')).toHaveText('王');
     expect(sent).toEqual([{ name: '王小明', phone }]);
   });
@@ -217,15 +225,15 @@ test.describe('user info', () => {
   }, info) => {
     const phone = freshPhone(info);
     await onUserInfo(page, request, phone);
-    const phoneField = page.locator('ion-input.user-info__phone input');
-    const codeField = page.locator('ion-input.user-info__code');
+    const phoneField = screens.userInfo.phone(page);
+    const codeField = screens.userInfo.code(page);
     await phoneField.fill('13912345678');
-    await expect(page.getByRole('button', { name: '发送验证码' })).toBeVisible();
+    await expect(screens.button(page, '发送验证码')).toBeVisible();
     await expect(codeField).toBeVisible();
-    await page.getByRole('button', { name: '保存' }).click();
-    await expect(page.locator('ion-toast', { hasText: '请填写验证码' })).toBeAttached();
+    await screens.button(page, '保存').click();
+    await expect(screens.notice(page, '请填写验证码')).toBeAttached();
     await phoneField.fill(phone);
-    await expect(page.getByRole('button', { name: '发送验证码' })).toHaveCount(0);
+    await expect(screens.button(page, '发送验证码')).toHaveCount(0);
     await expect(codeField).toHaveCount(0);
   });
 
@@ -235,32 +243,32 @@ test.describe('user info', () => {
   }, info) => {
     const phone = freshPhone(info);
     await onUserInfo(page, request, phone);
-    // The page left is kept hidden by the router: the shown one is the one to read.
-    const shown = (field: string) =>
-      page.locator(`.ion-page:not(.ion-page-hidden) ion-input.user-info__${field} input`);
-    await shown('nickname').fill('没保存的昵称');
-    await shown('phone').fill('13912345678');
-    await page.locator('ion-back-button').click();
+    // The page left is kept mounted but hidden by the router: the fields found are the shown page's.
+    await screens.userInfo.nickname(page).fill('没保存的昵称');
+    await screens.userInfo.phone(page).fill('13912345678');
+    await screens.backButton(page).click();
     await expect(page).toHaveURL(/\/profile$/);
-    await page.locator('.profile__who').click();
+    await screens.profile.header(page).click();
     await expect(page).toHaveURL(/\/user-info$/);
-    await expect(shown('nickname')).toHaveValue('');
-    await expect(shown('phone')).toHaveValue(phone);
-    await expect(page.locator('ion-input.user-info__code')).toHaveCount(0);
+    await expect(screens.userInfo.nickname(page)).toHaveValue('');
+    await expect(screens.userInfo.phone(page)).toHaveValue(phone);
+    await expect(screens.userInfo.code(page)).toHaveCount(0);
   });
 
   /** Asks both deletion dialogs, confirms them, and sees the server's outcome told. */
   async function deleteThroughDialogs(page: Page, outcome = '账户已注销') {
-    await page.getByRole('button', { name: '注销账户' }).click();
-    const first = page.locator('ion-alert.quzel-delete-dialog');
-    await expect(first).toContainText('注销账户将删除所有信息，操作不可恢复，是否继续？');
-    await first.getByRole('button', { name: '确认' }).click();
-    const second = page.locator('ion-alert.quzel-delete-again-dialog');
-    await expect(second).toContainText('确认注销吗？');
+    await screens.button(page, '注销账户').click();
+    const first = screens.dialog(page, screens.Titles.deleteAccount);
+    await expect(screens.dialogPanel(page, screens.Titles.deleteAccount)).toHaveAccessibleDescription(
+      '注销账户将删除所有信息，操作不可恢复，是否继续？',
+    );
+    await screens.button(first, '确认').click();
+    const second = screens.dialog(page, screens.Titles.deleteAccountAgain);
+    await expect(second).toBeVisible();
     await expect(first).toBeVisible();
-    await second.getByRole('button', { name: '确认' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(page.locator('ion-toast', { hasText: outcome })).toBeAttached();
+    await screens.button(second, '确认').click();
+    await expect(screens.anyDialog(page)).toHaveCount(0);
+    await expect(screens.notice(page, outcome)).toBeAttached();
     await expect(page).toHaveURL(/\/profile$/);
   }
 
@@ -271,13 +279,13 @@ test.describe('user info', () => {
     const phone = freshPhone(info);
     await onUserInfo(page, request, phone);
     await deleteThroughDialogs(page);
-    await expect(page.getByRole('button', { name: '点击登录' })).toBeVisible();
-    await expect(page.getByText('退出登录')).toHaveCount(0);
+    await expect(screens.profile.header(page)).toHaveAccessibleName('点击登录');
+    await expect(screens.profile.entry(page, '退出登录')).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('quzel:user_info'))).toBeNull();
 
-    await page.getByRole('button', { name: '点击登录' }).click();
+    await screens.profile.header(page).click();
     await loginThroughSheet(page, request, phone);
-    await expect(page.locator('.profile__line').first()).toHaveText('剩余次数：0');
+    await expect(screens.profile.credits(page)).toHaveText('剩余次数：0');
   });
 
   test('a deletion the server refuses leaves the user logged in', async ({ page, request }, info) => {
@@ -290,7 +298,7 @@ test.describe('user info', () => {
     const notices = await recordNotices(page);
     await deleteThroughDialogs(page, '注销失败，请稍后重试');
     await expect.poll(notices).toContain('服务器繁忙，请稍后重试');
-    await expect(page.locator('.profile__line').first()).toHaveText('剩余次数：3');
-    await expect(page.getByText('退出登录')).toBeVisible();
+    await expect(screens.profile.credits(page)).toHaveText('剩余次数：3');
+    await expect(screens.profile.entry(page, '退出登录')).toBeVisible();
   });
 });

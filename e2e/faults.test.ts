@@ -7,6 +7,7 @@ import { build, runnerImport, type Rolldown } from 'vite';
 import { FAULTS, type Fault } from './fault_proxy.ts';
 import { QUESTIONS } from '../server/seed/questions.ts';
 import { photo, questionPage } from './fake_camera.ts';
+import * as screens from './screens.ts';
 import {
   API,
   APP_ID,
@@ -14,8 +15,6 @@ import {
   freshPhone,
   latestCode,
   openAgreed,
-  resultsSheet,
-  searchCredits,
   searchFromAlbum,
 } from './support.ts';
 
@@ -90,28 +89,25 @@ interface Call {
   name?: string;
 }
 
-const loginSheet = (page: Page) => page.locator('ion-modal.quzel-login-sheet');
-const rechargeSheet = (page: Page) => page.locator('ion-modal.quzel-recharge-sheet');
-const payButton = (page: Page) => rechargeSheet(page).locator('ion-button.quzel-recharge__pay');
-const codeButton = (page: Page) => loginSheet(page).locator('ion-button.quzel-code-button');
-const submitButton = (page: Page) => loginSheet(page).locator('ion-button.quzel-login__submit');
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
-const snack = (page: Page, text: string) => page.locator('ion-toast.quzel-snack-bar', { hasText: text });
+const { loginSheet, rechargeSheet, resultsSheet } = screens;
+const payButton = (page: Page) => screens.recharge.pay(rechargeSheet(page));
+const codeButton = (page: Page) => screens.login.sendCode(loginSheet(page));
+const submitButton = (page: Page) => screens.login.submit(loginSheet(page));
+const toast = screens.notice;
+const searchCredits = screens.search.creditLine;
 
 async function openLoginSheet({ page, phone }: Ctx) {
-  await page.locator('[data-action="recharge"]').click();
+  await screens.home.card(page, '充值次数').click();
   await expect(loginSheet(page)).toBeVisible();
-  await loginSheet(page).locator('ion-input.quzel-login__phone input').fill(phone);
+  await screens.login.phone(loginSheet(page)).fill(phone);
 }
 
 /** Fills in a fresh code and agrees; the submit button is then ready. */
 async function fillCode({ page, request, phone }: Ctx) {
   await codeButton(page).click();
-  await expect(codeButton(page)).toHaveText(/^\d+s$/);
-  await loginSheet(page)
-    .locator('ion-input.quzel-login__code input')
-    .fill(await latestCode(request, phone));
-  await loginSheet(page).locator('ion-checkbox.quzel-login__agree').click();
+  await expect(codeButton(page)).toHaveAccessibleName(/^\d+s$/);
+  await screens.login.code(loginSheet(page)).fill(await latestCode(request, phone));
+  await screens.login.agreement(loginSheet(page)).click();
 }
 
 async function loginReady(c: Ctx) {
@@ -137,7 +133,7 @@ async function loginWorked({ page }: Ctx) {
 
 async function loginIdle({ page }: Ctx) {
   await expect(loginSheet(page)).toBeVisible();
-  await expect(submitButton(page)).not.toHaveAttribute('disabled');
+  await expect(submitButton(page)).toBeEnabled();
 }
 
 /** The session token each page's account was given. */
@@ -228,6 +224,7 @@ async function openRechargeSheet({ page }: Pick<Ctx, 'page'>) {
     const w = window as Counted;
     if (w.__rechargeSheets === undefined) {
       w.__rechargeSheets = 0;
+      // Counted in the page by Ionic's element and class: no look by role is quick enough for it.
       const sheet = 'ion-modal.quzel-recharge-sheet';
       new MutationObserver((changes) => {
         for (const change of changes)
@@ -238,38 +235,33 @@ async function openRechargeSheet({ page }: Pick<Ctx, 'page'>) {
     }
     return w.__rechargeSheets;
   });
-  await page.locator('[data-action="recharge"]').click();
+  await screens.home.card(page, '充值次数').click();
   // Counted, not looked for: one that closes at once may come and go between two looks.
   await page.waitForFunction((n) => ((window as Counted).__rechargeSheets ?? 0) > n, before);
 }
 
 async function openRecharge({ page }: Ctx) {
-  await page.locator('[data-action="recharge"]').click();
-  await expect(rechargeSheet(page).locator('.quzel-recharge__card').first()).toBeVisible();
+  await screens.home.card(page, '充值次数').click();
+  await expect(screens.recharge.cards(rechargeSheet(page)).first()).toBeVisible();
 }
 
 /** Chooses the first option of `tab` and pays with WeChat: order, then pay parameters. */
 async function buy(page: Page, tab: 0 | 1) {
-  if (tab === 1) await rechargeSheet(page).getByRole('tab', { name: '无限次数' }).click();
-  await rechargeSheet(page)
-    .locator('.quzel-recharge__page')
-    .nth(tab)
-    .locator('.quzel-recharge__card')
-    .first()
-    .click();
+  if (tab === 1) await screens.recharge.tab(rechargeSheet(page), '无限次数').click();
+  await screens.recharge.card(rechargeSheet(page), (['按次付费', '无限次数'] as const)[tab], 0).click();
   await payButton(page).click();
-  await page.locator('ion-modal.quzel-pay-method-dialog').getByRole('button', { name: '微信支付' }).click();
+  await screens.payMethod.choose(page, '微信支付').click();
 }
 
 /** The pay flow ended and its busy tail ran out. */
 const payIdle = ({ page }: Ctx) =>
-  expect(payButton(page)).toHaveText('立即充值', { timeout: 2 * BUSY_TAIL_MS });
+  expect(payButton(page)).toHaveAccessibleName('立即充值', { timeout: 2 * BUSY_TAIL_MS });
 
 /** The payment reached the simulated WeChat; it is cancelled so nothing is bought. */
 async function paymentHandedOver({ page }: Ctx) {
-  const simulator = page.locator('ion-action-sheet.quzel-dev-payment');
+  const simulator = screens.paymentSimulator(page);
   await expect(simulator).toBeVisible();
-  await simulator.getByRole('button', { name: '取消', exact: true }).click();
+  await screens.button(simulator, '取消').click();
 }
 
 const ORDER_FAILED = '创建订单失败，请稍后重试';
@@ -312,41 +304,40 @@ const questionPhoto = (page: Page) => photo(page.context().browser()!, questionP
 
 /** The search tab with the photo's search done or failed: nothing busy, no results. */
 async function searchIdle({ page }: Ctx) {
-  await expect(page.locator('ion-button.search__main')).not.toHaveAttribute('disabled');
-  await expect(page.locator('.search__busy')).toHaveCount(0);
+  await expect(screens.search.mainButton(page)).toBeEnabled();
+  // Its name says "搜索中" while a search runs.
+  await expect(screens.search.mainButton(page)).toHaveAccessibleName('拍照搜题');
   await expect(resultsSheet(page)).toHaveCount(0);
-  await expect(page.locator('.search__photo')).toHaveCount(0);
+  await expect(screens.search.takenPhoto(page)).toHaveCount(0);
   // A search that failed costs nothing the app shows.
   await expect(searchCredits(page)).toHaveText('剩余搜题次数：3次');
 }
 
 /** The question is found first, and the new balance shown is the one stored. */
 async function searchWorked({ page }: Ctx) {
-  const first = resultsSheet(page).locator('.results__question').first();
-  await expect(first.locator('.results__text')).toHaveText(`（判断题）${SEARCHED.question}`, {
-    timeout: 30_000,
-  });
-  await expect(first.locator('.results__option--correct')).toHaveText(['正确']);
+  const first = screens.results.questions(resultsSheet(page)).first();
+  await expect(first).toHaveAccessibleName(`1. （判断题）${SEARCHED.question}`, { timeout: 30_000 });
+  await expect(screens.results.correctOptions(first)).toHaveText(['正确']);
   const left = await stored(page).then((s) =>
     Number((JSON.parse(s.user_info!) as { number: unknown }).number),
   );
   expect(left).toBeLessThan(3);
-  await expect(searchCredits(page)).toHaveText(`剩余搜题次数：${left}次`);
+  await expect(screens.search.creditLineBehindSheet(page)).toHaveText(`剩余搜题次数：${left}次`);
 }
 
-const profileTab = (page: Page) => page.locator('ion-tab-button[tab="profile"]');
-const historyEntry = (page: Page) => page.locator('ion-item[data-entry="history"]');
+const profileTab = (page: Page) => screens.tab(page, '我的');
+const historyEntry = (page: Page) => screens.profile.entry(page, '充值记录');
 
 /** Logged in, on the profile tab with the user's header shown. */
 async function onProfile(c: Ctx) {
   await loggedIn(c);
   await profileTab(c.page).click();
-  await expect(c.page.locator('.profile__line').first()).toContainText('剩余次数');
+  await expect(screens.profile.credits(c.page)).toBeVisible();
 }
 
 async function onUserInfo(c: Ctx) {
   await onProfile(c);
-  await c.page.locator('.profile__who').click();
+  await screens.profile.header(c.page).click();
   await expect(c.page).toHaveURL(/\/user-info$/);
 }
 
@@ -371,12 +362,12 @@ async function renameAtServer({ page, request, phone }: Ctx) {
 }
 
 async function deleteThroughDialogs({ page }: Ctx) {
-  await page.locator('ion-button.user-info__delete').click();
-  await page.locator('ion-alert.quzel-delete-dialog').getByRole('button', { name: '确认' }).click();
-  await page.locator('ion-alert.quzel-delete-again-dialog').getByRole('button', { name: '确认' }).click();
+  await screens.userInfo.deleteAccount(page).click();
+  await screens.button(screens.dialog(page, screens.Titles.deleteAccount), '确认').click();
+  await screens.button(screens.dialog(page, screens.Titles.deleteAccountAgain), '确认').click();
 }
 
-const updateDialog = (page: Page) => page.locator('ion-alert.quzel-update');
+const { updateDialog } = screens;
 
 /** Update checks under way, per page. */
 const checksOpen = new WeakMap<Page, number>();
@@ -405,8 +396,8 @@ async function offerNewerBuild({ page, request, phone }: Ctx) {
 }
 
 async function updateOffered({ page }: Ctx) {
-  await expect(updateDialog(page).locator('.alert-title')).toHaveText('发现新版本');
-  await updateDialog(page).getByRole('button', { name: '暂不更新' }).click();
+  await expect(updateDialog(page)).toBeVisible();
+  await screens.update.later(page).click();
   await expect(updateDialog(page)).toHaveCount(0);
 }
 
@@ -419,14 +410,14 @@ const CALLS: Call[] = [
     },
     start: ({ page }) => codeButton(page).click(),
     idle: async ({ page }) => {
-      await expect(codeButton(page)).toHaveText('发送验证码');
-      await expect(codeButton(page)).not.toHaveAttribute('disabled');
-      await expect(snack(page, '验证码已发送')).toHaveCount(0);
+      await expect(codeButton(page)).toHaveAccessibleName('发送验证码');
+      await expect(codeButton(page)).toBeEnabled();
+      await expect(toast(page, '验证码已发送')).toHaveCount(0);
     },
     retry: ({ page }) => resendPause(page),
     worked: async ({ page }) => {
-      await expect(codeButton(page)).toHaveText(/^\d+s$/);
-      await expect(snack(page, '验证码已发送')).toBeAttached();
+      await expect(codeButton(page)).toHaveAccessibleName(/^\d+s$/);
+      await expect(toast(page, '验证码已发送')).toBeAttached();
     },
     // A code as text or none is no success, whatever the message says.
     notices: { failed: '验证码发送失败，请稍后重试', codeText: '验证码已发送', codeMissing: '验证码已发送' },
@@ -456,11 +447,13 @@ const CALLS: Call[] = [
     reach: loggedIn,
     start: openRechargeSheet,
     idle: async ({ page }) => {
+      // A sheet on its way out is inert, so out of the tree, yet still on screen and taking taps:
+      // its spinner is looked for in the page, so the next tap waits until it has gone.
       await expect(page.locator('.quzel-recharge__spinner')).toHaveCount(0);
     },
     retry: async () => {},
     worked: async ({ page }) => {
-      const card = rechargeSheet(page).locator('.quzel-recharge__card').first();
+      const card = screens.recharge.cards(rechargeSheet(page)).first();
       const shown = () => card.isVisible();
       await expect.poll(async () => (await shown()) || (await rechargeSheet(page).count()) === 0).toBe(true);
       if (await shown()) return;
@@ -497,7 +490,7 @@ const CALLS: Call[] = [
     path: '/common/config',
     reach: async ({ page }) => {
       await openAgreed(page);
-      await expect(page.locator('.quzel-qa__problem').first()).toBeVisible();
+      await expect(screens.faq.questions(page).first()).toBeVisible();
       await page.evaluate(() =>
         localStorage.setItem(
           'quzel:qa_cache',
@@ -512,15 +505,16 @@ const CALLS: Call[] = [
       await page.reload();
     },
     idle: async ({ page }) => {
+      // The list's spinner is hidden from screen readers, so it has no role.
       await expect(page.locator('.quzel-qa__loading')).toHaveCount(0);
-      await expect(page.locator('.quzel-qa__problem', { hasText: '缓存的首页问题' })).toBeVisible();
+      await expect(screens.faq.question(page, '缓存的首页问题')).toBeVisible();
       // The cache serves every list; the home page shows only its own topic from it.
-      await expect(page.locator('.quzel-qa__problem', { hasText: '缓存的搜题问题' })).toHaveCount(0);
+      await expect(screens.faq.question(page, '缓存的搜题问题')).toHaveCount(0);
     },
     retry: async () => {},
     worked: async ({ page }) => {
-      await expect(page.locator('.quzel-qa__problem').first()).toBeVisible();
-      await expect(page.locator('.quzel-qa__problem', { hasText: '缓存的首页问题' })).toHaveCount(0);
+      await expect(screens.faq.questions(page).first()).toBeVisible();
+      await expect(screens.faq.question(page, '缓存的首页问题')).toHaveCount(0);
     },
     notices: { failed: null },
     harmless: ['messageNotText', 'oversized', 'numbersTexts', 'codeText', 'codeMissing'],
@@ -550,16 +544,16 @@ const CALLS: Call[] = [
     },
     start: ({ page }) => historyEntry(page).click(),
     idle: async ({ page }) => {
-      await expect(page.locator('.history__footer ion-spinner')).toHaveCount(0);
-      await expect(page.locator('.history__empty')).toBeVisible();
-      await expect(page.locator('.history__order')).toHaveCount(0);
+      await expect(screens.history.loading(page)).toHaveCount(0);
+      await expect(screens.history.empty(page)).toBeVisible();
+      await expect(screens.history.orders(page)).toHaveCount(0);
     },
     // The list offers no pull while empty: back to the profile and in again.
     retry: async ({ page }) => {
-      await page.locator('ion-back-button').click();
+      await screens.backButton(page).click();
       await expect(page).toHaveURL(/\/profile$/);
     },
-    worked: ({ page }) => expect(page.locator('.history__order')).toHaveCount(1),
+    worked: ({ page }) => expect(screens.history.orders(page)).toHaveCount(1),
     // A refusal is told in the server's own words by the HTTP client.
     notices: { failed: '加载失败，请稍后重试', codeText: 'ok', codeMissing: 'ok' },
     harmless: ['messageNotText', 'numbersTexts', 'oversized'],
@@ -569,21 +563,21 @@ const CALLS: Call[] = [
     path: '/user/edituser',
     reach: async (c) => {
       await onUserInfo(c);
-      await c.page.locator('ion-input.user-info__nickname input').fill('新的昵称');
+      await screens.userInfo.nickname(c.page).fill('新的昵称');
     },
-    start: ({ page }) => page.locator('ion-button.user-info__save').click(),
+    start: ({ page }) => screens.userInfo.save(page).click(),
     idle: async ({ page }) => {
       await expect(page).toHaveURL(/\/user-info$/);
-      await expect(page.locator('ion-button.user-info__save')).not.toHaveAttribute('disabled');
-      await expect(page.locator('ion-input.user-info__nickname input')).toHaveValue('新的昵称');
-      await expect(snack(page, '用户信息已更新')).toHaveCount(0);
+      await expect(screens.userInfo.save(page)).toBeEnabled();
+      await expect(screens.userInfo.nickname(page)).toHaveValue('新的昵称');
+      await expect(toast(page, '用户信息已更新')).toHaveCount(0);
     },
     retry: async () => {},
     worked: async ({ page }) => {
       // Notices queue: the failed try's may still be ahead of this one.
-      await expect(snack(page, '用户信息已更新')).toBeAttached({ timeout: THREE_NOTICES_MS });
+      await expect(toast(page, '用户信息已更新')).toBeAttached({ timeout: THREE_NOTICES_MS });
       await expect(page).toHaveURL(/\/profile$/);
-      await expect(page.locator('.profile__name')).toHaveText('新的昵称');
+      await expect(screens.profile.name(page, '新的昵称')).toBeVisible();
     },
     // The HTTP client shows a refusal's message, here the server's own "saved".
     notices: { failed: '保存失败，请稍后重试', codeText: '修改成功', codeMissing: '修改成功' },
@@ -595,17 +589,17 @@ const CALLS: Call[] = [
     start: deleteThroughDialogs,
     idle: async ({ page }) => {
       await expect(page).toHaveURL(/\/profile$/);
-      await expect(page.locator('.profile__line').first()).toContainText('剩余次数');
-      await expect(snack(page, '账户已注销')).toHaveCount(0);
+      await expect(screens.profile.credits(page)).toBeVisible();
+      await expect(toast(page, '账户已注销')).toHaveCount(0);
     },
     retry: async ({ page }) => {
-      await page.locator('.profile__who').click();
+      await screens.profile.header(page).click();
       await expect(page).toHaveURL(/\/user-info$/);
     },
     worked: async ({ page }) => {
       // Notices queue: the failed try's may still be ahead of this one.
-      await expect(snack(page, '账户已注销')).toBeAttached({ timeout: THREE_NOTICES_MS });
-      await expect(page.getByRole('button', { name: '点击登录' })).toBeVisible();
+      await expect(toast(page, '账户已注销')).toBeAttached({ timeout: THREE_NOTICES_MS });
+      await expect(screens.profile.header(page)).toHaveAccessibleName('点击登录');
     },
     notices: { failed: '注销失败，请稍后重试' },
     harmless: ['messageNotText', 'dataNull', 'dataOtherType', 'numbersTexts', 'oversized'],
@@ -625,12 +619,12 @@ const CALLS: Call[] = [
     },
     idle: async ({ page }) => {
       // The session stands on the record it had.
-      await expect(page.locator('.profile__line').first()).toContainText('剩余次数');
-      await expect(page.locator('.profile__name')).not.toHaveText(RENAMED);
+      await expect(screens.profile.credits(page)).toBeVisible();
+      await expect(screens.profile.name(page, RENAMED)).toHaveCount(0);
     },
     retry: async () => {},
     worked: async ({ page }) => {
-      await expect(page.locator('.profile__name')).toHaveText(RENAMED);
+      await expect(screens.profile.name(page, RENAMED)).toBeVisible();
       await expect
         .poll(() => stored(page).then((s) => (JSON.parse(s.user_info ?? '{}') as { name?: unknown }).name))
         .toBe(RENAMED);
@@ -652,7 +646,7 @@ const CALLS: Call[] = [
     idle: async ({ page }) => {
       // Nothing tells of a failed check: it has ended, and nothing was offered.
       await expect.poll(() => checksOpen.get(page) ?? 0).toBe(0);
-      await expect(page.locator('ion-tab-bar')).toBeVisible();
+      await expect(screens.tabBar(page)).toBeVisible();
       await expect(updateDialog(page)).toHaveCount(0);
     },
     retry: async () => {},
@@ -754,6 +748,7 @@ test.describe('answers broken on the way', () => {
           await call.worked(c);
         }
         // Nothing stays spinning once the screen has settled.
+        // Spinners share no role (most are hidden from screen readers beside a busy name): Ionic's element is counted.
         await expect(page.locator('ion-spinner:visible')).toHaveCount(0, { timeout: 10_000 });
         expect(errors).toEqual([]);
         expect(await strangerReached(request, tag), 'requests that reached another host').toBe(0);

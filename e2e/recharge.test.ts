@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { PACKS, PLANS } from '../server/catalogue.ts';
 import { BUSY_TAIL_MS } from '../src/timings.ts';
+import * as screens from './screens.ts';
 import {
   API,
   APP_ID,
@@ -12,11 +13,10 @@ import {
 } from './support.ts';
 import { EXPECT_MS } from './timing.ts';
 
-const sheet = (page: Page) => page.locator('ion-modal.quzel-recharge-sheet');
-const simulator = (page: Page) => page.locator('ion-action-sheet.quzel-dev-payment');
-const payButton = (page: Page) => sheet(page).locator('ion-button.quzel-recharge__pay');
-const searchTab = (page: Page) => page.locator('ion-tab-button[tab="search"]');
-const credits = (page: Page) => page.locator('.search__credits');
+const sheet = screens.rechargeSheet;
+const simulator = screens.paymentSimulator;
+const payButton = (page: Page) => screens.recharge.pay(sheet(page));
+const TABS = ['按次付费', '无限次数'] as const;
 
 /** The API requests of the payment flow, path and body, in order. */
 function recordFlow(page: Page): { path: string; body: unknown }[] {
@@ -43,33 +43,30 @@ async function openRecharge(page: Page, request: Parameters<typeof loginThroughS
       token = ((await res.json()) as { data?: { token?: string } }).data?.token ?? token;
   });
   await openAgreed(page);
-  await page.locator('[data-action="recharge"]').click();
+  await screens.home.card(page, '充值次数').click();
   await loginThroughSheet(page, request, phone);
   await expect.poll(async () => (await storedUser(page)).number).toBe('3');
-  await page.locator('[data-action="recharge"]').click();
-  await expect(sheet(page).locator('.quzel-recharge__card').first()).toBeVisible();
+  await screens.home.card(page, '充值次数').click();
+  await expect(screens.recharge.cards(sheet(page)).first()).toBeVisible();
   return () => token;
 }
 
-/** Closes the recharge sheet the way a user does: drags it down by its top. */
+/** Closes the recharge sheet the way a user does: drags it down by its handle. */
 async function dragSheetDown(page: Page) {
-  const box = (await sheet(page).locator('.modal-wrapper').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 8);
+  const box = (await screens.sheetHandle(sheet(page)).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2, box.y + 8 + step * 60);
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 60);
   await page.mouse.up();
 }
 
 async function choose(page: Page, tab: 0 | 1, card: number, method: '微信支付' | '支付宝支付') {
-  if (tab === 1) await sheet(page).getByRole('tab', { name: '无限次数' }).click();
-  await sheet(page)
-    .locator('.quzel-recharge__page')
-    .nth(tab)
-    .locator('.quzel-recharge__card')
-    .nth(card)
-    .click();
+  if (tab === 1) await screens.recharge.tab(sheet(page), '无限次数').click();
+  await screens.recharge.card(sheet(page), TABS[tab], card).click();
   await payButton(page).click();
-  await page.locator('ion-modal.quzel-pay-method-dialog').getByRole('button', { name: method }).click();
+  await screens.button(screens.payMethodDialog(page), method).click();
 }
 
 test.describe('recharge and payment', () => {
@@ -79,16 +76,14 @@ test.describe('recharge and payment', () => {
   }, info) => {
     await openRecharge(page, request, freshPhone(info));
     const flow = recordFlow(page);
-    await expect(sheet(page).locator('.quzel-recharge__card').first()).toHaveText(/10次¥2\.9原价¥5\.9/);
+    await expect(screens.recharge.cards(sheet(page)).first()).toHaveText(/10次¥2\.9原价¥5\.9/);
     await choose(page, 0, 0, '微信支付');
-    await simulator(page).getByRole('button', { name: '支付', exact: true }).click();
-    const paid = page.locator('ion-toast', { hasText: '支付成功，去搜题页面使用吧' });
+    await screens.button(simulator(page), '支付').click();
+    const paid = screens.notice(page, '支付成功，去搜题页面使用吧');
     await expect(paid).toBeVisible();
     // The notice sits above the sheet's pay button, not over it.
     await expect
-      .poll(() =>
-        paid.evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom),
-      )
+      .poll(() => screens.noticeBottom(paid))
       .toBeLessThanOrEqual((await payButton(page).boundingBox())!.y + 1);
     expect(flow).toEqual([
       { path: '/Order/number_setmeal', body: { number_id: 1 } },
@@ -100,8 +95,8 @@ test.describe('recharge and payment', () => {
     await expect.poll(async () => (await storedUser(page)).number).toBe('13');
     await dragSheetDown(page);
     await expect(sheet(page)).toHaveCount(0);
-    await searchTab(page).click();
-    await expect(credits(page)).toHaveText('剩余搜题次数：13次');
+    await screens.tab(page, '搜题').click();
+    await expect(screens.search.creditLine(page)).toHaveText('剩余搜题次数：13次');
   });
 
   test('a plan paid with Alipay closes the sheet and the search tab shows the plan without a reload', async ({
@@ -111,16 +106,16 @@ test.describe('recharge and payment', () => {
     await openRecharge(page, request, freshPhone(info));
     const flow = recordFlow(page);
     await choose(page, 1, 0, '支付宝支付');
-    await simulator(page).getByRole('button', { name: '支付', exact: true }).click();
+    await screens.button(simulator(page), '支付').click();
     await expect(sheet(page)).toHaveCount(0);
-    await expect(page.locator('ion-toast', { hasText: '支付成功，去搜题页面使用吧' })).toBeAttached();
+    await expect(screens.notice(page, '支付成功，去搜题页面使用吧')).toBeAttached();
     expect(flow).toEqual([
       { path: '/Order/card_setmeal', body: { card_setmeal_id: 11, card_id: 101 } },
       { path: '/Pay/getPayParameters', body: { id: expect.stringMatching(/^\d+$/), payType: 'appAlipay' } },
     ]);
 
-    await searchTab(page).click();
-    await expect(credits(page)).toContainText('已激活无限搜题');
+    await screens.tab(page, '搜题').click();
+    await expect(screens.search.creditLine(page)).toContainText('已激活无限搜题');
     await expect
       .poll(async () => (await storedUser(page)).viptwo_date ?? '')
       .toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -136,8 +131,8 @@ test.describe('recharge and payment', () => {
   }, info) => {
     await openRecharge(page, request, freshPhone(info));
     await choose(page, 0, 1, '支付宝支付');
-    await simulator(page).getByRole('button', { name: '取消', exact: true }).click();
-    await expect(page.locator('ion-toast', { hasText: '支付失败：用户中途取消' })).toBeAttached();
+    await screens.button(simulator(page), '取消').click();
+    await expect(screens.notice(page, '支付失败：用户中途取消')).toBeAttached();
     await expect(sheet(page)).toBeVisible();
     const refreshed = page.waitForResponse((res) => new URL(res.url()).pathname === '/tirnaapp/user/info');
     await returnToForeground(page);
@@ -155,13 +150,13 @@ test.describe('recharge and payment', () => {
     // Before the flow starts: its end, and the tail after it, come later than this.
     const started = Date.now();
     await choose(page, 0, 0, '微信支付');
-    await expect(payButton(page)).toHaveText('处理中...');
+    await expect(payButton(page)).toHaveAccessibleName('处理中...');
     // The flow ends when WeChat has the request; its answer comes later.
     await expect(simulator(page)).toBeVisible();
-    await simulator(page).getByRole('button', { name: '取消', exact: true }).click();
-    await expect(page.locator('ion-toast', { hasText: /^支付失败$/ })).toBeAttached();
-    await expect(payButton(page)).toHaveText('处理中...');
-    await expect(payButton(page)).toHaveText('立即充值', { timeout: BUSY_TAIL_MS + EXPECT_MS });
+    await screens.button(simulator(page), '取消').click();
+    await expect(screens.notice(page, /^支付失败$/)).toBeAttached();
+    await expect(payButton(page)).toHaveAccessibleName('处理中...');
+    await expect(payButton(page)).toHaveAccessibleName('立即充值', { timeout: BUSY_TAIL_MS + EXPECT_MS });
     expect(Date.now() - started).toBeGreaterThanOrEqual(BUSY_TAIL_MS);
     await expect(payButton(page)).toBeEnabled();
   });
@@ -179,13 +174,14 @@ test.describe('recharge and payment', () => {
     expect((await gone.json()).code).toBe(1);
 
     await choose(page, 0, 0, '微信支付');
-    await expect(page.locator('ion-modal.quzel-login-sheet')).toBeVisible();
+    await expect(screens.loginSheet(page)).toBeVisible();
     await expect(sheet(page)).toBeVisible();
-    await expect(page.locator('ion-toast', { hasText: '请先登录' })).toBeAttached();
+    await expect(screens.notice(page, '请先登录')).toBeAttached();
     await expect(simulator(page)).toHaveCount(0);
   });
 });
 
+// The pages' scroller has no role: its scroll position is what shows which page rests on screen.
 const pages = (page: Page) => sheet(page).locator('.quzel-recharge__pages');
 const EXPLANATIONS = ['搜题次数不限时长，永久使用', '搜题按时长计算，不限次数'];
 
@@ -211,8 +207,9 @@ async function restingPage(page: Page): Promise<number> {
 /** The tab bar, the explanation line and the page on screen name the same tab. */
 async function expectTabShown(page: Page, tab: 0 | 1) {
   expect(await restingPage(page)).toBe(tab);
-  await expect(sheet(page).getByRole('tab', { selected: true })).toHaveText(['按次付费', '无限次数'][tab]!);
-  await expect(sheet(page).locator('.quzel-recharge__explanation')).toHaveText(EXPLANATIONS[tab]!);
+  await expect(sheet(page).getByRole('tab', { selected: true })).toHaveText(TABS[tab]);
+  await expect(sheet(page).getByText(EXPLANATIONS[tab]!, { exact: true })).toBeVisible();
+  await expect(sheet(page).getByText(EXPLANATIONS[1 - tab]!, { exact: true })).toHaveCount(0);
 }
 
 /** A finger swipe across the pages: `fraction` of their width (positive moves right), over `ms`. */
@@ -236,23 +233,23 @@ async function swipe(page: Page, fraction: number, ms: number) {
   await cdp.detach();
 }
 
-const card = (page: Page, tab: 0 | 1, index: number) =>
-  sheet(page).locator('.quzel-recharge__page').nth(tab).locator('.quzel-recharge__card').nth(index);
+const card = (page: Page, tab: 0 | 1, index: number) => screens.recharge.card(sheet(page), TABS[tab], index);
 
-/** The order the server expects for the card the user sees highlighted. */
+/** The order the server expects for the card the user sees highlighted: its title comes before its price. */
 async function orderFor(page: Page, tab: 0 | 1, index: number) {
-  const title = await card(page, tab, index).locator('.quzel-recharge__card-title').textContent();
+  const text = (await card(page, tab, index).textContent())!;
+  const titled = (title: string) => text.startsWith(`${title}¥`);
   if (tab === 0) {
-    const pack = PACKS.find((p) => `${p.num}次` === title)!;
+    const pack = PACKS.find((p) => titled(`${p.num}次`))!;
     return { path: '/Order/number_setmeal', body: { number_id: pack.id } };
   }
-  const plan = PLANS.find((p) => p.name === title)!;
+  const plan = PLANS.find((p) => titled(p.name))!;
   return { path: '/Order/card_setmeal', body: { card_setmeal_id: plan.id, card_id: plan.cardId } };
 }
 
 async function payWithWechat(page: Page) {
   await payButton(page).click();
-  await page.locator('ion-modal.quzel-pay-method-dialog').getByRole('button', { name: '微信支付' }).click();
+  await screens.button(screens.payMethodDialog(page), '微信支付').click();
   await expect(simulator(page)).toBeVisible();
 }
 
@@ -273,10 +270,10 @@ test.describe('recharge tabs and swiped pages', () => {
     }, info) => {
       await openRecharge(page, request, freshPhone(info));
       const flow = recordFlow(page);
-      await sheet(page).getByRole('tab', { name: '无限次数' }).click();
+      await screens.recharge.tab(sheet(page), '无限次数').click();
       await expectTabShown(page, 1);
       await card(page, 1, 0).click();
-      await sheet(page).getByRole('tab', { name: '无限次数' }).click();
+      await screens.recharge.tab(sheet(page), '无限次数').click();
       await expectTabShown(page, 1);
 
       await swipe(page, fraction, ms);
@@ -295,15 +292,15 @@ test.describe('recharge tabs and swiped pages', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await openAgreed(page);
-    await page.locator('[data-action="recharge"]').click();
+    await screens.home.card(page, '充值次数').click();
     await loginThroughSheet(page, request, freshPhone(info));
     await page.route('**/tirnaapp/Setmeal/setmealAndNumber', async (route) => {
       await held;
       await route.continue();
     });
-    await page.locator('[data-action="recharge"]').click();
-    await expect(sheet(page).locator('.quzel-recharge__spinner')).toBeVisible();
-    await sheet(page).getByRole('tab', { name: '无限次数' }).click();
+    await screens.home.card(page, '充值次数').click();
+    await expect(screens.recharge.loading(sheet(page))).toBeVisible();
+    await screens.recharge.tab(sheet(page), '无限次数').click();
     release();
     await expect(card(page, 1, 0)).toBeVisible();
     await expectTabShown(page, 1);

@@ -14,14 +14,13 @@ import { chromiumLaunchOptions } from '../tools/chromium.ts';
 import { fileURLToPath } from 'node:url';
 import { DESK_PHOTO } from '../src/platform/fixtures/photos.ts';
 import { barredPage, cameraVideo, fakeCameraArgs, photo, questionPage, textPage } from './fake_camera.ts';
+import * as screens from './screens.ts';
 import {
   freshPhone,
   loginFromSearchTab,
   nothingMoreHappensFor,
   openAgreed,
-  resultsSheet,
   returnToForeground,
-  searchCredits,
   searchFromAlbum,
 } from './support.ts';
 
@@ -89,9 +88,18 @@ async function onLoggedInCameraPhone(
   }
 }
 
-const preview = (page: Page) => page.locator('.search__preview video');
-const sheet = resultsSheet;
-const credits = searchCredits;
+const preview = screens.search.livePicture;
+const sheet = screens.resultsSheet;
+const credits = screens.search.creditLine;
+const creditsBehind = screens.search.creditLineBehindSheet;
+const { results } = screens;
+
+/** The name of the `n`-th question block: its number, its type and its text. */
+const titled = (n: number, type: string, question: string) => `${n}. ${type}${question}`;
+
+/** The texts of a question's options marked correct, from the letters of its answer. */
+const correctTexts = (q: (typeof QUESTIONS)[number]) =>
+  [...q.answer].map((letter) => q[letter.toLowerCase() as 'a' | 'b' | 'c' | 'd']);
 
 /** Keeps every camera track the page opens, to see later whether it still runs. */
 async function recordCameraTracks(page: Page) {
@@ -126,7 +134,9 @@ const cameraUse = (page: Page) =>
 /** Waits until the fake camera's picture is playing. */
 async function expectLivePicture(page: Page) {
   await expect(preview(page)).toBeVisible();
-  await expect.poll(() => preview(page).evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => screens.search.liveVideo(page).evaluate((v: HTMLVideoElement) => v.videoWidth))
+    .toBeGreaterThan(0);
 }
 
 /** Opens the search tab, logs a new user in, chooses `file` from the gallery and gives the first result. */
@@ -134,7 +144,7 @@ async function searchFromGallery(page: Page, request: APIRequestContext, info: T
   await openAgreed(page, '/search');
   await loginFromSearchTab(page, request, freshPhone(info));
   await searchFromAlbum(page, file);
-  return sheet(page).locator('.results__question').first();
+  return results.questions(sheet(page)).first();
 }
 
 test.describe('photo search', () => {
@@ -151,24 +161,21 @@ test.describe('photo search', () => {
       async (page) => {
         for (const left of [2, 1, 0]) {
           await preview(page).click();
-          await expect(sheet(page).locator('.results__again')).toBeVisible({ timeout: 30_000 });
-          const first = sheet(page).locator('.results__question').first();
-          await expect(first.locator('.results__text')).toHaveText(`（多选题）${MULTIPLE.question}`);
-          const marked = await first
-            .locator('.results__option--correct')
-            .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-letter')).join(''));
-          expect(marked).toBe(MULTIPLE.answer);
-          await expect(credits(page)).toHaveText(`剩余搜题次数：${left}次`);
-          await sheet(page).locator('ion-button.results__again').click();
+          await expect(results.again(sheet(page))).toBeVisible({ timeout: 30_000 });
+          const first = results.questions(sheet(page)).first();
+          await expect(first).toHaveAccessibleName(titled(1, '（多选题）', MULTIPLE.question));
+          await expect(results.correctOptions(first)).toHaveText(correctTexts(MULTIPLE));
+          await expect(creditsBehind(page)).toHaveText(`剩余搜题次数：${left}次`);
+          await results.again(sheet(page)).click();
           await expect(sheet(page)).toHaveCount(0);
           await expectLivePicture(page);
         }
 
         await preview(page).click();
-        const dialog = page.locator('ion-alert.quzel-no-credits');
-        await expect(dialog).toContainText('搜题次数不足');
-        await dialog.getByRole('button', { name: '立即充值' }).click();
-        await expect(page.locator('ion-modal.quzel-recharge-sheet')).toBeVisible();
+        const dialog = screens.noCreditsDialog(page);
+        await expect(dialog).toBeVisible();
+        await screens.button(dialog, '立即充值').click();
+        await expect(screens.rechargeSheet(page)).toBeVisible();
       },
     );
   });
@@ -185,11 +192,11 @@ test.describe('photo search', () => {
       barredPage(FIRST_AID),
       async (page) => {
         await preview(page).click();
-        const first = sheet(page).locator('.results__question').first();
-        await expect(first.locator('.results__text')).toHaveText(`（单选题）${FIRST_AID.question}`, {
+        const first = results.questions(sheet(page)).first();
+        await expect(first).toHaveAccessibleName(titled(1, '（单选题）', FIRST_AID.question), {
           timeout: 30_000,
         });
-        await expect(credits(page)).toHaveText('剩余搜题次数：2次');
+        await expect(creditsBehind(page)).toHaveText('剩余搜题次数：2次');
       },
     );
   });
@@ -202,11 +209,7 @@ test.describe('photo search', () => {
   }, info) => {
     await onLoggedInCameraPhone({ playwright, browser, request, baseURL }, info, UNRELATED, async (page) => {
       await preview(page).click();
-      await expect(page.locator('ion-toast.quzel-snack-bar')).toHaveJSProperty(
-        'message',
-        '未找到相关题目，请尝试重新搜题',
-        { timeout: 30_000 },
-      );
+      await expect(screens.notice(page, /^未找到相关题目，请尝试重新搜题$/)).toBeVisible({ timeout: 30_000 });
       await expectLivePicture(page);
       await expect(credits(page)).toHaveText('剩余搜题次数：3次');
       await page.reload();
@@ -217,12 +220,12 @@ test.describe('photo search', () => {
   test('a picture chosen from the gallery is searched', async ({ page, browser, request }, info) => {
     const picture = await photo(browser, questionPage(TRUE_FALSE));
     const first = await searchFromGallery(page, request, info, picture);
-    await expect(first.locator('.results__text')).toHaveText(`（判断题）${TRUE_FALSE.question}`, {
+    await expect(first).toHaveAccessibleName(titled(1, '（判断题）', TRUE_FALSE.question), {
       timeout: 30_000,
     });
-    await expect(first.locator('.results__option')).toHaveCount(2);
-    await expect(first.locator('.results__option--correct')).toHaveText(['正确']);
-    await expect(credits(page)).toHaveText('剩余搜题次数：2次');
+    await expect(results.options(first)).toHaveCount(2);
+    await expect(results.correctOptions(first)).toHaveText(['正确']);
+    await expect(creditsBehind(page)).toHaveText('剩余搜题次数：2次');
   });
 
   test('on a 320 px phone the picture is 80 % of the screen wide and the marked answer can be scrolled to', async ({
@@ -238,11 +241,11 @@ test.describe('photo search', () => {
     });
     const picture = await photo(browser, questionPage(WITH_PICTURE));
     const first = await searchFromGallery(page, request, info, picture);
-    await expect(first.locator('.results__text')).toHaveText(`（单选题）${WITH_PICTURE.question}`, {
+    await expect(first).toHaveAccessibleName(titled(1, '（单选题）', WITH_PICTURE.question), {
       timeout: 30_000,
     });
 
-    const image = first.locator('img.results__picture');
+    const image = results.picture(first);
     await expect.poll(() => image.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(400);
     const shown = (await image.boundingBox())!;
     expect(shown.width).toBeCloseTo(0.8 * 320, 0);
@@ -250,15 +253,15 @@ test.describe('photo search', () => {
     expect(shown.height).toBeCloseTo((shown.width * 260) / 400, 0);
 
     // No empty band above the handle of a sheet that is not full height.
-    const panel = (await sheet(page).locator('.modal-wrapper').boundingBox())!;
-    const heading = (await sheet(page).locator('.results__heading').boundingBox())!;
+    const panel = (await screens.dialogPanel(page, screens.Titles.results).boundingBox())!;
+    const heading = (await results.heading(sheet(page)).boundingBox())!;
     expect(heading.y - panel.y).toBeLessThan(30);
 
-    const marked = first.locator('.results__option--correct');
-    await expect(marked).toHaveAttribute('data-letter', 'D');
+    const marked = results.correctOptions(first);
+    await expect(marked).toHaveText([WITH_PICTURE.d]);
     await page.mouse.move(160, 300);
     await page.mouse.wheel(0, 3000);
-    const footer = (await sheet(page).locator('.results__footer').boundingBox())!;
+    const footer = (await results.footer(sheet(page)).boundingBox())!;
     await expect
       .poll(async () => (await marked.boundingBox())!.y + (await marked.boundingBox())!.height)
       .toBeLessThanOrEqual(footer.y + 1);
@@ -276,10 +279,10 @@ test.describe('photo search', () => {
       info,
       fileURLToPath(new URL(`../src/platform/fixtures/${DESK_PHOTO.file}`, import.meta.url)),
     );
-    await expect(first.locator('.results__text')).toHaveText(`（单选题）${ON_DESK.question}`, {
+    await expect(first).toHaveAccessibleName(titled(1, '（单选题）', ON_DESK.question), {
       timeout: 30_000,
     });
-    await expect(first.locator('.results__option--correct')).toHaveText([ON_DESK.b]);
+    await expect(results.correctOptions(first)).toHaveText([ON_DESK.b]);
   });
 
   test('leaving the tab during a slow search: nothing of it on the home tab, the camera released, the live picture on return', async ({
@@ -306,8 +309,8 @@ test.describe('photo search', () => {
         });
         await preview(page).click();
         await expect.poll(() => asked, { timeout: 30_000 }).toBe(true);
-        await page.locator('ion-tab-button[tab="home"]').click();
-        await expect(page.locator('[data-action="recharge"]')).toBeVisible();
+        await screens.tab(page, '首页').click();
+        await expect(screens.home.card(page, '充值次数')).toBeVisible();
         const answered = page.waitForResponse('**/tirnaapp/Ques/searchTopicV2');
         answer();
         await answered;
@@ -320,9 +323,9 @@ test.describe('photo search', () => {
         await nothingMoreHappensFor(page);
         expect(await cameraUse(page)).toEqual({ live: 0, playing: 0 });
 
-        await page.locator('ion-tab-button[tab="search"]').click();
+        await screens.tab(page, '搜题').click();
         await expectLivePicture(page);
-        await expect(page.locator('.search__photo')).toHaveCount(0);
+        await expect(screens.search.takenPhoto(page)).toHaveCount(0);
         await expect(sheet(page)).toHaveCount(0);
         await expect.poll(() => cameraUse(page)).toEqual({ live: 1, playing: 1 });
         await expect(credits(page)).toHaveText('剩余搜题次数：2次');

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import * as screens from './screens.ts';
 
 test('the built app opens on a phone-sized screen without errors or outside requests', async ({
   page,
@@ -19,8 +20,8 @@ test('the built app opens on a phone-sized screen without errors or outside requ
 
   await page.addInitScript(() => localStorage.setItem('quzel:agreement_accepted', 'true'));
   await page.goto(baseURL!);
-  await expect(page.locator('ion-title', { hasText: 'Quzel 拍照搜题' })).toBeVisible();
-  await expect(page.locator('.quzel-qa__card').first()).toBeVisible();
+  await expect(screens.pageHeading(page, screens.Titles.home)).toBeVisible();
+  await expect(screens.faq.questions(page).first()).toBeVisible();
   expect(page.viewportSize()).toEqual({ width: 375, height: 812 });
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await page.waitForLoadState('networkidle');

@@ -2,6 +2,7 @@
 import { expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { SNACK_BAR_MS } from '../src/timings.ts';
 import { OVERLAY_SETTLE_MS } from '../tools/test_timing.ts';
+import * as screens from './screens.ts';
 import { EXPECT_MS } from './timing.ts';
 
 export const API = 'http://127.0.0.1:8787';
@@ -63,14 +64,10 @@ export async function latestCode(request: APIRequestContext, phone: string): Pro
   return code!;
 }
 
-export function consentDialog(page: Page) {
-  return page.locator('ion-alert.quzel-consent');
-}
-
 /** Agrees to the consent dialog of a first start. */
 export async function agree(page: Page): Promise<void> {
-  await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
-  await expect(consentDialog(page)).toHaveCount(0);
+  await screens.button(screens.consentDialog(page), '同意').click();
+  await expect(screens.consentDialog(page)).toHaveCount(0);
 }
 
 /** Opens the app as a returning user who agreed long ago. */
@@ -85,33 +82,30 @@ export async function loginThroughSheet(
   request: APIRequestContext,
   phone: string,
 ): Promise<void> {
-  const sheet = page.locator('ion-modal.quzel-login-sheet');
+  const sheet = screens.loginSheet(page);
   await expect(sheet).toBeVisible();
-  await sheet.locator('ion-input.quzel-login__phone input').fill(phone);
-  await sheet.getByRole('button', { name: '发送验证码' }).click();
+  await screens.login.phone(sheet).fill(phone);
+  await screens.login.sendCode(sheet).click();
   const code = await latestCode(request, phone);
-  await sheet.locator('ion-input.quzel-login__code input').fill(code);
-  await sheet.locator('ion-checkbox.quzel-login__agree').click();
-  await sheet.locator('ion-button.quzel-login__submit').click();
+  await screens.login.code(sheet).fill(code);
+  await screens.login.agreement(sheet).click();
+  await screens.login.submit(sheet).click();
   // Notices queue one after another: the camera's and the code's may still be ahead of this one.
-  await expect(page.getByText('登录成功')).toBeVisible({ timeout: 2 * SNACK_BAR_MS + EXPECT_MS });
+  await expect(screens.notice(page, '登录成功')).toBeVisible({ timeout: 2 * SNACK_BAR_MS + EXPECT_MS });
   await expect(sheet).toHaveCount(0);
 }
 
-export const searchCredits = (page: Page) => page.locator('.search__credits');
-export const resultsSheet = (page: Page) => page.locator('ion-modal.quzel-results-sheet');
-
 /** Logs a new user in from the search tab's main button; a new account has 3 searches. */
 export async function loginFromSearchTab(page: Page, request: APIRequestContext, phone: string) {
-  await page.locator('ion-button.search__main').click();
+  await screens.search.mainButton(page).click();
   await loginThroughSheet(page, request, phone);
-  await expect(searchCredits(page)).toHaveText('剩余搜题次数：3次');
+  await expect(screens.search.creditLine(page)).toHaveText('剩余搜题次数：3次');
 }
 
 /** Chooses `file` with the search tab's album button, which starts its search. */
 export async function searchFromAlbum(page: Page, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('[data-action="album"]').click();
+  await screens.search.albumButton(page).click();
   await (await chooser).setFiles(file);
 }
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { agree, API, consentDialog, countUpdateChecks, openAgreed } from './support.ts';
+import * as screens from './screens.ts';
+import { agree, API, countUpdateChecks, openAgreed } from './support.ts';
 
 const APK = `${API}/downloads/app-release.apk`;
 
@@ -17,9 +18,12 @@ async function offerNewerBuild(page: Page, forced: boolean, scope: string): Prom
   );
 }
 
-const updateDialog = (page: Page) => page.locator('ion-alert.quzel-update');
+const { updateDialog } = screens;
 
-/** A tap on the dialog's backdrop, once it is there to take it. */
+/**
+ * A tap outside the dialog, once it is there to take it: on Ionic's backdrop,
+ * which is hidden from screen readers and so has no role.
+ */
 const tapOutside = (page: Page) =>
   updateDialog(page)
     .locator('ion-backdrop')
@@ -30,21 +34,23 @@ test.describe('the update offer', () => {
     await offerNewerBuild(page, false, `optional-${info.testId}`);
     const checks = countUpdateChecks(page);
     await page.goto('/');
-    await expect(consentDialog(page)).toBeVisible();
+    await expect(screens.consentDialog(page)).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(checks()).toBe(0);
     await expect(updateDialog(page)).toHaveCount(0);
 
     await agree(page);
     const dialog = updateDialog(page);
-    await expect(dialog.locator('.alert-title')).toHaveText('发现新版本');
-    await expect(dialog.locator('.alert-message')).toHaveText('更新内容：\n1. 搜题更快\n2. 修复已知问题');
-    await expect(dialog.locator('.alert-button')).toHaveText(['暂不更新', '立即更新']);
+    await expect(dialog).toBeVisible();
+    await expect(screens.dialogPanel(page, screens.Titles.update)).toHaveAccessibleDescription(
+      '更新内容： 1. 搜题更快 2. 修复已知问题',
+    );
+    await expect(dialog.getByRole('button')).toHaveText(['暂不更新', '立即更新']);
     expect(checks()).toBe(1);
 
-    await dialog.getByRole('button', { name: '暂不更新' }).click();
+    await screens.button(dialog, '暂不更新').click();
     await expect(dialog).toHaveCount(0);
-    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(screens.tabBar(page)).toBeVisible();
     await page.reload();
     // A later start asks again, once.
     await tapOutside(page);
@@ -57,7 +63,7 @@ test.describe('the update offer', () => {
     await offerNewerBuild(page, true, `forced-${info.testId}`);
     await openAgreed(page);
     const dialog = updateDialog(page);
-    await expect(dialog.locator('.alert-button')).toHaveText(['立即更新']);
+    await expect(dialog.getByRole('button')).toHaveText(['立即更新']);
     await page.keyboard.press('Escape');
     await tapOutside(page);
     await expect(dialog).toBeVisible();
@@ -65,7 +71,7 @@ test.describe('the update offer', () => {
     // A browser cannot install: "立即更新" hands the address to it, and the
     // development server's package downloads in a new tab.
     const download = page.waitForEvent('download');
-    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await screens.button(dialog, '立即更新').click();
     expect((await download).url()).toBe(APK);
     expect((await download).suggestedFilename()).toBe('app-release.apk');
     await expect(dialog).toHaveCount(0);

@@ -1,10 +1,11 @@
 // The phone's back key, fired on the simulated bridge as AppPlugin fires it.
-import { expect, test } from '@playwright/test';
-import { consentDialog } from '../support.ts';
+import { expect, test, type Page } from '@playwright/test';
+import * as screens from '../screens.ts';
 import { SimulatedPhone } from './phone.ts';
 import { bootAgreed } from './support.ts';
 
-const tab = (name: string) => `ion-tab-button:has-text("${name}")`;
+const { consentDialog } = screens;
+const tab = (page: Page, name: '首页' | '搜题' | '我的') => screens.tab(page, name);
 
 test.describe('the back key', () => {
   test('tab taps replace the location; on a tab root the back key sends the app to the background', async ({
@@ -13,13 +14,13 @@ test.describe('the back key', () => {
     const phone = await bootAgreed(page);
     phone.grant('CAMERA');
     const entries = await page.evaluate(() => history.length);
-    await page.locator(tab('搜题')).click();
+    await tab(page, '搜题').click();
     await expect(page).toHaveURL(/\/search$/);
-    await page.locator(tab('我的')).click();
+    await tab(page, '我的').click();
     await expect(page).toHaveURL(/\/profile$/);
-    await page.locator(tab('首页')).click();
-    await page.locator(tab('我的')).click();
-    await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('我的');
+    await tab(page, '首页').click();
+    await tab(page, '我的').click();
+    await expect(screens.selectedTab(page)).toHaveAccessibleName('我的');
     expect(await page.evaluate(() => history.length)).toBe(entries);
 
     await phone.pressBack();
@@ -31,9 +32,9 @@ test.describe('the back key', () => {
 
   test('on a full page the back key returns to the page before', async ({ page }) => {
     const phone = await bootAgreed(page);
-    await page.locator(tab('我的')).click();
+    await tab(page, '我的').click();
     await page.goto('/about');
-    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await expect(screens.tabBar(page)).toBeHidden();
     await phone.pressBack();
     await expect(page).toHaveURL(/\/profile$/);
     expect(phone.android.callsOf('App.minimizeApp')).toHaveLength(0);
@@ -42,9 +43,9 @@ test.describe('the back key', () => {
   test('over a sheet the back key closes the sheet and nothing else', async ({ page }) => {
     const phone = await bootAgreed(page);
     phone.grant('CAMERA');
-    await page.locator(tab('搜题')).click();
-    await page.locator('[data-action="guide"]').click();
-    const guide = page.locator('ion-modal.quzel-guide-sheet');
+    await tab(page, '搜题').click();
+    await screens.search.guideButton(page).click();
+    const guide = screens.guideSheet(page);
     await expect(guide).toBeVisible();
     await phone.pressBack();
     await expect(guide).toHaveCount(0);

@@ -1,24 +1,27 @@
 // The native camera preview on the simulated phone: where its failures go, and
 // the page letting the picture under the web view show through.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { QUESTIONS } from '../../server/seed/questions.ts';
 import { PREVIEW_START_LIMIT_MS } from '../../src/timings.ts';
+import * as screens from '../screens.ts';
 import { freshPhone } from '../support.ts';
 import type { SimulatedPhone } from './phone.ts';
-import { bootAgreed, loggedIn, resultsSheet } from './support.ts';
+import { bootAgreed, loggedIn } from './support.ts';
 
 const QUESTION = QUESTIONS.find((q) => q.id === 'q0099')!;
 
-const retryDialog = (page: Page) => page.locator('ion-alert.quzel-camera-retry');
+const retryDialog = screens.cameraRetryDialog;
+const retryPanel = (page: Page) => screens.dialogPanel(page, screens.Titles.cameraRetry);
 
-// The preview square while the camera runs; once the tab is left the camera is released and the
-// square is gone, so the picture area that held it is where the layers are read from.
-const PREVIEW = '.search__preview';
-const PICTURE_AREA = '.search__picture';
+// The preview square while the camera runs (the live picture, a button); once the tab is left the
+// camera is released and the square is gone, so the picture area that held it is where the layers
+// are read from: a plain container, with no role.
+const preview = screens.search.livePicture;
+const pictureArea = (page: Page) => page.locator('.search__picture');
 
 /** Every layer from `from` up that would hide the native picture. */
-function opaqueLayersOverPreview(page: Page, from = PREVIEW): Promise<string[]> {
-  return page.locator(from).evaluate((square) => {
+function opaqueLayersOverPreview(page: Page, from: Locator = preview(page)): Promise<string[]> {
+  return from.evaluate((square) => {
     const opaque: string[] = [];
     const check = (el: Element, name: string) => {
       const style = getComputedStyle(el);
@@ -36,8 +39,8 @@ function opaqueLayersOverPreview(page: Page, from = PREVIEW): Promise<string[]> 
 }
 
 /** Layers from `from` up that still carry a background set on their element. */
-function inlineBackgrounds(page: Page, from = PREVIEW): Promise<string[]> {
-  return page.locator(from).evaluate((square) => {
+function inlineBackgrounds(from: Locator): Promise<string[]> {
+  return from.evaluate((square) => {
     const found: string[] = [];
     for (let at: Element | null = square; at;) {
       if (at instanceof HTMLElement && (at.style.background || at.style.getPropertyValue('--background')))
@@ -53,16 +56,16 @@ test.describe('the native camera preview', () => {
     const phone = await bootAgreed(page);
     phone.grant('CAMERA');
     phone.android.failNext('CameraPreview.start', 'camera already started');
-    await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+    await screens.tab(page, '搜题').click();
 
-    await expect(retryDialog(page).locator('.alert-title')).toHaveText('相机初始化失败');
-    await expect(retryDialog(page).locator('.alert-message')).toHaveText(
-      '初始化相机时发生错误：camera already started\n是否要重试？',
+    await expect(retryDialog(page)).toBeVisible();
+    await expect(retryPanel(page)).toHaveAccessibleDescription(
+      '初始化相机时发生错误：camera already started 是否要重试？',
     );
     expect(phone.preview).toBeUndefined();
-    await retryDialog(page).getByRole('button', { name: '重试' }).click();
+    await screens.button(retryDialog(page), '重试').click();
 
-    await expect(page.locator('.search__preview')).toBeVisible();
+    await expect(preview(page)).toBeVisible();
     expect(phone.preview).toBeDefined();
     expect(phone.android.callsOf('CameraPreview.start')).toHaveLength(2);
   });
@@ -74,16 +77,16 @@ test.describe('the native camera preview', () => {
     const phone = await bootAgreed(page);
     phone.grant('CAMERA');
     phone.android.stallNext('CameraPreview.start');
-    await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+    await screens.tab(page, '搜题').click();
     await expect.poll(() => phone.android.callsOf('CameraPreview.start').length).toBe(1);
     await page.clock.fastForward(PREVIEW_START_LIMIT_MS - 1_000);
     await expect(retryDialog(page)).toHaveCount(0);
     await page.clock.fastForward(1_500);
 
-    await expect(retryDialog(page).locator('.alert-message')).toContainText('相机长时间没有响应');
-    await retryDialog(page).getByRole('button', { name: '取消' }).click();
-    await expect(page.locator('ion-toast', { hasText: '相机长时间没有响应' })).toBeAttached();
-    await expect(page.locator('.search__waiting')).toBeVisible();
+    await expect(retryPanel(page)).toHaveAccessibleDescription(/相机长时间没有响应/);
+    await screens.button(retryDialog(page), '取消').click();
+    await expect(screens.notice(page, '相机长时间没有响应')).toBeAttached();
+    await expect(screens.search.cameraStarting(page)).toBeVisible();
     // The late start was closed again, so no camera is left open behind the page.
     expect(phone.android.callsOf('CameraPreview.stop').length).toBeGreaterThan(0);
   });
@@ -93,31 +96,26 @@ test.describe('the native camera preview', () => {
   }) => {
     const phone = await bootAgreed(page);
     phone.grant('CAMERA');
-    await page.locator('ion-tab-button', { hasText: '搜题' }).click();
-    await expect(page.locator('.search__preview')).toBeVisible();
+    await screens.tab(page, '搜题').click();
+    await expect(preview(page)).toBeVisible();
     await expect.poll(() => phone.preview).toBeDefined();
     await expect.poll(() => opaqueLayersOverPreview(page)).toEqual([]);
     // Only the square lets the picture through: the page around it keeps its colour, the tab bar its own.
-    await expect(page.locator('.search__preview')).toHaveCSS(
-      'box-shadow',
-      /^rgb\(255, 255, 255\) 0px 0px 0px \d+px$/,
-    );
+    await expect(preview(page)).toHaveCSS('box-shadow', /^rgb\(255, 255, 255\) 0px 0px 0px \d+px$/);
     expect(
-      await page
-        .locator('ion-tab-bar')
-        .evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim()),
+      await screens.tabBar(page).evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim()),
     ).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))?$/);
     // Opened once, already at the square the page then drew: no second start.
     expect(phone.android.callsOf('CameraPreview.start')).toHaveLength(1);
 
-    await page.locator('ion-tab-button', { hasText: '首页' }).click();
+    await screens.tab(page, '首页').click();
     await expect.poll(() => phone.preview).toBeUndefined();
     // The page's own backgrounds are back: the white body hides where the picture was.
-    await expect(page.locator(PREVIEW)).toHaveCount(0);
-    await expect.poll(() => opaqueLayersOverPreview(page, PICTURE_AREA)).toContain('body');
-    await expect.poll(() => inlineBackgrounds(page, PICTURE_AREA)).toEqual([]);
+    await expect(preview(page)).toHaveCount(0);
+    await expect.poll(() => opaqueLayersOverPreview(page, pictureArea(page))).toContain('body');
+    await expect.poll(() => inlineBackgrounds(pictureArea(page))).toEqual([]);
 
-    await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+    await screens.tab(page, '搜题').click();
     await expect.poll(() => phone.preview).toBeDefined();
     await expect.poll(() => opaqueLayersOverPreview(page)).toEqual([]);
   });
@@ -126,7 +124,7 @@ test.describe('the native camera preview', () => {
 test('leaving the app closes the camera; coming back opens it again at the same square', async ({ page }) => {
   const phone = await bootAgreed(page);
   phone.grant('CAMERA');
-  await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+  await screens.tab(page, '搜题').click();
   await expect.poll(() => phone.preview).toBeDefined();
   const place = phone.preview;
 
@@ -142,19 +140,20 @@ test('a camera permission the user keeps refusing ends in the settings page and 
 }) => {
   const phone = await bootAgreed(page);
   phone.system.answer = 'deny';
-  await page.locator('ion-tab-button', { hasText: '搜题' }).click();
-  const dialog = page.locator('ion-alert.quzel-permission-dialog');
+  await screens.tab(page, '搜题').click();
+  const explanation = screens.dialog(page, screens.Titles.cameraPermission);
+  const settings = screens.dialog(page, screens.Titles.cameraSettings);
   // Asked twice within one opening, each time with the explanation and then the way to the settings.
   for (const round of [1, 2]) {
-    await expect(dialog.locator('.alert-title'), `round ${round}`).toHaveText('需要相机权限');
-    await dialog.getByRole('button', { name: '去开启' }).click();
-    await expect(dialog.locator('.alert-title')).toHaveText('无法访问相机');
-    await dialog.getByRole('button', { name: '去开启' }).click();
+    await expect(explanation, `round ${round}`).toBeVisible();
+    await screens.button(explanation, '去开启').click();
+    await expect(settings).toBeVisible();
+    await screens.button(settings, '去开启').click();
     await expect.poll(() => phone.settingsOpened.length).toBe(round);
   }
   expect(phone.settingsOpened).toEqual(['application_details', 'application_details']);
-  await expect(page.locator('ion-toast', { hasText: '未获得相机权限，无法拍照搜题' })).toBeAttached();
-  await expect(page.locator('.search__waiting')).toBeVisible();
+  await expect(screens.notice(page, '未获得相机权限，无法拍照搜题')).toBeAttached();
+  await expect(screens.search.cameraStarting(page)).toBeVisible();
   expect(phone.preview).toBeUndefined();
   expect(phone.android.unexpected).toEqual([]);
 });
@@ -166,8 +165,8 @@ const whileOpening: { what: string; disturb: (page: Page, phone: SimulatedPhone)
   {
     what: 'switching tabs back and forth',
     disturb: async (page) => {
-      await page.locator('ion-tab-button', { hasText: '首页' }).click();
-      await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+      await screens.tab(page, '首页').click();
+      await screens.tab(page, '搜题').click();
     },
   },
   {
@@ -189,16 +188,16 @@ for (const { what, disturb } of whileOpening) {
     phone.sceneText = [QUESTION.question, `A、${QUESTION.a}`].join('\n');
     // Camera.open and the first frame take a while: the start call is still open meanwhile.
     phone.cameraStartMs = 600;
-    await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+    await screens.tab(page, '搜题').click();
     await expect.poll(() => phone.android.callsOf('CameraPreview.start').length).toBe(1);
     await disturb(page, phone);
 
     await expect.poll(() => phone.preview).toBeDefined();
-    await expect(page.locator('.search__preview')).toBeVisible();
+    await expect(preview(page)).toBeVisible();
     await expect(retryDialog(page)).toHaveCount(0);
     // The picture on screen is the camera the plugin answers for: a photo can be taken and searched.
-    await page.getByRole('button', { name: '拍照搜题' }).click();
-    await expect(resultsSheet(page)).toBeVisible();
+    await screens.search.mainButton(page).click();
+    await expect(screens.resultsSheet(page)).toBeVisible();
     expect(phone.android.callsOf('CameraPreview.capture')).toHaveLength(1);
     expect(phone.crashes).toEqual([]);
   });

@@ -2,11 +2,14 @@
 // server: start-up, consent, login, a photo search and the payment hand-over.
 import { expect, test } from '@playwright/test';
 import { QUESTIONS } from '../../server/seed/questions.ts';
-import { agree, consentDialog, freshPhone, loginThroughSheet } from '../support.ts';
+import * as screens from '../screens.ts';
+import { agree, freshPhone, loginThroughSheet } from '../support.ts';
 import { FILES_DIR, SimulatedPhone } from './phone.ts';
-import { bootAgreed, loggedIn, paymentSheet, resultsSheet } from './support.ts';
+import { bootAgreed, loggedIn } from './support.ts';
 
 const QUESTION = QUESTIONS.find((q) => q.id === 'q0099')!;
+const { consentDialog, resultsSheet } = screens;
+const paymentSheet = screens.rechargeSheet;
 
 test.describe('the phone build on the Android bridge', () => {
   test('starts on the Android platform, locks the text size and asks consent before any SDK call', async ({
@@ -25,7 +28,7 @@ test.describe('the phone build on the Android bridge', () => {
     expect(phone.android.callsOf('CapacitorWechat.initialize')).toHaveLength(0);
 
     await agree(page);
-    await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('首页');
+    await expect(screens.selectedTab(page)).toHaveAccessibleName('首页');
     // The consent lands in the native preference store, and only now is WeChat registered.
     await expect.poll(() => phone.preferences.get('agreement_accepted')).toBe('true');
     await expect
@@ -39,7 +42,7 @@ test.describe('the phone build on the Android bridge', () => {
     request,
   }, info) => {
     const phone = await bootAgreed(page);
-    await page.locator('[data-action="recharge"]').click();
+    await screens.home.card(page, '充值次数').click();
     await loginThroughSheet(page, request, freshPhone(info));
 
     const login = phone.android
@@ -60,7 +63,7 @@ test.describe('the phone build on the Android bridge', () => {
     await loggedIn(page, request, freshPhone(info));
     const before = phone.android.calls.length;
     await page.reload();
-    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(screens.tabBar(page)).toBeVisible();
     // The start of a logged-in run refreshes the user record.
     await expect
       .poll(() =>
@@ -92,15 +95,15 @@ test.describe('the phone build on the Android bridge', () => {
     const phone = await bootAgreed(page);
     await loggedIn(page, request, freshPhone(info));
     phone.sceneText = [QUESTION.question, `A、${QUESTION.a}`, `B、${QUESTION.b}`].join('\n');
-    await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+    await screens.tab(page, '搜题').click();
 
     // The app's own explanation first, then the system prompt.
-    const permission = page.locator('ion-alert.quzel-permission-dialog');
-    await expect(permission.locator('.alert-title')).toHaveText('需要相机权限');
-    await permission.getByRole('button', { name: '去开启' }).click();
+    const permission = screens.dialog(page, screens.Titles.cameraPermission);
+    await expect(permission).toBeVisible();
+    await screens.button(permission, '去开启').click();
     await expect.poll(() => phone.preview).toBeDefined();
     expect(phone.preview!.toBack).toBe(true);
-    const square = await page.locator('.search__preview').boundingBox();
+    const square = await screens.search.livePicture(page).boundingBox();
     expect(phone.preview).toMatchObject({
       x: Math.round(square!.x),
       y: Math.round(square!.y),
@@ -108,10 +111,11 @@ test.describe('the phone build on the Android bridge', () => {
       height: Math.round(square!.height),
     });
 
-    await page.locator('ion-button.search__main').click();
+    await screens.search.mainButton(page).click();
     await expect(resultsSheet(page)).toBeVisible();
-    await expect(resultsSheet(page).locator('.results__text').first()).toContainText(
-      QUESTION.question.slice(0, 10),
+    const start = QUESTION.question.slice(0, 10).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await expect(screens.results.questions(resultsSheet(page)).first()).toHaveAccessibleName(
+      new RegExp(start),
     );
 
     const [recognised] = phone.android.callsOf('TextRecognition.processImage');
@@ -124,7 +128,7 @@ test.describe('the phone build on the Android bridge', () => {
     expect(JSON.parse(JSON.parse(String(search.options.data)).text as string)).toEqual(
       phone.sceneText.split('\n'),
     );
-    await expect(page.locator('.search__credits')).toHaveText('剩余搜题次数：2次');
+    await expect(screens.search.creditLineBehindSheet(page)).toHaveText('剩余搜题次数：2次');
     expect(phone.android.unexpected).toEqual([]);
   });
 
@@ -134,11 +138,11 @@ test.describe('the phone build on the Android bridge', () => {
   }, info) => {
     const phone = await bootAgreed(page);
     await loggedIn(page, request, freshPhone(info));
-    await page.locator('[data-action="recharge"]').click();
+    await screens.home.card(page, '充值次数').click();
     const sheet = paymentSheet(page);
-    await sheet.locator('.quzel-recharge__card').first().click();
-    await sheet.locator('ion-button.quzel-recharge__pay').click();
-    await page.locator('ion-modal.quzel-pay-method-dialog').getByRole('button', { name: '微信支付' }).click();
+    await screens.recharge.cards(sheet).first().click();
+    await screens.recharge.pay(sheet).click();
+    await screens.button(screens.payMethodDialog(page), '微信支付').click();
 
     await expect.poll(() => phone.wechatPaymentPending).toBe(true);
     const [pay] = phone.android.callsOf('CapacitorWechat.sendPaymentRequest');
@@ -165,7 +169,7 @@ test.describe('the phone build on the Android bridge', () => {
           .some((c) => c.methodName === 'request' && String(c.options.url).endsWith('/tirnaapp/user/info')),
       )
       .toBe(true);
-    await expect(page.locator('ion-toast', { hasText: '支付成功，去搜题页面使用吧' })).toBeAttached();
+    await expect(screens.notice(page, '支付成功，去搜题页面使用吧')).toBeAttached();
     await expect(sheet).toBeVisible();
     expect(phone.android.unexpected).toEqual([]);
   });
@@ -173,20 +177,17 @@ test.describe('the phone build on the Android bridge', () => {
   test('hands an Alipay payment to Alipay; "9000" closes the sheet', async ({ page, request }, info) => {
     const phone = await bootAgreed(page);
     await loggedIn(page, request, freshPhone(info));
-    await page.locator('[data-action="recharge"]').click();
+    await screens.home.card(page, '充值次数').click();
     const sheet = paymentSheet(page);
-    await sheet.locator('.quzel-recharge__card').first().click();
-    await sheet.locator('ion-button.quzel-recharge__pay').click();
-    await page
-      .locator('ion-modal.quzel-pay-method-dialog')
-      .getByRole('button', { name: '支付宝支付' })
-      .click();
+    await screens.recharge.cards(sheet).first().click();
+    await screens.recharge.pay(sheet).click();
+    await screens.button(screens.payMethodDialog(page), '支付宝支付').click();
 
     await expect.poll(() => phone.alipayPending).toBe(true);
     const [pay] = phone.android.callsOf('QuzelNative.alipay');
     expect(String(pay!.options.orderInfo)).toMatch(/\S/);
     await phone.finishAlipay({ resultStatus: '9000', memo: '' });
-    await expect(page.locator('ion-toast', { hasText: '支付成功，去搜题页面使用吧' })).toBeAttached();
+    await expect(screens.notice(page, '支付成功，去搜题页面使用吧')).toBeAttached();
     await expect(sheet).toHaveCount(0);
   });
 });

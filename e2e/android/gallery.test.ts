@@ -4,10 +4,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { freshPhone, recordNotices } from '../support.ts';
 import type { SimulatedPhone } from './phone.ts';
-import { bootAgreed, loggedIn, resultsSheet } from './support.ts';
+import * as screens from '../screens.ts';
+import { bootAgreed, loggedIn } from './support.ts';
 
 const LEFT_AND_BACK = ['pause', 'appStateChange:false', 'appStateChange:true', 'resume'];
-const credits = (page: Page) => page.locator('.search__credits');
+const credits = screens.search.creditLine;
 const searches = (phone: SimulatedPhone) =>
   phone.android
     .callsOf('CapacitorHttp.request')
@@ -19,13 +20,13 @@ async function onSearchTab(page: Page, request: APIRequestContext, number: strin
   phone.grant('CAMERA');
   phone.sceneText = '机动车驾驶人';
   await loggedIn(page, request, number);
-  await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+  await screens.tab(page, '搜题').click();
   await expect.poll(() => phone.preview).toBeDefined();
   await expect(credits(page)).toHaveText('剩余搜题次数：3次');
   return phone;
 }
 
-const album = (page: Page) => page.getByRole('button', { name: '从相册选择' });
+const album = screens.search.albumButton;
 
 test.describe('a gallery photo that is no search', () => {
   test('backing out of the picker shows nothing and brings the camera back', async ({
@@ -43,8 +44,8 @@ test.describe('a gallery photo that is no search', () => {
     expect(phone.android.callsOf('Camera.chooseFromGallery')).toHaveLength(1);
     expect(phone.android.callsOf('TextRecognition.processImage')).toEqual([]);
     expect(await notices()).toEqual([]);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(page.locator('.search__photo')).toHaveCount(0);
+    await expect(screens.anyDialog(page)).toHaveCount(0);
+    await expect(screens.search.takenPhoto(page)).toHaveCount(0);
     await expect(credits(page)).toHaveText('剩余搜题次数：3次');
     expect(phone.android.unexpected).toEqual([]);
   });
@@ -61,11 +62,12 @@ test.describe('a gallery photo that is no search', () => {
     await expect.poll(notices).toEqual(['未找到相关题目，请尝试重新搜题']);
     expect(phone.android.callsOf('TextRecognition.processImage')).toHaveLength(1);
     expect(searches(phone)).toEqual([]);
-    await expect(resultsSheet(page)).toHaveCount(0);
+    await expect(screens.resultsSheet(page)).toHaveCount(0);
     await expect(credits(page)).toHaveText('剩余搜题次数：3次');
     // The live camera comes back and the next photo can be searched.
     await expect.poll(() => phone.preview).toBeDefined();
-    await expect(page.getByRole('button', { name: '拍照搜题' })).toBeEnabled();
+    await expect(screens.search.mainButton(page)).toHaveAccessibleName('拍照搜题');
+    await expect(screens.search.mainButton(page)).toBeEnabled();
   });
 
   test('the app ended by the system while the picker is open starts afresh, still logged in, with nothing picked', async ({
@@ -78,10 +80,10 @@ test.describe('a gallery photo that is no search', () => {
     await expect.poll(() => phone.pickerOpen).toBe(true);
 
     await phone.killAndReturn();
-    await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('首页');
+    await expect(screens.selectedTab(page)).toHaveAccessibleName('首页');
     // No restored result for the pick comes (the camera plugin's own launcher had no call left).
     expect(phone.android.callsOf('Camera.chooseFromGallery')).toHaveLength(1);
-    await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+    await screens.tab(page, '搜题').click();
     await expect.poll(() => phone.preview).toBeDefined();
     await expect(credits(page)).toHaveText('剩余搜题次数：3次');
     expect(phone.android.callsOf('TextRecognition.processImage')).toEqual([]);

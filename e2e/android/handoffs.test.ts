@@ -2,6 +2,7 @@
 // profile, and an order number to the system clipboard.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import capacitorConfig from '../../capacitor.config.ts';
+import * as screens from '../screens.ts';
 import { API, APP_ID, freshPhone, loginThroughSheet, nothingMoreHappensFor } from '../support.ts';
 import type { SimulatedPhone } from './phone.ts';
 import { bootAgreed } from './support.ts';
@@ -15,9 +16,9 @@ async function loggedInOnProfile(
   request: APIRequestContext,
   number: string,
 ) {
-  await page.getByRole('button', { name: '点击登录' }).click();
+  await screens.profile.header(page).click();
   await loginThroughSheet(page, request, number);
-  await expect(page.locator('.profile__line').first()).toHaveText('剩余次数：3');
+  await expect(screens.profile.credits(page)).toHaveText('剩余次数：3');
   await expect.poll(() => phone.secure.size).toBe(1);
   return [...phone.secure.values()][0]!;
 }
@@ -30,12 +31,10 @@ async function placeOrder(request: APIRequestContext, token: string) {
   expect(((await res.json()) as { code: number }).code).toBe(1);
 }
 
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
-
 test.describe('handing over to other apps on the phone', () => {
   test('"好评鼓励" hands the store page of this app to AppLauncher', async ({ page }) => {
     const phone = await bootAgreed(page, '/profile');
-    await page.getByText('好评鼓励').click();
+    await screens.profile.entry(page, '好评鼓励').click();
     await expect.poll(() => phone.openedUrls).toEqual([STORE_PAGE]);
     expect(phone.android.callsOf('AppLauncher.openUrl').map((c) => c.options)).toEqual([{ url: STORE_PAGE }]);
     expect(phone.android.unexpected).toEqual([]);
@@ -46,12 +45,13 @@ test.describe('handing over to other apps on the phone', () => {
   }) => {
     const phone = await bootAgreed(page, '/profile');
     phone.viewableSchemes.delete('market');
-    await page.getByText('好评鼓励').click();
+    await screens.profile.entry(page, '好评鼓励').click();
     await expect.poll(() => phone.android.callsOf('AppLauncher.openUrl').length).toBe(1);
     await nothingMoreHappensFor(page);
     expect(phone.openedUrls).toEqual([]);
-    await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
-    await expect(page.getByText('好评鼓励')).toBeVisible();
+    await expect(screens.anyNotice(page)).toHaveCount(0);
+    await expect(screens.anyDialog(page)).toHaveCount(0);
+    await expect(screens.profile.entry(page, '好评鼓励')).toBeVisible();
   });
 
   for (const { what, broken, notice } of [
@@ -63,13 +63,13 @@ test.describe('handing over to other apps on the phone', () => {
       const token = await loggedInOnProfile(page, phone, request, freshPhone(info));
       await placeOrder(request, token);
       phone.clipboardBroken = broken;
-      await page.getByText('充值记录').click();
-      const number = page.locator('.history__trade-no').first();
+      await screens.profile.entry(page, '充值记录').click();
+      const number = screens.history.tradeNo(screens.history.orders(page).first());
       await expect(number).toHaveText(/^订单编号：\S+$/);
       const tradeNo = (await number.textContent())!.replace('订单编号：', '');
 
       await number.click();
-      await expect(toast(page, notice)).toBeAttached();
+      await expect(screens.notice(page, notice)).toBeAttached();
       expect(phone.android.callsOf('Clipboard.write').map((c) => c.options)).toEqual([
         expect.objectContaining({ string: tradeNo }),
       ]);

@@ -1,31 +1,34 @@
 // The login sheet and the phone's on-screen keyboard.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
+import * as screens from '../screens.ts';
 import { bootAgreed } from './support.ts';
 
 test('the login sheet stays above the on-screen keyboard', async ({ page }) => {
   const phone = await bootAgreed(page);
-  await page.locator('[data-action="search"]').click();
-  const sheet = page.locator('ion-modal.quzel-login-sheet');
+  await screens.home.card(page, '拍照搜题').click();
+  const sheet = screens.loginSheet(page);
   await expect(sheet).toBeVisible();
-  await sheet.locator('ion-input.quzel-login__phone input').click();
+  await screens.login.phone(sheet).click();
   await phone.showKeyboard(300);
 
   const keysTop = phone.keyboard!.viewport.height - 300;
-  for (const part of [
-    'ion-input.quzel-login__phone',
-    'ion-input.quzel-login__code',
-    'ion-button.quzel-login__submit',
-  ]) {
+  // A field's drawn outline is Ionic's input element around the textbox, which has no role of its own.
+  const outline = (field: Locator) => field.locator('xpath=ancestor::ion-input[1]');
+  for (const [name, part] of [
+    ['手机号', outline(screens.login.phone(sheet))],
+    ['验证码', outline(screens.login.code(sheet))],
+    ['登录', screens.login.submit(sheet)],
+  ] as const) {
     await expect
       .poll(
         async () => {
-          const box = await sheet.locator(part).boundingBox();
+          const box = await part.boundingBox();
           return box ? Math.round(box.y + box.height) : Infinity;
         },
-        { message: `${part} clears the keyboard` },
+        { message: `${name} clears the keyboard` },
       )
       .toBeLessThanOrEqual(keysTop);
   }
   await phone.hideKeyboard();
-  await expect(sheet.locator('ion-button.quzel-login__submit')).toBeInViewport();
+  await expect(screens.login.submit(sheet)).toBeInViewport();
 });

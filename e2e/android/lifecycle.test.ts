@@ -4,9 +4,12 @@
 // the screen it is on, and a search under way is not started twice.
 import { expect, test } from '@playwright/test';
 import { QUESTIONS } from '../../server/seed/questions.ts';
+import * as screens from '../screens.ts';
 import { freshPhone } from '../support.ts';
 import type { SimulatedPhone } from './phone.ts';
-import { bootAgreed, loggedIn, resultsSheet } from './support.ts';
+import { bootAgreed, loggedIn } from './support.ts';
+
+const { resultsSheet } = screens;
 
 const QUESTION = QUESTIONS.find((q) => q.id === 'q0156')!;
 
@@ -23,14 +26,13 @@ test.describe('the app under the activity lifecycle', () => {
     phone.grant('CAMERA');
     await loggedIn(page, request, freshPhone(info));
     phone.sceneText = QUESTION.question;
-    await page.getByRole('tab', { name: '搜题' }).click();
+    await screens.tab(page, '搜题').click();
     await expect.poll(() => phone.preview).toBeDefined();
     const before = refreshes(phone);
 
     // The storage prompt (pause, resume without a stop), then the picker (a stop and a start).
-    await page.getByRole('button', { name: '从相册选择' }).click();
-    const explain = page.getByRole('alertdialog', { name: '需要相册权限' });
-    await explain.getByRole('button', { name: '去开启' }).click();
+    await screens.search.albumButton(page).click();
+    await screens.button(screens.dialog(page, '需要相册权限'), '去开启').click();
     await expect(resultsSheet(page)).toBeVisible();
     // The picker's result comes before onResume: the sheet may be up before the resume is sent.
     await expect
@@ -53,24 +55,24 @@ test.describe('the app under the activity lifecycle', () => {
   test('the camera stays off while its tab is hidden, whatever the app goes through', async ({ page }) => {
     const phone = await bootAgreed(page);
     phone.grant('CAMERA');
-    await page.getByRole('tab', { name: '搜题' }).click();
+    await screens.tab(page, '搜题').click();
     await expect.poll(() => phone.preview).toBeDefined();
     // Nothing paused the camera that the user did not cause.
     expect(phone.android.callsOf('CameraPreview.stop')).toEqual([]);
 
-    await page.getByRole('tab', { name: '首页' }).click();
+    await screens.tab(page, '首页').click();
     await expect.poll(() => phone.preview).toBeUndefined();
     const starts = phone.android.callsOf('CameraPreview.start').length;
     await phone.setActive(false);
     await phone.setActive(true);
     await phone.underSystemDialog(async () => undefined);
     // The home page is shown and answers a tap, with the camera still off.
-    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+    await expect(screens.tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
     expect(phone.android.callsOf('CameraPreview.start')).toHaveLength(starts);
     expect(phone.preview).toBeUndefined();
 
     // Back on its tab it opens again; away and back it stops and starts once each.
-    await page.getByRole('tab', { name: '搜题' }).click();
+    await screens.tab(page, '搜题').click();
     await expect.poll(() => phone.preview).toBeDefined();
     const stops = phone.android.callsOf('CameraPreview.stop').length;
     await phone.setActive(false);
@@ -90,14 +92,14 @@ test.describe('the app under the activity lifecycle', () => {
     phone.grant('CAMERA');
     await loggedIn(page, request, freshPhone(info));
     phone.sceneText = QUESTION.question;
-    await page.getByRole('tab', { name: '搜题' }).click();
+    await screens.tab(page, '搜题').click();
     await expect.poll(() => phone.preview).toBeDefined();
     // The search's answer waits while the user is away.
     phone.android.answerLate('CapacitorHttp.request', 1_500, (c) =>
       String(c.options.url).endsWith('/Ques/searchTopicV2'),
     );
 
-    await page.getByRole('button', { name: '拍照搜题' }).click();
+    await screens.search.mainButton(page).click();
     await expect.poll(() => requestsTo(phone, '/Ques/searchTopicV2').length).toBe(1);
     const before = refreshes(phone);
     await phone.setActive(false);

@@ -2,9 +2,12 @@
 // payment: what the user is told, whether the app left for the payment app,
 // and the order left on the server.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import * as screens from '../screens.ts';
 import { API, APP_ID, freshPhone, recordNotices } from '../support.ts';
 import type { SimulatedPhone } from './phone.ts';
-import { bootAgreed, loggedIn, paymentSheet } from './support.ts';
+import { bootAgreed, loggedIn } from './support.ts';
+
+const paymentSheet = screens.rechargeSheet;
 
 /** The user's newest order as the server holds it. */
 async function newestOrder(request: APIRequestContext, phone: SimulatedPhone) {
@@ -25,12 +28,12 @@ async function payWith(
   method: '微信支付' | '支付宝支付',
 ) {
   await loggedIn(page, request, number);
-  await page.locator('[data-action="recharge"]').click();
+  await screens.home.card(page, '充值次数').click();
   const sheet = paymentSheet(page);
-  await sheet.locator('.quzel-recharge__card').first().click();
+  await screens.recharge.cards(sheet).first().click();
   const notices = await recordNotices(page);
-  await sheet.getByRole('button', { name: '立即充值' }).click();
-  await page.locator('ion-modal.quzel-pay-method-dialog').getByRole('button', { name: method }).click();
+  await screens.button(sheet, '立即充值').click();
+  await screens.button(screens.payMethodDialog(page), method).click();
   return notices;
 }
 

@@ -4,20 +4,14 @@
 // are the simulated phone's, computed from the plugins' sources and the manifest.
 import { expect, test, type Page } from '@playwright/test';
 import { QUESTIONS } from '../../server/seed/questions.ts';
-import { qrDialog } from '../screens.ts';
+import * as screens from '../screens.ts';
 import { freshPhone, loginThroughSheet } from '../support.ts';
 import { SimulatedPhone, type UserAnswer } from './phone.ts';
 import { TRANSFER } from './sources.ts';
-import {
-  APK_PATH,
-  APK_TYPE,
-  bootAgreed,
-  loggedIn,
-  offerPackage,
-  progressDialog,
-  resultsSheet,
-  takeOffer,
-} from './support.ts';
+import { APK_PATH, APK_TYPE, bootAgreed, loggedIn, offerPackage, takeOffer } from './support.ts';
+
+const { resultsSheet } = screens;
+const progressDialog = screens.updateProgressDialog;
 
 const SDKS = [24, 29, 30, 32, 33, 34, 35] as const;
 const CAMERA = 'android.permission.CAMERA';
@@ -33,12 +27,10 @@ const ENDINGS = {
 /** Below Android 11 storage is a real prompt; from there the file system plugin needs none. */
 const storagePrompted = (sdk: number) => sdk < 30;
 
-const alert = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
-
 async function choose(page: Page, title: string, button: string): Promise<void> {
-  const dialog = alert(page, title);
+  const dialog = screens.dialog(page, title);
   await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: button }).click();
+  await screens.button(dialog, button).click();
   await expect(dialog).toHaveCount(0);
 }
 
@@ -58,10 +50,10 @@ test.describe('the gallery pick on each Android version', () => {
         phone.system.answer = answer;
         await loggedIn(page, request, freshPhone(info));
         phone.sceneText = QUESTION.question;
-        await page.getByRole('tab', { name: '搜题' }).click();
+        await screens.tab(page, '搜题').click();
         await expect.poll(() => phone.preview).toBeDefined();
 
-        await page.getByRole('button', { name: '从相册选择' }).click();
+        await screens.search.albumButton(page).click();
         if (asked) {
           await choose(page, '需要相册权限', '去开启');
           if (answer === 'deny') await choose(page, '无法访问相册', '去开启');
@@ -98,7 +90,7 @@ test.describe('the camera permission on each Android version', () => {
       test(`SDK ${sdk}, the user answers "${answer}"`, async ({ page }) => {
         const phone = await bootAgreed(page, '/', { sdkInt: sdk });
         phone.system.answer = answer;
-        await page.getByRole('tab', { name: '搜题' }).click();
+        await screens.tab(page, '搜题').click();
         await choose(page, '需要相机权限', '去开启');
         if (answer === 'allow') {
           await expect.poll(() => phone.preview).toBeDefined();
@@ -110,7 +102,7 @@ test.describe('the camera permission on each Android version', () => {
           await choose(page, '无法访问相机', '取消');
           await choose(page, '需要相机权限', '去开启');
           await choose(page, '无法访问相机', '取消');
-          await expect(page.locator('ion-toast', { hasText: '未获得相机权限，无法拍照搜题' })).toBeAttached();
+          await expect(screens.notice(page, '未获得相机权限，无法拍照搜题')).toBeAttached();
           expect(phone.system.prompts).toEqual([[CAMERA], [CAMERA]]);
           expect(phone.preview).toBeUndefined();
         }
@@ -130,11 +122,10 @@ test.describe('saving the service QR code on each Android version', () => {
         await page.goto('/customer-service');
         phone.system.answer = answer;
         await loginThroughSheet(page, request, freshPhone(info));
-        await page.getByRole('button', { name: '在线咨询' }).click();
-        const dialog = qrDialog(page);
-        await dialog.getByRole('button', { name: '保存二维码' }).click();
-        await expect(page.locator('ion-toast', { hasText: '下载成功' })).toBeVisible();
-        await expect(dialog).toHaveCount(0);
+        await screens.button(page, '在线咨询').click();
+        await screens.button(screens.qrDialog(page), '保存二维码').click();
+        await expect(screens.notice(page, '下载成功')).toBeVisible();
+        await expect(screens.qrDialog(page)).toHaveCount(0);
         // The app's own media folder needs no permission: no prompt, whatever the user would say.
         expect(phone.system.prompts).toEqual([]);
         const [save] = phone.android.callsOf('Media.savePhoto');
@@ -164,15 +155,15 @@ test.describe('the self-update on each Android version', () => {
           expect(phone.openedUrls).toEqual([]);
         } else if (answer === 'stall') {
           // The network goes silent: the transfer's own read limit ends it, and its file goes.
-          await expect(progressDialog(page).getByRole('status')).toHaveText('下载进度：25%');
+          await expect(screens.updateProgressLine(page)).toHaveText('下载进度：25%');
           await expect.poll(() => phone.transferWaiting).toBe(true);
           phone.advanceTransferClock(TRANSFER.defaultTimeoutMs);
           await choose(page, '更新失败', '确定');
           await expect.poll(() => phone.files.has(APK_PATH)).toBe(false);
           expect(phone.openedFiles).toEqual([]);
         } else {
-          await expect(progressDialog(page).getByRole('status')).toHaveText('下载进度：25%');
-          await progressDialog(page).getByRole('button', { name: '取消' }).click();
+          await expect(screens.updateProgressLine(page)).toHaveText('下载进度：25%');
+          await screens.button(progressDialog(page), '取消').click();
           await choose(page, '更新失败', '确定');
           await expect.poll(() => phone.files.has(APK_PATH)).toBe(false);
           // What the transfer still writes when it ends goes too.

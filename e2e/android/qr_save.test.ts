@@ -2,18 +2,19 @@
 // are MediaStore buckets and the folders under the app's media directory; the
 // app's album is made once and found afterwards.
 import { expect, test, type Page } from '@playwright/test';
-import { qrDialog } from '../screens.ts';
+import * as screens from '../screens.ts';
 import { API, freshPhone, loginThroughSheet } from '../support.ts';
 import { MEDIA_DIR } from './phone.ts';
 import { bootAgreed } from './support.ts';
 
 const ALBUM = `${MEDIA_DIR}/Quzel`;
+const { qrDialog } = screens;
 
 async function saveQr(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '在线咨询' }).click();
+  await screens.button(page, '在线咨询').click();
   await expect(qrDialog(page)).toBeVisible();
-  await qrDialog(page).getByRole('button', { name: '保存二维码' }).click();
-  await expect(page.locator('ion-toast', { hasText: '下载成功' })).toBeVisible();
+  await screens.button(qrDialog(page), '保存二维码').click();
+  await expect(screens.notice(page, '下载成功')).toBeVisible();
   await expect(qrDialog(page)).toHaveCount(0);
 }
 
@@ -22,14 +23,14 @@ test('the QR code is saved into the app’s own album, made the first time and f
   request,
 }, info) => {
   const phone = await bootAgreed(page, '/profile');
-  await page.getByRole('button', { name: '点击登录' }).click();
+  await screens.profile.header(page).click();
   await loginThroughSheet(page, request, freshPhone(info));
-  await page.getByText('联系客服').click();
-  await expect(page.locator('ion-title', { hasText: '客服中心' })).toBeVisible();
+  await screens.profile.entry(page, '联系客服').click();
+  await expect(screens.pageHeading(page, screens.Titles.service)).toBeVisible();
   // A bucket the phone already has in MediaStore's internal volume.
   phone.internalMediaBuckets.push({ name: 'Notifications', folder: '/system/media/Notifications' });
-  await page.getByRole('button', { name: '在线咨询' }).click();
-  await page.getByRole('button', { name: '关闭' }).click();
+  await screens.button(page, '在线咨询').click();
+  await screens.button(qrDialog(page), '关闭').click();
   await expect(qrDialog(page)).toHaveCount(0);
   const picture = Buffer.from(await (await request.get(`${API}/images/appgl/slim/service_qr.jpg`)).body());
 

@@ -6,15 +6,11 @@ import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { API, nothingMoreHappensFor } from '../support.ts';
 import { SimulatedPhone } from './phone.ts';
-import {
-  APK_PATH,
-  APK_TYPE,
-  offerPackage,
-  progressDialog,
-  progressLine,
-  takeOffer,
-  updateDialog,
-} from './support.ts';
+import * as screens from '../screens.ts';
+import { APK_PATH, APK_TYPE, offerPackage, takeOffer } from './support.ts';
+
+const progressDialog = screens.updateProgressDialog;
+const progressLine = screens.updateProgressLine;
 
 test.describe('the self-update on the phone', () => {
   test('asks for the install permission, shows the download progress and hands the package to the installer', async ({
@@ -40,7 +36,7 @@ test.describe('the self-update on the phone', () => {
     expect(phone.files.get(APK_PATH)?.bytes.equals(bytes)).toBe(true);
     // The store and the browser were not needed.
     expect(phone.openedUrls).toEqual([]);
-    await expect(page.locator('ion-alert.quzel-update-error')).toHaveCount(0);
+    await expect(screens.updateErrorDialog(page)).toHaveCount(0);
     expect(phone.android.unexpected).toEqual([]);
   });
 
@@ -55,7 +51,7 @@ test.describe('the self-update on the phone', () => {
 
     await expect(progressLine(page)).toHaveText('下载进度：25%');
     expect(phone.files.has(APK_PATH)).toBe(true);
-    await progressDialog(page).getByRole('button', { name: '取消' }).click();
+    await screens.button(progressDialog(page), '取消').click();
     await expect(progressDialog(page)).toHaveCount(0);
     await expect.poll(() => phone.files.has(APK_PATH)).toBe(false);
     expect(phone.android.callsOf('Filesystem.deleteFile').map((c) => c.options)).toContainEqual({
@@ -153,11 +149,13 @@ test.describe('the self-update on the phone', () => {
       await breakIt(phone, page);
       await takeOffer(page);
 
-      const error = page.locator('ion-alert.quzel-update-error');
-      await expect(error.locator('.alert-title')).toHaveText('更新失败');
-      await expect(error.locator('.alert-message')).toHaveText(message);
+      const error = screens.updateErrorDialog(page);
+      await expect(error).toBeVisible();
+      await expect(screens.dialogPanel(page, screens.Titles.updateError)).toHaveAccessibleDescription(
+        message,
+      );
       expect(phone.openedFiles).toEqual([]);
-      await error.getByRole('button', { name: '确定' }).click();
+      await screens.button(error, '确定').click();
       await expect(error).toHaveCount(0);
     });
   }
@@ -206,7 +204,7 @@ test.describe('the self-update on the phone', () => {
         expect(phone.android.callsOf('FileTransfer.downloadFile')).toEqual([]);
         expect(phone.openedUrls).toEqual([]);
         expect(phone.openedFiles).toEqual([]);
-        await expect(updateDialog(page)).toHaveCount(0);
+        await expect(screens.updateDialog(page)).toHaveCount(0);
       } finally {
         await new Promise((r) => service.close(r));
       }

@@ -3,7 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { agree, API, consentDialog, loginThroughSheet } from '../support.ts';
+import * as screens from '../screens.ts';
+import { agree, API, loginThroughSheet } from '../support.ts';
 import { EXTERNAL_FILES_DIR, SimulatedPhone, type PhoneOptions } from './phone.ts';
 
 /** A phone whose user agreed at an earlier start, with the app open at `path`. */
@@ -17,18 +18,15 @@ export async function bootAgreed(
     preferences: { agreement_accepted: 'true', ...options.preferences },
   });
   await page.goto(path);
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(screens.tabBar(page)).toBeVisible();
   return phone;
 }
 
 /** Logs a new user in from the home page's search card. */
 export async function loggedIn(page: Page, request: APIRequestContext, phoneNumber: string): Promise<void> {
-  await page.locator('[data-action="search"]').click();
+  await screens.home.card(page, '拍照搜题').click();
   await loginThroughSheet(page, request, phoneNumber);
 }
-
-export const resultsSheet = (page: Page) => page.locator('ion-modal.quzel-results-sheet');
-export const paymentSheet = (page: Page) => page.locator('ion-modal.quzel-recharge-sheet');
 
 export const APK_TYPE = 'application/vnd.android.package-archive';
 export const APK_PATH = `${EXTERNAL_FILES_DIR}/app-release.apk`;
@@ -59,18 +57,14 @@ export async function offerPackage(
   return { url, bytes };
 }
 
-export const updateDialog = (page: Page) => page.locator('ion-alert.quzel-update');
-export const progressDialog = (page: Page) => page.locator('.quzel-update-progress');
-export const progressLine = (page: Page) => page.locator('.quzel-update-progress__line');
-
 /** A first start: consent, then the offer, taken with "立即更新". */
 export async function takeOffer(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(consentDialog(page)).toBeVisible();
-  await expect(updateDialog(page)).toHaveCount(0);
+  await expect(screens.consentDialog(page)).toBeVisible();
+  await expect(screens.updateDialog(page)).toHaveCount(0);
   await agree(page);
-  await expect(updateDialog(page).locator('.alert-title')).toHaveText('发现新版本');
-  await updateDialog(page).getByRole('button', { name: '立即更新' }).click();
+  await expect(screens.updateDialog(page)).toBeVisible();
+  await screens.button(screens.updateDialog(page), '立即更新').click();
 }
 
 /**

@@ -2,6 +2,7 @@
 // a native answer that never comes still ends in "请求出错" at the limit.
 import { expect, test } from '@playwright/test';
 import { TIME_LIMIT_MS } from '../../src/timings.ts';
+import * as screens from '../screens.ts';
 import { freshPhone, latestCode, recordNotices } from '../support.ts';
 import type { NativeCall } from './native_side.ts';
 import { bootAgreed, loggedIn } from './support.ts';
@@ -16,18 +17,18 @@ test.describe('time limits on native HTTP', () => {
     await page.clock.install();
     const phone = await bootAgreed(page);
     const number = freshPhone(info);
-    await page.locator('[data-action="search"]').click();
-    const sheet = page.locator('ion-modal.quzel-login-sheet');
-    await sheet.locator('ion-input.quzel-login__phone input').fill(number);
-    await sheet.getByRole('button', { name: '发送验证码' }).click();
-    await sheet.locator('ion-input.quzel-login__code input').fill(await latestCode(request, number));
-    await sheet.locator('ion-checkbox.quzel-login__agree').click();
+    await screens.home.card(page, '拍照搜题').click();
+    const sheet = screens.loginSheet(page);
+    await screens.login.phone(sheet).fill(number);
+    await screens.login.sendCode(sheet).click();
+    await screens.login.code(sheet).fill(await latestCode(request, number));
+    await screens.login.agreement(sheet).click();
     const toasts = await recordNotices(page);
 
     phone.android.stallNext('CapacitorHttp.request', to('/auth/loginPhone'));
-    const submit = sheet.locator('ion-button.quzel-login__submit');
+    const submit = screens.login.submit(sheet);
     await submit.click();
-    await expect(submit).toHaveAttribute('disabled');
+    await expect(submit).toBeDisabled();
     await page.clock.fastForward(TIME_LIMIT_MS - 1_000);
     expect(await toasts()).toEqual([]);
 
@@ -39,12 +40,12 @@ test.describe('time limits on native HTTP', () => {
     await expect
       .poll(async () => (await toasts()).sort())
       .toEqual(['请求出错', '请求出错', '登录失败，请检查验证码是否正确'].sort());
-    await expect(submit).not.toHaveAttribute('disabled');
-    await expect(submit).toHaveText('登录');
+    await expect(submit).toBeEnabled();
+    await expect(submit).toHaveAccessibleName('登录');
 
     // The next try goes through.
     await submit.click();
-    await expect(page.getByText('登录成功')).toBeVisible();
+    await expect(screens.notice(page, '登录成功')).toBeVisible();
   });
 
   test('a search whose native answer never comes ends after 15 s; the search button is usable again', async ({
@@ -56,22 +57,22 @@ test.describe('time limits on native HTTP', () => {
     phone.grant('CAMERA');
     phone.sceneText = '机动车驾驶人';
     await loggedIn(page, request, freshPhone(info));
-    await page.locator('ion-tab-button', { hasText: '搜题' }).click();
+    await screens.tab(page, '搜题').click();
     await expect.poll(() => phone.preview).toBeDefined();
     const toasts = await recordNotices(page);
 
     phone.android.stallNext('CapacitorHttp.request', to('/Ques/searchTopicV2'));
-    const main = page.locator('ion-button.search__main');
+    const main = screens.search.mainButton(page);
     await main.click();
-    await expect(main).toHaveAttribute('disabled');
+    await expect(main).toBeDisabled();
     await page.clock.fastForward(TIME_LIMIT_MS + 500);
     await page.clock.fastForward(5_000);
     // The failed search also ends as "nothing found", beside the two toasts.
     await expect
       .poll(async () => (await toasts()).sort())
       .toEqual(['请求出错', '请求出错', '未找到相关题目，请尝试重新搜题'].sort());
-    await expect(main).not.toHaveAttribute('disabled');
-    await expect(main).toHaveText('拍照搜题');
-    await expect(page.locator('.search__preview')).toBeVisible();
+    await expect(main).toBeEnabled();
+    await expect(main).toHaveAccessibleName('拍照搜题');
+    await expect(screens.search.livePicture(page)).toBeVisible();
   });
 });

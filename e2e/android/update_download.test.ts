@@ -6,8 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { updateProgressDialog } from '../screens.ts';
-import { agree, API, consentDialog } from '../support.ts';
+import * as screens from '../screens.ts';
+import { agree, API } from '../support.ts';
 import { EXTERNAL_FILES_DIR, SimulatedPhone } from './phone.ts';
 import { androidPackage } from './support.ts';
 import { TRANSFER } from './sources.ts';
@@ -15,10 +15,10 @@ import { TRANSFER } from './sources.ts';
 const APK_PATH = `${EXTERNAL_FILES_DIR}/app-release.apk`;
 const APK_TYPE = 'application/vnd.android.package-archive';
 
-const updateDialog = (page: Page) => page.locator('ion-alert.quzel-update');
-const progressDialog = updateProgressDialog;
-const progressLine = (page: Page) => page.locator('.quzel-update-progress__line');
-const errorDialog = (page: Page) => page.locator('ion-alert.quzel-update-error');
+const { consentDialog, updateDialog } = screens;
+const progressDialog = screens.updateProgressDialog;
+const progressLine = screens.updateProgressLine;
+const errorDialog = screens.updateErrorDialog;
 
 /** Has the update service offer the package at `url` to this phone only. */
 async function offer(page: Page, phone: SimulatedPhone, info: TestInfo, url: string) {
@@ -46,8 +46,8 @@ async function takeOffer(page: Page, firstStart = true): Promise<void> {
     await expect(consentDialog(page)).toBeVisible();
     await agree(page);
   }
-  await expect(updateDialog(page).locator('.alert-title')).toHaveText('发现新版本');
-  await updateDialog(page).getByRole('button', { name: '立即更新' }).click();
+  await expect(updateDialog(page)).toBeVisible();
+  await screens.button(updateDialog(page), '立即更新').click();
 }
 
 test.describe('the update download at the transfer plugin’s edges', () => {
@@ -72,17 +72,17 @@ test.describe('the update download at the transfer plugin’s edges', () => {
     await expect(progressDialog(page)).toBeVisible();
 
     phone.advanceTransferClock(1);
-    await expect(errorDialog(page).locator('.alert-title')).toHaveText('更新失败');
-    await expect(errorDialog(page).locator('.alert-message')).toHaveText(
+    await expect(errorDialog(page)).toBeVisible();
+    await expect(screens.dialogPanel(page, screens.Titles.updateError)).toHaveAccessibleDescription(
       `下载安装失败: ${TRANSFER.connectionError.message}`,
     );
     // What arrived before the silence is not left behind, and nothing reached the installer.
     await expect.poll(() => phone.files.has(APK_PATH)).toBe(false);
     expect(phone.openedFiles).toEqual([]);
-    await errorDialog(page).getByRole('button', { name: '确定' }).click();
+    await screens.button(errorDialog(page), '确定').click();
     await expect(errorDialog(page)).toHaveCount(0);
     // The progress dialog stays until the user closes it.
-    await progressDialog(page).getByRole('button', { name: '取消' }).click();
+    await screens.button(progressDialog(page), '取消').click();
     await expect(progressDialog(page)).toHaveCount(0);
   });
 

@@ -2,6 +2,7 @@
 // page instead of the app; the page sends a WebView whose engine is new enough on to the app.
 import { expect, test, type Page } from '@playwright/test';
 import capacitorConfig from '../../capacitor.config.ts';
+import * as screens from '../screens.ts';
 import { SimulatedPhone, type PhoneOptions } from './phone.ts';
 
 const FLOOR = capacitorConfig.android!.minWebViewVersion!;
@@ -48,7 +49,7 @@ test.describe('a WebView below the floor', () => {
         page.getByText(`需要 WebView ${FLOOR} 或更高版本。当前版本：${phone.webView.chromium}。`),
       ).toBeVisible();
       // The page stays: nothing of the app loads, and no plugin is called.
-      await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+      await expect(screens.tabBar(page)).toHaveCount(0);
       expect(phone.android.calls).toEqual([]);
     });
   }
@@ -69,7 +70,7 @@ test.describe('a WebView at the floor or above', () => {
   ] as [string, PhoneOptions][]) {
     test(`${name} starts the app directly`, async ({ page }) => {
       await start(page, options);
-      await expect(page.locator('ion-tab-bar')).toBeVisible();
+      await expect(screens.tabBar(page)).toBeVisible();
       expect(new URL(page.url()).pathname).toBe('/');
     });
   }
@@ -93,7 +94,7 @@ test.describe('a WebView at the floor or above', () => {
     test(`${name} passes the update page on to the app`, async ({ page }) => {
       const phone = await start(page, options);
       expect(phone.isMinimumWebViewInstalled()).toBe(false);
-      await expect(page.locator('ion-tab-bar')).toBeVisible();
+      await expect(screens.tabBar(page)).toBeVisible();
       expect(new URL(page.url()).pathname).toBe('/');
       await expect(updateHeading(page)).toHaveCount(0);
     });

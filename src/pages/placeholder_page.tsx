@@ -1,7 +1,7 @@
 // Stands in for a page that is not built yet, and says so.
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { BackButton, PageTitle } from '../widgets/full_page.tsx';
 import { ROUTE_PATHS } from '../core/routes.ts';
+import { BackButton, PageTitle } from '../widgets/full_page.tsx';
 
 export interface PlaceholderPageProps {
   title: string;

@@ -93,6 +93,6 @@ describe('OverlayHost', () => {
     expect(shown).toBe(sheets()[0]);
     expect(button(shown, HANDLE_LABEL).get()).toBeTruthy();
     sheet.close();
-    await expect.poll(sheet.isGone).toBe(true);
+    await expect.poll(sheet.isGone, { message: 'the sheet reports it has gone' }).toBe(true);
   });
 });

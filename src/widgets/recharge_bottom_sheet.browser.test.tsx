@@ -46,7 +46,11 @@ const sheet = rechargeSheet();
  * selection.
  */
 const cards = (page: 0 | 1) => {
-  const controls = tab(page).getAttribute('aria-controls');
+  // While the sheet opens its content is out of the tree too: the tab is looked up hidden or not.
+  const controls = queryAllByRole(document.body, 'tab', {
+    name: RechargeTexts.tabs[page],
+    hidden: true,
+  })[0]?.getAttribute('aria-controls');
   const panel = controls ? document.getElementById(controls) : null;
   return panel?.getAttribute('role') === 'tabpanel' ? queryAllByRole(panel, 'button', { hidden: true }) : [];
 };
