@@ -155,16 +155,19 @@ test.describe('recharge history', () => {
     await expect(screens.history.loading(page)).toBeVisible();
     // The refresher has no role: Ionic's classes tell its state. A pull is taken only once it rests.
     const refresher = page.locator('ion-refresher');
-    const pull = async () => {
-      await expect(refresher).not.toHaveClass(
-        /refresher-(active|pulling|ready|refreshing|cancelling|completing)/,
-      );
+    const drag = async () => {
       const box = (await content.boundingBox())!;
       const x = box.x + box.width / 2;
       await page.mouse.move(x, box.y + 20);
       await page.mouse.down();
       await page.mouse.move(x, box.y + 320, { steps: 20 });
       await page.mouse.up();
+    };
+    const pull = async () => {
+      await expect(refresher).not.toHaveClass(
+        /refresher-(active|pulling|ready|refreshing|cancelling|completing)/,
+      );
+      await drag();
     };
     await pull();
     // The refresher ends at once, and nothing more was asked for.
@@ -174,9 +177,9 @@ test.describe('recharge history', () => {
     release();
     await expect(screens.history.empty(page)).toBeVisible();
     // The empty view does not scroll: the same pull there starts nothing.
-    await expect(page.locator('ion-refresher')).toHaveCount(0);
-    await pull();
-    await expect(page.locator('ion-refresher')).toHaveCount(0);
+    await expect(refresher).toHaveCount(0);
+    await drag();
+    await expect(refresher).toHaveCount(0);
     await expect(screens.history.empty(page)).toBeVisible();
     expect(pages).toEqual([1]);
   });

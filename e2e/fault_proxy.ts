@@ -146,6 +146,8 @@ function patch(body: JsonMap, fault: Fault): Json {
 }
 
 async function control(req: IncomingMessage, res: ServerResponse, url: URL) {
+  // The tests' own calls: a kept-alive socket the proxy closes as a test reuses it would reset the call.
+  res.setHeader('connection', 'close');
   if (url.pathname === '/__faults/health') return answer(req, res, 200, 'text/plain', 'ok');
   if (url.pathname === '/__faults/stranger') {
     const n = strangerHits.get(url.searchParams.get('tag') ?? '') ?? 0;

@@ -32,37 +32,58 @@ function pageColour(el: Element): string {
   return '#fff';
 }
 
+// A layer may lie over two previews at once (<body> and <html> always do, as when one
+// camera's page is leaving while another's shows): each property is made transparent once,
+// counted, and put back when the last preview over it lets go, whatever the order of undoing.
+interface Held {
+  count: number;
+  value: string;
+  priority: string;
+}
+const held = new WeakMap<CSSStyleDeclaration, Map<string, Held>>();
+
+function makeTransparent(style: CSSStyleDeclaration, name: string): () => void {
+  let names = held.get(style);
+  if (!names) held.set(style, (names = new Map()));
+  let entry = names.get(name);
+  if (!entry) {
+    entry = { count: 0, value: style.getPropertyValue(name), priority: style.getPropertyPriority(name) };
+    names.set(name, entry);
+    style.setProperty(name, 'transparent', 'important');
+  }
+  entry.count++;
+  const kept = entry;
+  return () => {
+    if (--kept.count > 0) return;
+    names.delete(name);
+    if (kept.value) style.setProperty(name, kept.value, kept.priority);
+    else style.removeProperty(name);
+  };
+}
+
 /**
  * Makes every layer over `el` transparent; gives the undo. The page around
  * `el` keeps its colour: `el` paints it with a wide shadow of its own, so the
  * window behind the web view shows only through `el`'s rectangle.
  */
 export function showBehind(el: HTMLElement): () => void {
-  const saved: { style: CSSStyleDeclaration; name: string; value: string; priority: string }[] = [];
-  const keep = (style: CSSStyleDeclaration, name: string) =>
-    saved.push({
-      style,
-      name,
-      value: style.getPropertyValue(name),
-      priority: style.getPropertyPriority(name),
-    });
   const around = pageColour(el);
+  const undos: (() => void)[] = [];
   for (const layer of layersAbove(el)) {
     if (!(layer instanceof HTMLElement)) continue;
-    for (const name of propertiesOf(layer)) {
-      keep(layer.style, name);
-      layer.style.setProperty(name, 'transparent', 'important');
-    }
+    for (const name of propertiesOf(layer)) undos.push(makeTransparent(layer.style, name));
   }
-  keep(el.style, 'box-shadow');
+  const shadow = {
+    value: el.style.getPropertyValue('box-shadow'),
+    priority: el.style.getPropertyPriority('box-shadow'),
+  };
   el.style.setProperty('box-shadow', `0 0 0 100vmax ${around}`, 'important');
   let undone = false;
   return () => {
     if (undone) return;
     undone = true;
-    for (const { style, name, value, priority } of saved.reverse()) {
-      if (value) style.setProperty(name, value, priority);
-      else style.removeProperty(name);
-    }
+    if (shadow.value) el.style.setProperty('box-shadow', shadow.value, shadow.priority);
+    else el.style.removeProperty('box-shadow');
+    for (const undo of undos.reverse()) undo();
   };
 }
