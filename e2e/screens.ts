@@ -3,40 +3,11 @@
 // control is renamed in one place. Ionic internals only where no role exists,
 // each with the reason.
 import type { Locator, Page } from '@playwright/test';
+import { Titles } from '../src/test/titles.ts';
+
+export { Titles };
 
 type Scope = Page | Locator;
-
-/** The page's texts that name screens and overlays. */
-export const Titles = {
-  home: 'Quzel 拍照搜题',
-  search: '拍照搜题',
-  profile: '我的',
-  userInfo: '修改用户信息',
-  history: '充值记录',
-  service: '客服中心',
-  about: '关于我们',
-  login: '欢迎使用QuzelAPP',
-  recharge: '充值次数',
-  rechargeNotice: '充值须知',
-  payMethod: '选择支付方式',
-  results: '搜索结果：',
-  guide: '搜题指南',
-  faq: '常见问题',
-  qr: '微信扫码',
-  consent: '用户协议和隐私政策',
-  consentRefusal: '提示',
-  loginAgreement: '温馨提示',
-  update: '发现新版本',
-  updateProgress: '正在更新',
-  updateError: '更新失败',
-  noCredits: '搜题次数不足',
-  cameraRetry: '相机初始化失败',
-  cameraPermission: '需要相机权限',
-  cameraSettings: '无法访问相机',
-  deleteAccount: '确认注销',
-  deleteAccountAgain: '确认注销吗？',
-  paymentSimulator: '模拟支付',
-} as const;
 
 // --- The tab shell -------------------------------------------------------
 

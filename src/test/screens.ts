@@ -7,6 +7,9 @@
 import { isInaccessible, queryAllByRole, waitFor, type ByRoleOptions } from '@testing-library/dom';
 import { userEvent } from 'vitest/browser';
 import { STATE_WAIT_MS } from './waits.ts';
+import { Titles } from './titles.ts';
+
+export { Titles };
 
 /** A control or region found by role and name, looked up afresh on every call. */
 export interface Target {
@@ -117,30 +120,6 @@ export function hostOf(el: Element): HTMLElement {
   const root = el.getRootNode();
   return (root instanceof ShadowRoot ? root.host : el) as HTMLElement;
 }
-
-/** Texts of the page that name screens and overlays. */
-export const Titles = {
-  home: 'Quzel 拍照搜题',
-  search: '拍照搜题',
-  profile: '我的',
-  userInfo: '修改用户信息',
-  history: '充值记录',
-  service: '客服中心',
-  about: '关于我们',
-  login: '欢迎使用QuzelAPP',
-  recharge: '充值次数',
-  rechargeNotice: '充值须知',
-  payMethod: '选择支付方式',
-  results: '搜索结果：',
-  guide: '搜题指南',
-  faq: '常见问题',
-  qr: '微信扫码',
-  consent: '用户协议和隐私政策',
-  consentRefusal: '温馨提示',
-  update: '发现新版本',
-  updateProgress: '正在更新',
-  paymentSimulator: '模拟支付',
-} as const;
 
 const page = () => document.body;
 
