@@ -112,8 +112,13 @@ test.describe('the native camera preview', () => {
     await expect.poll(() => phone.preview).toBeUndefined();
     // The page's own backgrounds are back: the white body hides where the picture was.
     await expect(preview(page)).toHaveCount(0);
-    await expect.poll(() => opaqueLayersOverPreview(page, pictureArea(page))).toContain('body');
-    await expect.poll(() => inlineBackgrounds(pictureArea(page))).toEqual([]);
+    // A start still in flight when the tab was left ends (at most at its time limit) before its undo.
+    // The router may also have let the hidden page go: then the layers are read from the body.
+    const undone = { timeout: PREVIEW_START_LIMIT_MS + 5_000 };
+    const where = async () =>
+      (await pictureArea(page).count()) === 1 ? pictureArea(page) : page.locator('body');
+    await expect.poll(async () => opaqueLayersOverPreview(page, await where()), undone).toContain('body');
+    await expect.poll(async () => inlineBackgrounds(await where()), undone).toEqual([]);
 
     await screens.tab(page, '搜题').click();
     await expect.poll(() => phone.preview).toBeDefined();
