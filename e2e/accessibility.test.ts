@@ -15,7 +15,7 @@ import { QUESTIONS } from '../server/seed/questions.ts';
 import { photo, questionPage } from './fake_camera.ts';
 import { contrastFailures, type ShadowPath } from './contrast.ts';
 import * as screens from './screens.ts';
-import { API, APP_ID, freshPhone, latestCode, openAgreed } from './support.ts';
+import { API, freshPhone, latestCode, openAgreed, placeOrders } from './support.ts';
 
 const VIEWPORTS = [
   { width: 320, height: 568 },
@@ -64,17 +64,6 @@ async function loggedIn({ page, request, info }: Ctx, path = '/profile'): Promis
   await expect.poll(() => token).not.toBe('');
   if (path !== '/profile') await page.goto(path);
   return token;
-}
-
-async function placeOrders(request: APIRequestContext, token: string, count: number) {
-  const headers = { 'ZRN-APPID': APP_ID, 'ZRN-TOKEN': token, 'Content-Type': 'application/json' };
-  for (let i = 0; i < count; i++) {
-    const res = await request.post(`${API}/tirnaapp/Order/number_setmeal`, {
-      headers,
-      data: { number_id: 1 },
-    });
-    expect(((await res.json()) as { code: number }).code).toBe(1);
-  }
 }
 
 /** Waits until a FAQ list inside `scope` shows its questions. */

@@ -3,11 +3,11 @@ import { TOAST_SHORT_MS } from '../src/timings.ts';
 import * as screens from './screens.ts';
 import {
   API,
-  APP_ID,
   freshPhone,
   loginThroughSheet,
   nothingMoreHappensFor,
   openAgreed,
+  placeOrders,
   recordNotices,
 } from './support.ts';
 import { EXPECT_MS } from './timing.ts';
@@ -27,17 +27,6 @@ async function loggedInOnProfile(page: Page, request: APIRequestContext, phone: 
   await expect(screens.profile.credits(page)).toHaveText('剩余次数：3');
   await expect.poll(() => token).not.toBe('');
   return token;
-}
-
-async function placeOrders(request: APIRequestContext, token: string, count: number) {
-  const headers = { 'ZRN-APPID': APP_ID, 'ZRN-TOKEN': token, 'Content-Type': 'application/json' };
-  for (let i = 0; i < count; i++) {
-    const res = await request.post(`${API}/tirnaapp/Order/number_setmeal`, {
-      headers,
-      data: { number_id: 1 },
-    });
-    expect(((await res.json()) as { code: number }).code).toBe(1);
-  }
 }
 
 /** Breaks the next `times` answers of `path` on the development server. */

@@ -156,3 +156,15 @@ export async function recordNotices(page: Page): Promise<() => Promise<string[]>
   });
   return () => page.evaluate(() => [...(window as unknown as { __notices: string[] }).__notices]);
 }
+
+/** Places `count` unpaid orders of the first credit pack for the account of `token`, at the server. */
+export async function placeOrders(request: APIRequestContext, token: string, count: number) {
+  const headers = { 'ZRN-APPID': APP_ID, 'ZRN-TOKEN': token, 'Content-Type': 'application/json' };
+  for (let i = 0; i < count; i++) {
+    const res = await request.post(`${API}/tirnaapp/Order/number_setmeal`, {
+      headers,
+      data: { number_id: 1 },
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(1);
+  }
+}

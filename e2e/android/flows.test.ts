@@ -5,7 +5,7 @@ import { QUESTIONS } from '../../server/seed/questions.ts';
 import * as screens from '../screens.ts';
 import { agree, freshPhone, loginThroughSheet } from '../support.ts';
 import { FILES_DIR, SimulatedPhone } from './phone.ts';
-import { bootAgreed, loggedIn } from './support.ts';
+import { bootAgreed, loggedIn, userInfoAskedSince } from './support.ts';
 
 const QUESTION = QUESTIONS.find((q) => q.id === 'q0099')!;
 const { consentDialog, resultsSheet } = screens;
@@ -162,13 +162,7 @@ test.describe('the phone build on the Android bridge', () => {
     await phone.finishWechatPayment(0);
     expect(phone.lifecycle.slice(-2)).toEqual(['appStateChange:true', 'resume']);
     // Back in the foreground (App.appStateChange), the user record is fetched again.
-    await expect
-      .poll(() =>
-        phone.android.calls
-          .slice(back)
-          .some((c) => c.methodName === 'request' && String(c.options.url).endsWith('/tirnaapp/user/info')),
-      )
-      .toBe(true);
+    await expect.poll(() => userInfoAskedSince(phone, back)).toBe(true);
     await expect(screens.notice(page, '支付成功，去搜题页面使用吧')).toBeAttached();
     await expect(sheet).toBeVisible();
     expect(phone.android.unexpected).toEqual([]);

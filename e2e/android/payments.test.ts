@@ -5,7 +5,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import * as screens from '../screens.ts';
 import { API, APP_ID, freshPhone, recordNotices } from '../support.ts';
 import type { SimulatedPhone } from './phone.ts';
-import { bootAgreed, loggedIn } from './support.ts';
+import { bootAgreed, loggedIn, userInfoAskedSince } from './support.ts';
 
 const paymentSheet = screens.rechargeSheet;
 
@@ -132,12 +132,6 @@ test.describe('Alipay that does not answer "9000"', () => {
     await expect.poll(notices).toEqual(['支付结果确认中，请稍后在充值记录中查看']);
     await expect(paymentSheet(page)).toBeVisible();
     // Back in the foreground the user record is fetched again, so the new credits show.
-    await expect
-      .poll(() =>
-        phone.android.calls
-          .slice(back)
-          .some((c) => c.methodName === 'request' && String(c.options.url).endsWith('/tirnaapp/user/info')),
-      )
-      .toBe(true);
+    await expect.poll(() => userInfoAskedSince(phone, back)).toBe(true);
   });
 });

@@ -111,3 +111,10 @@ export function androidPackage(size: number): Buffer {
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, directory, end]);
 }
+
+/** Whether the app asked for the user record over native HTTP after call number `since`. */
+export function userInfoAskedSince(phone: SimulatedPhone, since: number): boolean {
+  return phone.android.calls
+    .slice(since)
+    .some((c) => c.methodName === 'request' && String(c.options.url).endsWith('/tirnaapp/user/info'));
+}
