@@ -307,7 +307,11 @@ async function compare(
   console.log(
     `  JavaScript app/reference, raw: ${raw.toFixed(2)} (target ≤ ${TARGET_JS_RATIO.toFixed(1)}) ${verdict(raw <= TARGET_JS_RATIO)}`,
   );
-  console.log(`  trial click app/reference: ${(a.trialMs / b.trialMs).toFixed(2)}`);
+  // Each round's two loads ran back to back, so their ratio feels the machine's load alike.
+  const paired = median(loads.get(app)!.map((l, i) => l.ms / loads.get(reference)![i].ms));
+  console.log(
+    `  per-round time ratios, median: ${paired.toFixed(2)}; trial click app/reference: ${(a.trialMs / b.trialMs).toFixed(2)}`,
+  );
   let met = time <= TARGET_TIME_RATIO && gzip <= TARGET_JS_RATIO && raw <= TARGET_JS_RATIO;
   if (!android) {
     const ok = a.ms <= TARGET_MS && a.gzip / 1024 <= TARGET_KB;
