@@ -223,9 +223,11 @@ async function coldStart(
       .first()
       .click({ trial: true, timeout: LOAD_LIMIT_MS })
       .then(() => Date.now() - started);
-    await page.goto(target.url, { waitUntil: 'commit' });
-    const signal = await interactive(page);
-    const trialMs = await trial;
+    // Awaited together, so a failed load reports its own error, not the trial's.
+    const [signal, trialMs] = await Promise.all([
+      page.goto(target.url, { waitUntil: 'commit' }).then(() => interactive(page)),
+      trial,
+    ]);
     // The shell answers a tap: the second tab's button takes it to that tab.
     await page.getByRole('tab', { name: SECOND_TAB }).click();
     await page.waitForURL((url) => url.pathname === '/search', { timeout: LOAD_LIMIT_MS });
