@@ -501,7 +501,7 @@ function screenPlan(
     ]),
   };
   // Screen pixels a little larger than the camera's, where the grids beat into moiré.
-  const pitch = between(2, 3.6);
+  const pitch = between(2.2, 4.2);
   plan.pose = {
     theta: between(-6, 6) * DEG,
     pitch: sign() * between(4, 22) * DEG,
