@@ -27,7 +27,6 @@ import { QuestionIndex } from '../server/search/index.ts';
 import { QUESTIONS } from '../server/seed/questions.ts';
 import type { SeedQuestion } from '../server/seed/types.ts';
 import { chromiumLaunchOptions } from './chromium.ts';
-import type { deskPhoto } from './desk_photos.ts';
 import { DESK_KINDS } from './desk_scene.ts';
 import { OUTSIDE_QUESTIONS } from './outside_questions.ts';
 import { characterShare } from './reading_score.ts';
@@ -146,23 +145,39 @@ async function readInPage({
 }): Promise<{ reads: Read[]; makeMs: number }> {
   // Dev-server addresses; strings, so nothing here resolves them.
   const phoneEntry: string = '/tools/phone_photos.ts';
-  const deskEntry: string = '/tools/desk_photos.ts';
+  const deskWorker: string = '/tools/desk_photo_worker.ts';
   const ocrEntry: string = '/src/platform/browser_ocr.ts';
   const phone = shots.some((s) => s.pipeline === 'phone')
     ? ((await import(/* @vite-ignore */ phoneEntry)) as { phonePhoto: typeof phonePhoto })
     : undefined;
-  const desk = shots.some((s) => s.pipeline === 'desk')
-    ? ((await import(/* @vite-ignore */ deskEntry)) as { deskPhoto: typeof deskPhoto })
-    : undefined;
   const made: { url: string; blob: Blob }[] = [];
   const makeStart = performance.now();
-  for (const s of shots) {
-    const blob =
-      s.pipeline === 'phone'
-        ? await phone!.phonePhoto(s.lines, s.kind as PhotoVariant, s.seed)
-        : await desk!.deskPhoto(s.lines, s.kind as (typeof DESK_KINDS)[number], s.seed, s.neighbour);
-    made.push({ url: URL.createObjectURL(blob), blob });
-  }
+  const blobs: Blob[] = [];
+  for (const [i, s] of shots.entries())
+    if (s.pipeline === 'phone') blobs[i] = await phone!.phonePhoto(s.lines, s.kind as PhotoVariant, s.seed);
+  // Desk photos take seconds each in plain script: a few workers make them side by side.
+  const desk = [...shots.entries()].filter(([, s]) => s.pipeline === 'desk');
+  let next = 0;
+  const workers = Math.max(1, Math.min(4, Math.floor(navigator.hardwareConcurrency / 2), desk.length));
+  await Promise.all(
+    Array.from({ length: desk.length > 0 ? workers : 0 }, async () => {
+      const worker = new Worker(deskWorker, { type: 'module' });
+      try {
+        while (next < desk.length) {
+          const [i, s] = desk[next++];
+          blobs[i] = await new Promise<Blob>((resolve, reject) => {
+            worker.onmessage = ({ data }: MessageEvent<Blob | string>) =>
+              typeof data === 'string' ? reject(new Error(data)) : resolve(data);
+            worker.onerror = (event) => reject(new Error(`Desk photo worker failed: ${event.message}`));
+            worker.postMessage({ lines: s.lines, kind: s.kind, seed: s.seed, neighbour: s.neighbour });
+          });
+        }
+      } finally {
+        worker.terminate();
+      }
+    }),
+  );
+  for (const blob of blobs) made.push({ url: URL.createObjectURL(blob), blob });
   const makeMs = performance.now() - makeStart;
   const start = performance.now();
   const mod = (await import(/* @vite-ignore */ ocrEntry)) as RecognizerModule;

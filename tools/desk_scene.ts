@@ -522,7 +522,8 @@ function screenPlan(
   };
   plan.light.vignette = between(0.1, 0.3);
   plan.light.shade = undefined;
-  plan.blur = between(0.7, 1.2);
+  // Focus on a glossy panel at a slant is never quite sharp.
+  plan.blur = between(1, 1.6);
   plan.lens = between(-0.01, 0.01);
 }
 
