@@ -248,6 +248,11 @@ export function planPhoto(kind: DeskKind, seed: number): PhotoPlan {
   const sign = () => (r() < 0.5 ? -1 : 1);
   const jitter = (c: Rgb, by: number): Rgb =>
     c.map((v) => Math.min(1, Math.max(0, v + between(-by, by)))) as Rgb;
+  // Greys stay grey: lighter or darker, never tinted.
+  const shade = (c: Rgb, by: number): Rgb => {
+    const k = 1 + between(-by, by);
+    return c.map((v) => Math.min(1, v * k)) as Rgb;
+  };
 
   let [width, height] = pick(SIZES);
   const deskType = pick(ALL_DESKS);
@@ -281,7 +286,7 @@ export function planPhoto(kind: DeskKind, seed: number): PhotoPlan {
       vignette: between(0.05, 0.3),
       gradient: between(0, 0.22),
       gradientAngle: between(0, 2 * Math.PI),
-      balance: [between(0.95, 1.05), 1, between(0.92, 1.06)],
+      balance: warmth(between(-0.04, 0.04)),
       shade:
         r() < 0.25
           ? {
@@ -315,7 +320,7 @@ export function planPhoto(kind: DeskKind, seed: number): PhotoPlan {
         [3000, 4000],
       ]);
       plan.desk.type = pick(GREY_DESKS);
-      plan.desk.colour = jitter(pick(DESKS[plan.desk.type]), 0.04);
+      plan.desk.colour = shade(pick(DESKS[plan.desk.type]), 0.12);
       plan.light.vignette = between(0.45, 0.65);
       plan.pose.pitch = -between(18, 33) * DEG;
       plan.pose.yaw = between(-15, 15) * DEG;
@@ -325,7 +330,7 @@ export function planPhoto(kind: DeskKind, seed: number): PhotoPlan {
       [width, height] = [4000, 3000];
       plan.quality = 0.92;
       plan.desk.type = pick(WHITE_DESKS);
-      plan.desk.colour = jitter(pick(DESKS[plan.desk.type]), 0.02);
+      plan.desk.colour = shade(pick(DESKS[plan.desk.type]), 0.04);
       plan.shadow.depth = between(0.1, 0.25);
       break;
     case 'page tilted up to 35 deg':
@@ -433,6 +438,11 @@ export function planPhoto(kind: DeskKind, seed: number): PhotoPlan {
   const scale = Math.sqrt((width * height) / 12e6);
   plan.blur = Math.max(0.45, plan.blur * Math.min(1, 0.4 + 0.6 * scale));
   return plan;
+}
+
+/** White balance a little warm (t > 0) or cool (t < 0). */
+function warmth(t: number): Rgb {
+  return [1 + t, 1, 1 - 1.5 * t];
 }
 
 function sheetLayout(
