@@ -110,7 +110,8 @@ function shots(pipeline: Pipeline, perVariant: number): Shot[] {
         q,
         outside: true,
         lines: printedLines(q, 1 + (i % 40)),
-        neighbour: printedLines(QUESTIONS[(i * 13) % QUESTIONS.length], 2 + (i % 40)),
+        // Another outside question: a bank question beside it would rightly be found.
+        neighbour: printedLines(OUTSIDE_QUESTIONS[(j + 1) % OUTSIDE_QUESTIONS.length], 2 + (i % 40)),
         seed: i + 1,
       };
     }),
