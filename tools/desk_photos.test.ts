@@ -6,7 +6,7 @@ import { chromiumLaunchOptions } from './chromium.ts';
 import { DESK_KINDS, LABEL, labelPhoto, planPhoto, type PhotoPlan, type Raster } from './desk_scene.ts';
 import { encodeGreyJpeg, jpegHeader, quantTable } from './grey_jpeg.ts';
 
-const SEEDS = [1, 2, 3, 4, 5, 6, 7, 8];
+const SEEDS = Array.from({ length: 12 }, (_, i) => i + 1);
 // Red values of the stand-in sheets: text corners 1–4, text centre 5, the rest of the text 9.
 const TEXT = [1, 2, 3, 4, 5, 9];
 
@@ -24,15 +24,17 @@ function standIn(layout: PhotoPlan['layout'], rows: number): Raster {
   const width = layout.screen?.width ?? left + textW + Math.round(layout.margin.right * em);
   const height = layout.screen?.height ?? top + textH + Math.round(layout.margin.bottom * em);
   const data = new Uint8ClampedArray(width * height * 4).fill(255);
-  const mark = Math.max(2, Math.round(Math.min(textW, textH) * 0.08));
+  // Marks a tenth of the block wide and a third high stay visible in a coarse label map.
+  const markW = Math.ceil(textW * 0.1);
+  const markH = Math.ceil(textH / 3);
   for (let y = top; y < top + textH; y++) {
     for (let x = left; x < left + textW; x++) {
-      const right = x >= left + textW - mark;
-      const bottom = y >= top + textH - mark;
-      const isLeft = x < left + mark;
-      const isTop = y < top + mark;
+      const right = x >= left + textW - markW;
+      const bottom = y >= top + textH - markH;
+      const isLeft = x < left + markW;
+      const isTop = y < top + markH;
       const centre =
-        Math.abs(x - (left + textW / 2)) < mark / 2 && Math.abs(y - (top + textH / 2)) < mark / 2;
+        Math.abs(x - (left + textW / 2)) < markW / 2 && Math.abs(y - (top + textH / 2)) < markH / 2;
       data[(y * width + x) * 4] =
         isLeft && isTop
           ? 1
@@ -55,7 +57,7 @@ function scene(kind: (typeof DESK_KINDS)[number], seed: number) {
   const rows = 2 + (seed % 5);
   const aimed = standIn(plan.layout, rows);
   const neighbour = plan.neighbourLayout ? standIn(plan.neighbourLayout, 7 - (seed % 5)) : undefined;
-  return { plan, ...labelPhoto(plan, aimed, neighbour, 400 / Math.max(plan.width, plan.height)) };
+  return { plan, ...labelPhoto(plan, aimed, neighbour, 360 / Math.max(plan.width, plan.height)) };
 }
 
 const isText = (label: number, base: number) => TEXT.includes(label - base);

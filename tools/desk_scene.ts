@@ -708,26 +708,43 @@ export function place(plan: PhotoPlan, aimed: Raster, neighbour?: Raster): Place
     const acy = (aimed.height / 2 - cy) / aimed.text.width;
     const ncx = (neighbour.width / 2 - (neighbour.text.x + neighbour.text.width / 2)) / unit;
     const ncy = (neighbour.height / 2 - (neighbour.text.y + neighbour.text.height / 2)) / unit;
-    const along: [number, number] =
-      side === 'left' ? [-1, 0] : side === 'right' ? [1, 0] : side === 'above' ? [0, -1] : [0, 1];
     const c = Math.cos(pose.theta);
     const sn = Math.sin(pose.theta);
-    const apart = along[0] !== 0 ? (aw + nw) / 2 : (ah + nh) / 2;
     const inFrame = (pts: [number, number][]) =>
       pts.filter(([x, y]) => x >= 0 && y >= 0 && x < W && y < H).length / pts.length;
-    for (let push = gap; push < 3; push += 0.05) {
-      const d = apart + push;
-      // Sheet centres are d apart; the text centre sits off its sheet's centre.
-      const sx = acx + along[0] * d - ncx;
-      const sy = acy + along[1] * d - ncy;
-      const ox = c * sx - sn * sy;
-      const oy = sn * sx + c * sy;
-      const toPlane = sheetToPlane(neighbour, pose.theta + turn, ox, oy, 1 / unit);
-      const pts = outline(neighbour, undefined, toPlane).map(([x, y]) => apply(toPhoto, x, y));
-      placement.neighbour = mul(toPhoto, toPlane);
-      placement.neighbourOutline = pts;
-      if (inFrame(pts) <= 0.6) break;
+    const sides = [side, ...(['left', 'right', 'above', 'below'] as const).filter((s) => s !== side)];
+    let found = false;
+    // The planned side first; a side where the sheet would lie wholly outside the frame gives way to another.
+    for (const next of sides) {
+      const along: [number, number] =
+        next === 'left' ? [-1, 0] : next === 'right' ? [1, 0] : next === 'above' ? [0, -1] : [0, 1];
+      const apart = along[0] !== 0 ? (aw + nw) / 2 : (ah + nh) / 2;
+      for (let push = gap; push < 3 && !found; push += 0.05) {
+        const d = apart + push;
+        // Sheet centres are d apart; the text centre sits off its sheet's centre.
+        const sx = acx + along[0] * d - ncx;
+        const sy = acy + along[1] * d - ncy;
+        const toPlane = sheetToPlane(
+          neighbour,
+          pose.theta + turn,
+          c * sx - sn * sy,
+          sn * sx + c * sy,
+          1 / unit,
+        );
+        const pts = outline(neighbour, undefined, toPlane).map(([x, y]) => apply(toPhoto, x, y));
+        const share = inFrame(pts);
+        if (share > 0.6) continue;
+        if (share < 0.1) break;
+        placement.neighbour = mul(toPhoto, toPlane);
+        placement.neighbourOutline = pts;
+        found = true;
+      }
+      if (found) break;
     }
+    // No side leaves room: step back so more of the desk is in the frame.
+    if (!found && pose.coverage > 0.2)
+      return place({ ...plan, pose: { ...pose, coverage: pose.coverage * 0.9 } }, aimed, neighbour);
+    if (!found) throw new Error('No room in the frame for the neighbour sheet.');
     placement.neighbourInverse = invert(placement.neighbour!);
   }
 
