@@ -2,7 +2,8 @@
 // from the FTS5 trigram index, and a character similarity ranks them.
 import type { StatementSync } from 'node:sqlite';
 import type { Database } from '../db.ts';
-import { bigrams, normaliseLines, similarity, trigrams } from './text.ts';
+import { addPairs, agreement } from './agreement.ts';
+import { bigrams, normaliseLines, photoText, similarity, trigrams } from './text.ts';
 
 export interface QuestionRecord {
   qtype: string;
@@ -21,7 +22,7 @@ export interface Match {
 }
 
 /** Below this similarity a question is not taken as the one photographed. */
-export const MATCH_THRESHOLD = 0.45;
+export const MATCH_THRESHOLD = 0.35;
 export const MAX_RESULTS = 5;
 // Trigrams looked up per search, rarest first, and how many index entries they
 // may touch in all; enough to survive misread characters, few enough to be fast.
@@ -30,6 +31,7 @@ const MAX_POSTINGS = 1_500;
 const MAX_CANDIDATES = 20;
 // Fewer letters than this cannot tell one question from another.
 const MIN_QUERY_CHARS = 4;
+const MIN_COVER = Number(process.env.MIN_COVER ?? 0.5);
 
 interface Row {
   id: number;
@@ -43,6 +45,7 @@ export class QuestionIndex {
   readonly #db: Database;
   readonly #byTermCount = new Map<number, StatementSync>();
   readonly #record: StatementSync;
+  readonly #vocabulary = new Map<number, number>();
 
   constructor(db: Database) {
     for (const row of db.prepare('SELECT term, doc FROM questions_vocab').iterate()) {
@@ -52,6 +55,7 @@ export class QuestionIndex {
     for (const row of db.prepare('SELECT id, norm, norm_options FROM questions').iterate()) {
       const r = row as unknown as Row;
       this.#norm.set(r.id, r);
+      addPairs(this.#vocabulary, r.norm, r.norm_options);
     }
     this.#db = db;
     this.#record = db.prepare(
@@ -78,7 +82,7 @@ export class QuestionIndex {
   }
 
   search(lines: readonly string[]): Match[] {
-    const text = normaliseLines(lines);
+    const { text, lineStarts } = process.env.OLD_SCORING === "1" ? { text: normaliseLines(lines), lineStarts: [] } : photoText(lines);
     if (Array.from(text).length < MIN_QUERY_CHARS) return [];
     const terms = [...trigrams(text)]
       .map((term) => ({ term, df: this.#docFreq.get(term) ?? 0 }))
@@ -101,7 +105,13 @@ export class QuestionIndex {
       const row = this.#norm.get(id);
       if (!row) continue;
       const score = similarity(query, row.norm, row.norm_options);
-      if (score >= MATCH_THRESHOLD) scored.push({ id, score });
+      if (score < MATCH_THRESHOLD) continue;
+      if (process.env.OLD_SCORING !== '1') {
+        const a = agreement(text, lineStarts, row.norm, row.norm_options, this.#vocabulary);
+        if (process.env.DEBUG_SCORING) console.log(id, score.toFixed(2), a.cover.toFixed(2), a.evidence.join(' | '));
+        if (a.evidence.length > 0 || a.cover < MIN_COVER) continue;
+      }
+      scored.push({ id, score });
     }
     scored.sort((x, y) => y.score - x.score || x.id - y.id);
     return scored.slice(0, MAX_RESULTS).map(({ id, score }) => ({

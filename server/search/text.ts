@@ -16,6 +16,22 @@ export function normaliseLines(lines: readonly string[]): string {
   return lines.map(normaliseLine).join('');
 }
 
+// A question's number before its text on a photographed line, as "12." or "3、" (not "1.5米").
+const QUESTION_NUMBER = /^\s*\d{1,3}\s*[.．、](?!\d)/u;
+
+/** A photo's lines without their question numbers, normalised and joined, and where each line starts. */
+export function photoText(lines: readonly string[]): { text: string; lineStarts: number[] } {
+  let text = '';
+  const lineStarts: number[] = [];
+  for (const line of lines) {
+    const norm = normaliseLine(line.replace(QUESTION_NUMBER, ''));
+    if (!norm) continue;
+    if (text) lineStarts.push(text.length);
+    text += norm;
+  }
+  return { text, lineStarts };
+}
+
 /** Distinct runs of three characters: the terms of the FTS5 trigram index. */
 export function trigrams(text: string): Set<string> {
   const c = Array.from(text);
