@@ -17,16 +17,20 @@ export function addPairs(vocabulary: Map<number, number>, ...texts: string[]): v
   for (const key of seen) vocabulary.set(key, (vocabulary.get(key) ?? 0) + 1);
 }
 
-/** One stretch where the photo's text and the question disagree; `at` is where it starts in the text. */
+/** One stretch where the photo's text and the question disagree, and where it starts in each. */
 export interface Difference {
   read: string;
   question: string;
   at: number;
+  /** Index in the question followed by its options. */
+  questionAt: number;
 }
 
 export interface Agreement {
   /** Share of the question's own characters that the photo's text shows, in order. */
   cover: number;
+  /** Where the stretch that agrees with the question starts in the photo's text. */
+  start: number;
   /** Why the text reads as another question; empty when it may be this one. */
   evidence: string[];
   differences: Difference[];
@@ -35,29 +39,73 @@ export interface Agreement {
 const MATCH = 2;
 const MISMATCH = -1;
 // Pairs of digits a recogniser takes for one another; any other changed digit is another number.
-const LOOKALIKE_DIGITS = new Set(['17', '71', '38', '83', '56', '65', '68', '86', '08', '80', '06', '60', '09', '90', '89', '98']);
-// A run of disagreement this long, holding most of the disagreement, is a changed phrase, not misreading.
+const LOOKALIKE_DIGITS = new Set(
+  ['17', '38', '56', '68', '08', '06', '09', '89'].flatMap((p) => [p, p[1]! + p[0]!]),
+);
+// A run of disagreement this long that holds most of the disagreement, or one
+// longer still, is a changed phrase: misreadings seldom come four in a row.
 const LONG_RUN = 4;
 const LONG_RUN_SHARE = 0.75;
-// Characters of the question left unshown at an end, while the text goes on there in clean words.
+const LONGER_RUN = 6;
+// Characters of the question left unshown before or after the stretch, where the text goes on in clean words.
 const EDGE = 3;
-const RUNS = process.env.NO_RUNS !== '1';
-const WORDS = Number(process.env.WORDS ?? 2);
-const LONE_MIN = Number(process.env.LONE_MIN ?? 2);
+// A clean pair on its own counts as another word only when this many questions hold it.
+const RECURRING_PAIR = 2;
 
 function digits(text: string): string {
   return text.replace(/\D/g, '');
 }
 
-/**
- * The disagreement is in a number of as many digits, and not by look-alike
- * digits; a digit more or less may be a digit lost or a stroke read as one.
- */
+function sameOrLookalike(a: string, b: string): boolean {
+  return a === b || LOOKALIKE_DIGITS.has(a + b);
+}
+
+/** `shorter` is `longer` with at most one digit lost and look-alike digits swapped. */
+function misreadNumber(shorter: string, longer: string): boolean {
+  if (longer.length - shorter.length > 1) return false;
+  for (let skip = shorter.length === longer.length ? -1 : 0; skip < longer.length; skip++) {
+    const kept = skip < 0 ? longer : longer.slice(0, skip) + longer.slice(skip + 1);
+    if (Array.from(kept).every((c, k) => sameOrLookalike(c, shorter[k]!))) return true;
+    if (skip < 0) return false;
+  }
+  return false;
+}
+
+/** The disagreement is in the numbers, beyond what a lost or look-alike digit explains. */
 function otherNumber(d: Difference): boolean {
   const read = digits(d.read);
   const question = digits(d.question);
-  if (!read || read.length !== question.length || read === question) return false;
-  return Array.from(read).some((c, k) => c !== question[k] && !LOOKALIKE_DIGITS.has(c + question[k]));
+  if (!read || !question || read === question) return false;
+  return read.length <= question.length ? !misreadNumber(read, question) : !misreadNumber(question, read);
+}
+
+/** As many numbers in both texts, and one of them another number. */
+function otherNumbers(read: string, option: string): boolean {
+  const shown = read.match(/\d+/g) ?? [];
+  const own = option.match(/\d+/g) ?? [];
+  if (shown.length === 0 || shown.length !== own.length) return false;
+  return shown.some((r, k) => otherNumber({ read: r, question: own[k]!, at: 0, questionAt: 0 }));
+}
+
+/**
+ * Options the photo shows by letter that are not this question's: another
+ * number, or other clean words sharing no character with the option.
+ */
+export function otherOptions(
+  shown: readonly { letter: string; text: string }[],
+  own: ReadonlyMap<string, string>,
+  vocabulary: Vocabulary,
+): string[] {
+  const evidence: string[] = [];
+  for (const { letter, text: read } of shown) {
+    const option = own.get(letter);
+    if (!option || !read) continue;
+    const clean =
+      read.length >= 2 && Array.from(read.slice(1)).every((_, k) => vocabulary.has(pairKey(read, k)));
+    if (otherNumbers(read, option) || (clean && !Array.from(read).some((c) => option.includes(c))))
+      evidence.push(`option ${letter} ${read}/${option}`);
+  }
+  return evidence;
 }
 
 /**
@@ -70,6 +118,7 @@ export function agreement(
   question: string,
   options: string,
   vocabulary: Vocabulary,
+  trigrams: ReadonlyMap<string, number>,
 ): Agreement {
   const text = question + options;
   const n = read.length;
@@ -102,7 +151,8 @@ export function agreement(
   let readPart = '';
   let questionPart = '';
   const flush = (): void => {
-    if (readPart || questionPart) differences.push({ read: readPart, question: questionPart, at: i });
+    if (readPart || questionPart)
+      differences.push({ read: readPart, question: questionPart, at: i, questionAt: j });
     readPart = '';
     questionPart = '';
   };
@@ -138,8 +188,8 @@ export function agreement(
     const shown = `${d.read}/${d.question}`;
     if (otherNumber(d)) evidence.push(`number ${shown}`);
     const size = Math.max(d.read.length, d.question.length);
-    if (RUNS && d.read.length >= 2 && d.question.length >= 3 && size >= LONG_RUN && size >= LONG_RUN_SHARE * total)
-      evidence.push(`run ${shown}`);
+    const long = size >= LONGER_RUN || (size >= LONG_RUN && size >= LONG_RUN_SHARE * total);
+    if (long && d.read.length >= 2 && d.question.length >= 3) evidence.push(`run ${shown}`);
   }
   // Unexplained text in clean words: inside the aligned stretch, and beyond it
   // where the question (with its options) is not shown to its start or end.
@@ -148,7 +198,6 @@ export function agreement(
   const from = start.j >= EDGE && start.j < question.length ? lineOf(start.i) : start.i;
   const to = end.j < text.length ? n : end.i;
   const breaks = new Set(lineStarts);
-  let words = 0;
   let run = 1;
   let lone = 0;
   const found: string[] = [];
@@ -161,14 +210,28 @@ export function agreement(
     }
     if (count === 0 || k + 2 === to) {
       // Two characters alone count when the pair recurs in the bank, as misreadings make a rare one by chance.
-      if (run >= 3 || (run === 2 && lone >= LONE_MIN)) {
-        words += run;
+      if (run >= 3 || (run === 2 && lone >= RECURRING_PAIR)) {
         const stop = count > 0 ? k + 2 : k + 1;
         found.push(read.slice(stop - run, stop));
       }
       run = 1;
     }
   }
-  if (words >= WORDS) evidence.push(`words ${found.join(' ')}`);
-  return { cover: question.length === 0 ? 0 : covered / question.length, evidence, differences };
+  if (found.length > 0) evidence.push(`words ${found.join(' ')}`);
+  // A text read cleanly but for one character of the question, which with its
+  // neighbours makes a phrase another question holds: that other wording.
+  const [only] = differences;
+  if (differences.length === 1 && only!.read.length === 1 && only!.question.length === 1) {
+    const { at, questionAt } = only!;
+    const phrase = read.slice(at - 1, at + 2);
+    const inLine = at > 0 && at + 1 < n && !breaks.has(at) && !breaks.has(at + 1);
+    if (inLine && questionAt < question.length && !/\d/.test(phrase) && (trigrams.get(phrase) ?? 0) > 0)
+      evidence.push(`character ${only!.read}/${only!.question}`);
+  }
+  return {
+    cover: question.length === 0 ? 0 : covered / question.length,
+    start: start.i,
+    evidence,
+    differences,
+  };
 }

@@ -1,9 +1,11 @@
 // Question search: the rarest trigrams of the photo's text pick candidates
-// from the FTS5 trigram index, and a character similarity ranks them.
+// from the FTS5 trigram index, a character similarity ranks them, and an
+// alignment with each refuses a question the text contradicts (other words,
+// numbers or options), so that a question outside the bank finds nothing.
 import type { StatementSync } from 'node:sqlite';
 import type { Database } from '../db.ts';
-import { addPairs, agreement } from './agreement.ts';
-import { bigrams, normaliseLines, photoText, similarity, trigrams } from './text.ts';
+import { addPairs, agreement, otherOptions } from './agreement.ts';
+import { bigrams, normaliseLine, photoText, similarity, trigrams } from './text.ts';
 
 export interface QuestionRecord {
   qtype: string;
@@ -21,7 +23,7 @@ export interface Match {
   score: number;
 }
 
-/** Below this similarity a question is not taken as the one photographed. */
+/** Below this similarity a question is not taken as the one photographed; the alignment judges the rest. */
 export const MATCH_THRESHOLD = 0.35;
 export const MAX_RESULTS = 5;
 // Trigrams looked up per search, rarest first, and how many index entries they
@@ -31,7 +33,8 @@ const MAX_POSTINGS = 1_500;
 const MAX_CANDIDATES = 20;
 // Fewer letters than this cannot tell one question from another.
 const MIN_QUERY_CHARS = 4;
-const MIN_COVER = Number(process.env.MIN_COVER ?? 0.5);
+// Less of the question than this, in order, and the photo shows too little of it to tell.
+const MIN_COVER = 0.5;
 
 interface Row {
   id: number;
@@ -82,7 +85,8 @@ export class QuestionIndex {
   }
 
   search(lines: readonly string[]): Match[] {
-    const { text, lineStarts } = process.env.OLD_SCORING === "1" ? { text: normaliseLines(lines), lineStarts: [] } : photoText(lines);
+    const photo = photoText(lines);
+    const { text, lineStarts } = photo;
     if (Array.from(text).length < MIN_QUERY_CHARS) return [];
     const terms = [...trigrams(text)]
       .map((term) => ({ term, df: this.#docFreq.get(term) ?? 0 }))
@@ -100,23 +104,29 @@ export class QuestionIndex {
     if (chosen.length === 0) return [];
     const candidates = this.#candidates(chosen.length).all(...chosen) as { id: number }[];
     const query = bigrams(text);
-    const scored: { id: number; score: number }[] = [];
+    const scored: { id: number; score: number; record: QuestionRecord }[] = [];
     for (const { id } of candidates) {
       const row = this.#norm.get(id);
       if (!row) continue;
       const score = similarity(query, row.norm, row.norm_options);
       if (score < MATCH_THRESHOLD) continue;
-      if (process.env.OLD_SCORING !== '1') {
-        const a = agreement(text, lineStarts, row.norm, row.norm_options, this.#vocabulary);
-        if (process.env.DEBUG_SCORING) console.log(id, score.toFixed(2), a.cover.toFixed(2), a.evidence.join(' | '));
-        if (a.evidence.length > 0 || a.cover < MIN_COVER) continue;
+      const agreed = agreement(text, lineStarts, row.norm, row.norm_options, this.#vocabulary, this.#docFreq);
+      if (agreed.evidence.length > 0 || agreed.cover < MIN_COVER) continue;
+      const record = this.#record.get(id) as unknown as QuestionRecord;
+      if (photo.options.length > 0) {
+        const own = new Map(
+          (['A', 'B', 'C', 'D'] as const).map((l, k) => [
+            l,
+            normaliseLine([record.a, record.b, record.c, record.d][k]!),
+          ]),
+        );
+        // Option lines above the question belong to the neighbour question.
+        const shown = photo.options.filter((o) => o.at >= agreed.start);
+        if (otherOptions(shown, own, this.#vocabulary).length > 0) continue;
       }
-      scored.push({ id, score });
+      scored.push({ id, score, record });
     }
     scored.sort((x, y) => y.score - x.score || x.id - y.id);
-    return scored.slice(0, MAX_RESULTS).map(({ id, score }) => ({
-      record: this.#record.get(id) as unknown as QuestionRecord,
-      score,
-    }));
+    return scored.slice(0, MAX_RESULTS).map(({ record, score }) => ({ record, score }));
   }
 }

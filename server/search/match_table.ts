@@ -32,7 +32,11 @@ function noisy(lines: readonly string[], rate: number, random: () => number): st
 }
 
 /** Every bank question in every framing, read with `rate` errors per character. */
-export function bankReads(bank: readonly SeedQuestion[], rate: number, seed: number): (Read & { q: SeedQuestion })[] {
+export function bankReads(
+  bank: readonly SeedQuestion[],
+  rate: number,
+  seed: number,
+): (Read & { q: SeedQuestion })[] {
   const random = seededRandom(seed);
   return bank.flatMap((q, i) => {
     const before = bank[(i + bank.length - 1) % bank.length]!;

@@ -3,12 +3,19 @@
 
 // A leading option marker such as "A.", "B、", "(C)", "D：" or "A " on a line.
 const OPTION_MARKER = /^\s*[(（[【]?\s*[A-Da-d]\s*(?:[)）\]】]\s*[.．、:：]?|[.．、:：]|\s)/u;
+// A recogniser reads a zero beside other digits as the letter o.
+const ZERO_AS_O = /(?<=\d)o|o(?=\d)/gu;
 // Everything that is not a letter or a digit: whitespace, punctuation, symbols.
 const NOISE = /[^\p{L}\p{N}]+/gu;
 
 /** One line of recognised text or of a question, reduced to its letters and digits. */
 export function normaliseLine(line: string): string {
-  return line.normalize('NFKC').replace(OPTION_MARKER, '').replace(NOISE, '').toLowerCase();
+  return line
+    .normalize('NFKC')
+    .replace(OPTION_MARKER, '')
+    .replace(NOISE, '')
+    .toLowerCase()
+    .replace(ZERO_AS_O, '0');
 }
 
 /** All lines joined after normalisation; the recogniser's line breaks carry no meaning. */
@@ -19,17 +26,40 @@ export function normaliseLines(lines: readonly string[]): string {
 // A question's number before its text on a photographed line, as "12." or "3、" (not "1.5米").
 const QUESTION_NUMBER = /^\s*\d{1,3}\s*[.．、](?!\d)/u;
 
-/** A photo's lines without their question numbers, normalised and joined, and where each line starts. */
-export function photoText(lines: readonly string[]): { text: string; lineStarts: number[] } {
+// An option's letter inside a line, as where two options share one: "A、3米 B、4米".
+const INNER_MARKER = /\s[(（[【]?([A-D])[)）\]】]?\s*[.．、:：]/gu;
+
+export interface PhotoText {
+  text: string;
+  /** Where each line after the first starts in `text`. */
+  lineStarts: number[];
+  /** Each option the photo shows with its letter: normalised text and where its line starts in `text`. */
+  options: { letter: string; text: string; at: number }[];
+}
+
+/** A photo's lines without their question numbers, normalised and joined, with where each line starts and its labelled options. */
+export function photoText(lines: readonly string[]): PhotoText {
   let text = '';
   const lineStarts: number[] = [];
+  const options: PhotoText['options'] = [];
   for (const line of lines) {
-    const norm = normaliseLine(line.replace(QUESTION_NUMBER, ''));
+    const unnumbered = line.replace(QUESTION_NUMBER, '');
+    const norm = normaliseLine(unnumbered);
     if (!norm) continue;
-    if (text) lineStarts.push(text.length);
+    const at = text.length;
+    if (text) lineStarts.push(at);
     text += norm;
+    const letter = OPTION_MARKER.exec(unnumbered.normalize('NFKC'))?.[0]
+      .match(/[A-Da-d]/)?.[0]
+      .toUpperCase();
+    if (!letter) continue;
+    const parts = unnumbered.normalize('NFKC').replace(OPTION_MARKER, '').split(INNER_MARKER);
+    // split() with one capture group alternates text and letters: [text, letter, text, ...].
+    options.push({ letter, text: normaliseLine(parts[0]!), at });
+    for (let k = 1; k + 1 < parts.length; k += 2)
+      options.push({ letter: parts[k]!, text: normaliseLine(parts[k + 1]!), at });
   }
-  return { text, lineStarts };
+  return { text, lineStarts, options };
 }
 
 /** Distinct runs of three characters: the terms of the FTS5 trigram index. */
