@@ -23,8 +23,9 @@ export function normaliseLines(lines: readonly string[]): string {
   return lines.map(normaliseLine).join('');
 }
 
-// A question's number before its text on a photographed line, as "12." or "3、" (not "1.5米").
-const QUESTION_NUMBER = /^\s*\d{1,3}\s*[.．、](?!\d)/u;
+// A question's number before its text on a photographed line, as "12." or "3、" (not "1.5米"),
+// also with a zero read as o or a stray mark before it.
+const QUESTION_NUMBER = /^\s*[^\s\dA-Da-d]?\s*\d[\do]{0,2}\s*[.．、](?!\d)/u;
 
 // An option's letter inside a line, as where two options share one: "A、3米 B、4米".
 const INNER_MARKER = /\s[(（[【]?([A-D])[)）\]】]?\s*[.．、:：]/gu;
@@ -43,21 +44,21 @@ export function photoText(lines: readonly string[]): PhotoText {
   const lineStarts: number[] = [];
   const options: PhotoText['options'] = [];
   for (const line of lines) {
-    const unnumbered = line.replace(QUESTION_NUMBER, '');
-    const norm = normaliseLine(unnumbered);
+    const unnumbered = line.replace(QUESTION_NUMBER, '').normalize('NFKC');
+    const letter = OPTION_MARKER.exec(unnumbered)?.[0]
+      .match(/[A-Da-d]/)?.[0]
+      .toUpperCase();
+    // split() with one capture group alternates texts and letters: [text, letter, text, ...].
+    const parts = letter ? unnumbered.replace(OPTION_MARKER, '').split(INNER_MARKER) : [];
+    const labelled = parts.flatMap((part, k) =>
+      k % 2 === 0 ? [{ letter: k === 0 ? letter! : parts[k - 1]!, text: normaliseLine(part) }] : [],
+    );
+    const norm = letter ? labelled.map((o) => o.text).join('') : normaliseLine(unnumbered);
     if (!norm) continue;
     const at = text.length;
     if (text) lineStarts.push(at);
     text += norm;
-    const letter = OPTION_MARKER.exec(unnumbered.normalize('NFKC'))?.[0]
-      .match(/[A-Da-d]/)?.[0]
-      .toUpperCase();
-    if (!letter) continue;
-    const parts = unnumbered.normalize('NFKC').replace(OPTION_MARKER, '').split(INNER_MARKER);
-    // split() with one capture group alternates text and letters: [text, letter, text, ...].
-    options.push({ letter, text: normaliseLine(parts[0]!), at });
-    for (let k = 1; k + 1 < parts.length; k += 2)
-      options.push({ letter: parts[k]!, text: normaliseLine(parts[k + 1]!), at });
+    for (const o of labelled) options.push({ ...o, at });
   }
   return { text, lineStarts, options };
 }
