@@ -146,7 +146,6 @@ export function agreement(
   let j = bestAt % width;
   const end = { i, j };
   const explained = new Uint8Array(n);
-  const ownEnd = Math.min(j, question.length);
   let covered = 0;
   let readPart = '';
   let questionPart = '';
