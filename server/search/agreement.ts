@@ -10,11 +10,16 @@ export function pairKey(text: string, i: number): number {
   return text.charCodeAt(i) * 65536 + text.charCodeAt(i + 1);
 }
 
-/** Counts the pairs of one question's texts (question and options) into `vocabulary`. */
+/** Counts the pairs of one question's texts (question and options) into `vocabulary`, once per question. */
 export function addPairs(vocabulary: Map<number, number>, ...texts: string[]): void {
   const seen = new Set<number>();
-  for (const text of texts) for (let i = 0; i + 1 < text.length; i++) seen.add(pairKey(text, i));
-  for (const key of seen) vocabulary.set(key, (vocabulary.get(key) ?? 0) + 1);
+  for (const text of texts)
+    for (let i = 0; i + 1 < text.length; i++) {
+      const key = pairKey(text, i);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      vocabulary.set(key, (vocabulary.get(key) ?? 0) + 1);
+    }
 }
 
 /** One stretch where the photo's text and the question disagree, and where it starts in each. */
@@ -38,6 +43,10 @@ export interface Agreement {
 
 const MATCH = 2;
 const MISMATCH = -1;
+const LONGEST_READ = 4;
+const KEPT_CELLS = 1 << 18;
+let table = new Int32Array(0);
+let codes = new Uint16Array(0);
 // Pairs of digits a recogniser takes for one another; any other changed digit is another number.
 const LOOKALIKE_DIGITS = new Set(
   ['17', '38', '56', '68', '08', '06', '09', '89'].flatMap((p) => [p, p[1]! + p[0]!]),
@@ -124,20 +133,39 @@ export function agreement(
   const n = read.length;
   const m = text.length;
   const width = m + 1;
-  const score = new Int32Array((n + 1) * width);
+  // A text far longer than the question holds much else; its similarity came from repeats.
+  if (n > LONGEST_READ * m + 100) {
+    return { cover: 0, start: 0, evidence: ['text far longer than the question'], differences: [] };
+  }
+  // One table reused across calls (row 0 and column 0 are set to zero here), kept only while small.
+  const cells = (n + 1) * width;
+  if (cells > table.length && cells <= KEPT_CELLS) table = new Int32Array(KEPT_CELLS);
+  const score = cells <= table.length ? table : new Int32Array(cells);
+  score.fill(0, 0, width);
   let best = 0;
   let bestAt = 0;
+  if (codes.length < m) codes = new Uint16Array(2 * m);
+  for (let j = 0; j < m; j++) codes[j] = text.charCodeAt(j);
   for (let i = 1; i <= n; i++) {
     const r = read.charCodeAt(i - 1);
+    const row = i * width;
+    const up = row - width;
+    score[row] = 0;
+    let left = 0;
+    let diagonal = 0;
     for (let j = 1; j <= m; j++) {
-      const at = i * width + j;
-      const diagonal = score[at - width - 1]! + (r === text.charCodeAt(j - 1) ? MATCH : MISMATCH);
-      const value = Math.max(0, diagonal, score[at - width]! + MISMATCH, score[at - 1]! + MISMATCH);
-      score[at] = value;
+      const above = score[up + j]!;
+      let value = diagonal + (r === codes[j - 1] ? MATCH : MISMATCH);
+      const gap = (above > left ? above : left) + MISMATCH;
+      if (gap > value) value = gap;
+      if (value < 0) value = 0;
+      score[row + j] = value;
       if (value > best) {
         best = value;
-        bestAt = at;
+        bestAt = row + j;
       }
+      diagonal = above;
+      left = value;
     }
   }
   // Walk back from the best cell, collecting matched question characters and the differences between them.

@@ -104,15 +104,21 @@ export class QuestionIndex {
     if (chosen.length === 0) return [];
     const candidates = this.#candidates(chosen.length).all(...chosen) as { id: number }[];
     const query = bigrams(text);
-    const scored: { id: number; score: number; record: QuestionRecord }[] = [];
+    const ranked: { row: Row; score: number }[] = [];
     for (const { id } of candidates) {
       const row = this.#norm.get(id);
       if (!row) continue;
       const score = similarity(query, row.norm, row.norm_options);
-      if (score < MATCH_THRESHOLD) continue;
+      if (score >= MATCH_THRESHOLD) ranked.push({ row, score });
+    }
+    ranked.sort((x, y) => y.score - x.score || x.row.id - y.row.id);
+    // Best first, so that the alignment stops once the answer is full.
+    const scored: { id: number; score: number; record: QuestionRecord }[] = [];
+    for (const { row, score } of ranked) {
+      if (scored.length === MAX_RESULTS) break;
       const agreed = agreement(text, lineStarts, row.norm, row.norm_options, this.#vocabulary, this.#docFreq);
       if (agreed.evidence.length > 0 || agreed.cover < MIN_COVER) continue;
-      const record = this.#record.get(id) as unknown as QuestionRecord;
+      const record = this.#record.get(row.id) as unknown as QuestionRecord;
       if (photo.options.length > 0) {
         const own = new Map(
           (['A', 'B', 'C', 'D'] as const).map((l, k) => [
@@ -124,7 +130,7 @@ export class QuestionIndex {
         const shown = photo.options.filter((o) => o.at >= agreed.start);
         if (otherOptions(shown, own, this.#vocabulary).length > 0) continue;
       }
-      scored.push({ id, score, record });
+      scored.push({ id: row.id, score, record });
     }
     scored.sort((x, y) => y.score - x.score || x.id - y.id);
     return scored.slice(0, MAX_RESULTS).map(({ record, score }) => ({ record, score }));
