@@ -19,6 +19,8 @@ syncQuestionBank(db, QUESTIONS);
 const index = new QuestionIndex(db);
 
 const SEEDS = [1, 2, 3, 4, 5, 6];
+// Thousands of searches per case: a few seconds alone, several times that beside other suites.
+const TABLE_TIMEOUT_MS = 60_000;
 
 function missed(reads: (Read & { q: { id: string; question: string } })[]): string[] {
   return reads
@@ -39,8 +41,11 @@ describe('matching a photo against the bank', () => {
   it.each([0, 0.01, 0.02, 0.03])(
     'finds every bank question first in every framing, at %s errors per character',
     (rate) => {
-      expect(missed(SEEDS.flatMap((seed) => bankReads(QUESTIONS, rate, seed)))).toEqual([]);
+      // Without errors every seed gives the same reads.
+      const seeds = rate === 0 ? [1] : SEEDS;
+      expect(missed(seeds.flatMap((seed) => bankReads(QUESTIONS, rate, seed)))).toEqual([]);
     },
+    TABLE_TIMEOUT_MS,
   );
 
   it('finds nothing for outside questions read cleanly, in every framing', () => {
@@ -74,6 +79,7 @@ describe('matching a photo against the bank', () => {
       expect(missed(bank).length).toBeLessThanOrEqual(misses * bank.length);
       expect(shown(outside).length).toBeLessThanOrEqual(shows * outside.length);
     },
+    TABLE_TIMEOUT_MS,
   );
 });
 
