@@ -1,7 +1,8 @@
 // Whether a photo's text is a reading of one bank question or of another
 // question that shares much of its wording. A recogniser's errors are scattered
-// and make character pairs no question contains; another question differs in
-// whole words, in numbers, or in a long run while the rest is read cleanly.
+// and mostly make character pairs no question holds; another question differs
+// in clean words the bank knows, in numbers, in options, in a long run while the
+// rest is read cleanly, or in one character that makes another known phrase.
 
 /** Character pairs of the bank's texts, as numbers of two UTF-16 units, and how many questions hold each. */
 export type Vocabulary = ReadonlyMap<number, number>;
@@ -41,9 +42,13 @@ export interface Agreement {
   differences: Difference[];
 }
 
+// Alignment scores: a shared character gains more than a change or a gap costs,
+// so that a misread character inside a long agreement does not break it.
 const MATCH = 2;
 const MISMATCH = -1;
+// A text more than this many times the question's length is not aligned with it.
 const LONGEST_READ = 4;
+// The alignment table is kept between calls up to this many cells.
 const KEPT_CELLS = 1 << 18;
 let table = new Int32Array(0);
 let codes = new Uint16Array(0);
