@@ -1,8 +1,11 @@
 // Question search: the rarest trigrams of the photo's text pick candidates
-// from the FTS5 trigram index, and a character similarity ranks them.
+// from the FTS5 trigram index, a character similarity ranks them, and an
+// alignment with each refuses a question the text contradicts (other words,
+// numbers or options), so that a question outside the bank finds nothing.
 import type { StatementSync } from 'node:sqlite';
 import type { Database } from '../db.ts';
-import { bigrams, normaliseLines, similarity, trigrams } from './text.ts';
+import { addPairs, agreement, otherOptions } from './agreement.ts';
+import { bigrams, normaliseLine, photoText, similarity, trigrams } from './text.ts';
 
 export interface QuestionRecord {
   qtype: string;
@@ -20,8 +23,8 @@ export interface Match {
   score: number;
 }
 
-/** Below this similarity a question is not taken as the one photographed. */
-export const MATCH_THRESHOLD = 0.45;
+/** Below this similarity a question is not taken as the one photographed; the alignment judges the rest. */
+export const MATCH_THRESHOLD = 0.35;
 export const MAX_RESULTS = 5;
 // Trigrams looked up per search, rarest first, and how many index entries they
 // may touch in all; enough to survive misread characters, few enough to be fast.
@@ -30,6 +33,8 @@ const MAX_POSTINGS = 1_500;
 const MAX_CANDIDATES = 20;
 // Fewer letters than this cannot tell one question from another.
 const MIN_QUERY_CHARS = 4;
+// Less of the question than this, in order, and the photo shows too little of it to tell.
+const MIN_COVER = 0.5;
 
 interface Row {
   id: number;
@@ -43,6 +48,7 @@ export class QuestionIndex {
   readonly #db: Database;
   readonly #byTermCount = new Map<number, StatementSync>();
   readonly #record: StatementSync;
+  readonly #vocabulary = new Map<number, number>();
 
   constructor(db: Database) {
     for (const row of db.prepare('SELECT term, doc FROM questions_vocab').iterate()) {
@@ -52,6 +58,7 @@ export class QuestionIndex {
     for (const row of db.prepare('SELECT id, norm, norm_options FROM questions').iterate()) {
       const r = row as unknown as Row;
       this.#norm.set(r.id, r);
+      addPairs(this.#vocabulary, r.norm, r.norm_options);
     }
     this.#db = db;
     this.#record = db.prepare(
@@ -78,7 +85,8 @@ export class QuestionIndex {
   }
 
   search(lines: readonly string[]): Match[] {
-    const text = normaliseLines(lines);
+    const photo = photoText(lines);
+    const { text, lineStarts } = photo;
     if (Array.from(text).length < MIN_QUERY_CHARS) return [];
     const terms = [...trigrams(text)]
       .map((term) => ({ term, df: this.#docFreq.get(term) ?? 0 }))
@@ -96,17 +104,35 @@ export class QuestionIndex {
     if (chosen.length === 0) return [];
     const candidates = this.#candidates(chosen.length).all(...chosen) as { id: number }[];
     const query = bigrams(text);
-    const scored: { id: number; score: number }[] = [];
+    const ranked: { row: Row; score: number }[] = [];
     for (const { id } of candidates) {
       const row = this.#norm.get(id);
       if (!row) continue;
       const score = similarity(query, row.norm, row.norm_options);
-      if (score >= MATCH_THRESHOLD) scored.push({ id, score });
+      if (score >= MATCH_THRESHOLD) ranked.push({ row, score });
+    }
+    ranked.sort((x, y) => y.score - x.score || x.row.id - y.row.id);
+    // Best first, so that the alignment stops once the answer is full.
+    const scored: { id: number; score: number; record: QuestionRecord }[] = [];
+    for (const { row, score } of ranked) {
+      if (scored.length === MAX_RESULTS) break;
+      const agreed = agreement(text, lineStarts, row.norm, row.norm_options, this.#vocabulary, this.#docFreq);
+      if (agreed.evidence.length > 0 || agreed.cover < MIN_COVER) continue;
+      const record = this.#record.get(row.id) as unknown as QuestionRecord;
+      if (photo.options.length > 0) {
+        const own = new Map(
+          (['A', 'B', 'C', 'D'] as const).map((l, k) => [
+            l,
+            normaliseLine([record.a, record.b, record.c, record.d][k]!),
+          ]),
+        );
+        // Option lines above the question belong to the neighbour question.
+        const shown = photo.options.filter((o) => o.at >= agreed.start);
+        if (otherOptions(shown, own, this.#vocabulary).length > 0) continue;
+      }
+      scored.push({ id: row.id, score, record });
     }
     scored.sort((x, y) => y.score - x.score || x.id - y.id);
-    return scored.slice(0, MAX_RESULTS).map(({ id, score }) => ({
-      record: this.#record.get(id) as unknown as QuestionRecord,
-      score,
-    }));
+    return scored.slice(0, MAX_RESULTS).map(({ record, score }) => ({ record, score }));
   }
 }

@@ -3,17 +3,64 @@
 
 // A leading option marker such as "A.", "B、", "(C)", "D：" or "A " on a line.
 const OPTION_MARKER = /^\s*[(（[【]?\s*[A-Da-d]\s*(?:[)）\]】]\s*[.．、:：]?|[.．、:：]|\s)/u;
+// A recogniser reads a zero beside other digits as the letter o.
+const ZERO_AS_O = /(?<=\d)o|o(?=\d)/gu;
 // Everything that is not a letter or a digit: whitespace, punctuation, symbols.
 const NOISE = /[^\p{L}\p{N}]+/gu;
 
 /** One line of recognised text or of a question, reduced to its letters and digits. */
 export function normaliseLine(line: string): string {
-  return line.normalize('NFKC').replace(OPTION_MARKER, '').replace(NOISE, '').toLowerCase();
+  return line
+    .normalize('NFKC')
+    .replace(OPTION_MARKER, '')
+    .replace(NOISE, '')
+    .toLowerCase()
+    .replace(ZERO_AS_O, '0');
 }
 
 /** All lines joined after normalisation; the recogniser's line breaks carry no meaning. */
 export function normaliseLines(lines: readonly string[]): string {
   return lines.map(normaliseLine).join('');
+}
+
+// A question's number before its text on a photographed line, as "12." or "3、" (not "1.5米"),
+// also with a zero read as o or a stray mark before it.
+const QUESTION_NUMBER = /^\s*[^\s\dA-Da-d]?\s*\d[\do]{0,2}\s*[.．、](?!\d)/u;
+
+// An option's letter inside a line, as where two options share one: "A、3米 B、4米".
+const INNER_MARKER = /\s[(（[【]?([A-D])[)）\]】]?\s*[.．、:：]/gu;
+
+export interface PhotoText {
+  text: string;
+  /** Where each line after the first starts in `text`. */
+  lineStarts: number[];
+  /** Each option the photo shows with its letter: normalised text and where its line starts in `text`. */
+  options: { letter: string; text: string; at: number }[];
+}
+
+/** A photo's lines without their question numbers, normalised and joined, with where each line starts and its labelled options. */
+export function photoText(lines: readonly string[]): PhotoText {
+  let text = '';
+  const lineStarts: number[] = [];
+  const options: PhotoText['options'] = [];
+  for (const line of lines) {
+    const unnumbered = line.replace(QUESTION_NUMBER, '').normalize('NFKC');
+    const letter = OPTION_MARKER.exec(unnumbered)?.[0]
+      .match(/[A-Da-d]/)?.[0]
+      .toUpperCase();
+    // split() with one capture group alternates texts and letters: [text, letter, text, ...].
+    const parts = letter ? unnumbered.replace(OPTION_MARKER, '').split(INNER_MARKER) : [];
+    const labelled = parts.flatMap((part, k) =>
+      k % 2 === 0 ? [{ letter: k === 0 ? letter! : parts[k - 1]!, text: normaliseLine(part) }] : [],
+    );
+    const norm = letter ? labelled.map((o) => o.text).join('') : normaliseLine(unnumbered);
+    if (!norm) continue;
+    const at = text.length;
+    if (text) lineStarts.push(at);
+    text += norm;
+    for (const o of labelled) options.push({ ...o, at });
+  }
+  return { text, lineStarts, options };
 }
 
 /** Distinct runs of three characters: the terms of the FTS5 trigram index. */
