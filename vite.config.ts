@@ -37,5 +37,10 @@ export default defineConfig({
     cssTarget: webViewFloor,
     sourcemap: true,
     chunkSizeWarningLimit: 1600,
+    rollupOptions: {
+      treeshake: {
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }],
+      },
+    },
   },
 });
