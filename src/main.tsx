@@ -1,21 +1,18 @@
-// Start-up, strictly in order; nothing is drawn before the last step.
+// Start-up, strictly in order; nothing is drawn before the last step. The
+// app's code (React, Ionic, the root) loads beside the first reads of the
+// stores and the text-scale lock: these start at once, and each step below
+// still awaits its own in order before the next.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './styles.css';
 
-import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app.tsx';
-import { AgreementService } from './core/agreement_service.ts';
 import { applyTheme } from './core/app_theme.ts';
-import { installBackKey } from './core/back_key.ts';
 import { debug } from './core/logger.ts';
+import { PreferenceStore } from './core/preference_store.ts';
 import { StorageService } from './core/storage_service.ts';
 import { platform } from './platform/index.ts';
-import { ErrorBoundary } from './widgets/error_boundary.tsx';
 
 /** Resolves once the window has a size; design units are computed from it. */
 function screenSized(): Promise<void> {
@@ -29,30 +26,30 @@ function screenSized(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const app = import('./app.tsx');
+  const textScale = platform()
+    .lifecycle.lockTextScale()
+    .catch((error: unknown) => debug('text scale lock failed: ', String(error)));
+  const storage = StorageService.instance.initialize();
+  // The consent flag lives in the same preference store.
+  void PreferenceStore.open();
+
+  const { AgreementService, runRoot, setUpToolkit } = await app;
   // 1. The UI toolkit, in Material mode.
-  setupIonicReact({ mode: 'md' });
-  installBackKey({ leaveApp: () => platform().lifecycle.leaveApp() });
+  setUpToolkit();
   // 2. A screen with a size.
   await screenSized();
   // 3. Localisation: Chinese only.
   document.documentElement.lang = 'zh-CN';
   applyTheme(document);
   // The app's text keeps its size whatever the system font setting is.
-  await platform()
-    .lifecycle.lockTextScale()
-    .catch((error: unknown) => debug('text scale lock failed: ', String(error)));
+  await textScale;
   // 4. The preference store and the session token.
-  await StorageService.instance.initialize();
+  await storage;
   // 5. The consent flag.
   await AgreementService.instance.initialize();
   // 6. Run the root.
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ErrorBoundary>
-        <MyApp />
-      </ErrorBoundary>
-    </StrictMode>,
-  );
+  runRoot(document.getElementById('root')!);
 }
 
 void main();

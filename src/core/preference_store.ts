@@ -20,10 +20,10 @@ export class PreferenceStore {
   static async load(backend: PreferencesBackend): Promise<PreferenceStore> {
     const values = new Map<string, string>();
     try {
-      for (const key of await backend.keys()) {
-        const value = await backend.get(key);
-        if (value !== null) values.set(key, value);
-      }
+      // All keys at once: on the phone each read is a trip over the native bridge.
+      const keys = await backend.keys();
+      const read = await Promise.all(keys.map(async (key) => [key, await backend.get(key)] as const));
+      for (const [key, value] of read) if (value !== null) values.set(key, value);
     } catch (error) {
       // An unreadable store must not stop the app: start from nothing.
       debug('PreferenceStore load failed: ', String(error));
