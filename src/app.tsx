@@ -1,41 +1,19 @@
 // The root of the screen tree: the consent gate, then the application body
 // with its state objects, router and lifecycle watcher.
-import { IonApp, IonSpinner, setupIonicReact } from '@ionic/react';
-import { StrictMode, useEffect, useRef, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { IonApp, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AgreementService } from './core/agreement_service.ts';
 import { startUpdateCheck } from './core/app_upgrade.ts';
-import { installBackKey } from './core/back_key.ts';
 import { AppRouter } from './router.tsx';
 import { Global } from './global.ts';
 import { platform } from './platform/index.ts';
 import { AppState, useAuthProvider } from './widgets/app_state.tsx';
-import { ErrorBoundary } from './widgets/error_boundary.tsx';
 import { OverlayHost } from './widgets/overlay_host.tsx';
 import { upgradeDialogs } from './widgets/upgrade_dialogs.tsx';
 import { WebViewPage } from './widgets/web_view_page.tsx';
 import type { AuthProvider } from './core/providers/auth_provider.ts';
 
 export const APP_TITLE = 'Quzel';
-
-export { AgreementService };
-
-/** Start-up's first step: Ionic in Material mode, and the phone's back key. */
-export function setUpToolkit(): void {
-  setupIonicReact({ mode: 'md' });
-  installBackKey({ leaveApp: () => platform().lifecycle.leaveApp() });
-}
-
-/** Start-up's last step: draws the root into `container`. */
-export function runRoot(container: HTMLElement): void {
-  createRoot(container).render(
-    <StrictMode>
-      <ErrorBoundary>
-        <MyApp />
-      </ErrorBoundary>
-    </StrictMode>,
-  );
-}
 
 export interface LifecycleHandlerProps {
   children: ReactNode;
