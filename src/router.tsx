@@ -17,7 +17,7 @@ import { useAuthProvider } from './widgets/app_state.tsx';
 import { LoginBottomSheet } from './widgets/login_bottom_sheet.tsx';
 import { GUARDED_PATHS, ROUTE_PATHS, type RoutePath } from './core/routes.ts';
 import { replaceTabTaps, TAB_PATHS, TABS } from './core/tabs.ts';
-import { PRELOAD_IDLE_TIMEOUT_MS, PRELOAD_WITHOUT_IDLE_MS } from './timings.ts';
+import { PRELOAD_AFTER_MS, PRELOAD_IDLE_TIMEOUT_MS } from './timings.ts';
 
 interface LazyPage {
   element: ReactNode;
@@ -68,18 +68,30 @@ const profilePage = lazyPage(() => import('./pages/profile_page.tsx'));
 /** What the first taps open: the other two tabs and the login sheet. */
 const FIRST_TAPS = [profilePage.preload, searchPage.preload, LoginBottomSheet.preload];
 
-/** Once the first screen is up and the page is idle, fetches what the first taps open. */
+/**
+ * Fetches what the first taps open: a while after the first screen is up, at
+ * an idle moment, so it never competes with drawing that screen; or at the
+ * first touch, if that comes sooner.
+ */
 function PreloadFirstTaps() {
   useEffect(() => {
+    let idle: number | undefined;
     const preload = () => {
+      stop();
       for (const load of FIRST_TAPS) load().catch(() => undefined);
     };
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(preload, PRELOAD_WITHOUT_IDLE_MS);
-      return () => clearTimeout(timer);
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function')
+        idle = requestIdleCallback(preload, { timeout: PRELOAD_IDLE_TIMEOUT_MS });
+      else preload();
+    }, PRELOAD_AFTER_MS);
+    document.addEventListener('pointerdown', preload, true);
+    function stop() {
+      clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
+      document.removeEventListener('pointerdown', preload, true);
     }
-    const handle = requestIdleCallback(preload, { timeout: PRELOAD_IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(handle);
+    return stop;
   }, []);
   return null;
 }

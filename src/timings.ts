@@ -16,8 +16,8 @@ export const SNACK_BAR_MS = 4000;
 /** How long the pay button stays busy after a payment flow has ended. */
 export const BUSY_TAIL_MS = 5000;
 
-/** The longest the first screen waits for an idle moment before it fetches what the first taps open. */
-export const PRELOAD_IDLE_TIMEOUT_MS = 2000;
+/** How long after the first screen is up the code of the first taps' targets is fetched. */
+export const PRELOAD_AFTER_MS = 1500;
 
-/** Where the page has no idle callback: how long after the first screen that fetch starts. */
-export const PRELOAD_WITHOUT_IDLE_MS = 500;
+/** Then the longest that fetch waits for an idle moment. */
+export const PRELOAD_IDLE_TIMEOUT_MS = 1000;
