@@ -39,15 +39,21 @@ export class StorageService {
   constructor(private readonly deps: StorageServiceDeps = {}) {}
 
   async initialize(): Promise<void> {
-    this.secure = this.deps.secureStorage ?? platform().secureStorage;
-    this.prefs = await (this.deps.openPreferences ?? PreferenceStore.open)();
-    try {
-      this.token = (await this.secure.get(StorageKeys.token)) ?? undefined;
-    } catch (error) {
-      // An unreadable credential store means no session, not a dead app.
-      debug('StorageService token read failed: ', String(error));
-      this.token = undefined;
-    }
+    const secure = (this.secure = this.deps.secureStorage ?? platform().secureStorage);
+    // Both at once: on the phone each is a trip over the native bridge.
+    const [prefs, token] = await Promise.all([
+      (this.deps.openPreferences ?? PreferenceStore.open)(),
+      secure.get(StorageKeys.token).then(
+        (value) => value ?? undefined,
+        (error: unknown) => {
+          // An unreadable credential store means no session, not a dead app.
+          debug('StorageService token read failed: ', String(error));
+          return undefined;
+        },
+      ),
+    ]);
+    this.prefs = prefs;
+    this.token = token;
   }
 
   getString(key: StorageKey): string | undefined {
