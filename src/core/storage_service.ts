@@ -20,6 +20,11 @@ export const StorageKeys = {
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
+/** The keys kept in the preference store: all but the token. */
+const PREFERENCE_KEYS: readonly StorageKey[] = Object.values(StorageKeys).filter(
+  (key) => key !== StorageKeys.token,
+);
+
 export interface StorageServiceDeps {
   openPreferences?: () => Promise<PreferenceStore>;
   secureStorage?: SecureStorage;
@@ -42,7 +47,7 @@ export class StorageService {
     const secure = (this.secure = this.deps.secureStorage ?? platform().secureStorage);
     // Both at once: on the phone each is a trip over the native bridge.
     const [prefs, token] = await Promise.all([
-      (this.deps.openPreferences ?? PreferenceStore.open)(),
+      this.deps.openPreferences ? this.deps.openPreferences() : PreferenceStore.open(PREFERENCE_KEYS),
       secure.get(StorageKeys.token).then(
         (value) => value ?? undefined,
         (error: unknown) => {
