@@ -1,5 +1,7 @@
 // Protected storage for credentials (the session token).
 import { SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
+// The plugin loads its phone side on first use; bundled here, the start-up token read waits for no file.
+import '@aparajita/capacitor-secure-storage/dist/esm/native.js';
 
 export interface SecureStorage {
   get(key: string): Promise<string | null>;
