@@ -455,7 +455,9 @@ const CALLS: Call[] = [
     worked: async ({ page }) => {
       const card = screens.recharge.cards(rechargeSheet(page)).first();
       const shown = () => card.isVisible();
-      await expect.poll(async () => (await shown()) || (await rechargeSheet(page).count()) === 0).toBe(true);
+      // A sheet still opening is not in the accessibility tree yet: gone means no sheet element at all.
+      const gone = async () => (await page.locator('ion-modal.quzel-recharge-sheet').count()) === 0;
+      await expect.poll(async () => (await shown()) || (await gone())).toBe(true);
       if (await shown()) return;
       // A broken answer that did arrive is kept and shown once more while a fresh one loads behind it.
       await openRechargeSheet({ page });

@@ -1,4 +1,7 @@
-// Start-up, strictly in order; nothing is drawn before the last step.
+// Start-up, strictly in order; nothing is drawn before the last step. The
+// stores' first reads and the text-scale lock began when the bundle started
+// (start_reads.ts, imported first); each step below awaits its own in order.
+import { startReads } from './start_reads.ts';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,8 +15,6 @@ import { MyApp } from './app.tsx';
 import { AgreementService } from './core/agreement_service.ts';
 import { applyTheme } from './core/app_theme.ts';
 import { installBackKey } from './core/back_key.ts';
-import { debug } from './core/logger.ts';
-import { StorageService } from './core/storage_service.ts';
 import { platform } from './platform/index.ts';
 import { ErrorBoundary } from './widgets/error_boundary.tsx';
 
@@ -38,11 +39,9 @@ async function main(): Promise<void> {
   document.documentElement.lang = 'zh-CN';
   applyTheme(document);
   // The app's text keeps its size whatever the system font setting is.
-  await platform()
-    .lifecycle.lockTextScale()
-    .catch((error: unknown) => debug('text scale lock failed: ', String(error)));
+  await startReads.textScale;
   // 4. The preference store and the session token.
-  await StorageService.instance.initialize();
+  await startReads.storage;
   // 5. The consent flag.
   await AgreementService.instance.initialize();
   // 6. Run the root.

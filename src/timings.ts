@@ -15,3 +15,9 @@ export const SNACK_BAR_MS = 4000;
 
 /** How long the pay button stays busy after a payment flow has ended. */
 export const BUSY_TAIL_MS = 5000;
+
+/** How long after the first screen is up the code of the first taps' targets is fetched. */
+export const PRELOAD_AFTER_MS = 1500;
+
+/** Then the longest that fetch waits for an idle moment. */
+export const PRELOAD_IDLE_TIMEOUT_MS = 1000;

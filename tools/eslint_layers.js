@@ -7,7 +7,7 @@ import path from 'node:path';
 export const LAYERS = ['platform', 'core', 'widgets', 'pages', 'app'];
 
 /** Files at the top of src/ that form the app layer. */
-const APP_FILES = new Set(['main', 'app', 'global', 'router']);
+const APP_FILES = new Set(['main', 'start_reads', 'app', 'global', 'router']);
 /** Files at the top of src/ that every layer but platform may read. */
 const SHARED_FILES = new Set(['config', 'settings', 'vite-env.d']);
 /** The app's own intervals: constants that every layer, platform included, may read. */

@@ -1,7 +1,7 @@
 // The consent gate: the app may not be used until the user agrees to the user
 // agreement and the privacy policy. The flag is written once and never cleared.
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineAlert } from './ionic_elements.ts';
 import { LegalDocuments, staticPageUrl, type LegalDocument } from './legal_documents.ts';
 import { PreferenceStore } from './preference_store.ts';
 import { StorageKeys } from './storage_service.ts';
@@ -74,7 +74,7 @@ export class AgreementService {
   private async presentDialog(actions: ConsentActions): Promise<boolean> {
     // Never opened while a screen is being drawn.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    defineAlert();
+    await defineAlert();
     const alert = await alertController.create({
       header: AgreementTexts.title,
       cssClass: 'quzel-consent',

@@ -2,7 +2,7 @@
 // roles and classes are made the same way. A tap outside or the back key
 // answers with the role "backdrop", never with a button's role.
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineAlert } from './ionic_elements.ts';
 
 export interface DialogButton {
   text: string;
@@ -21,7 +21,7 @@ export interface DialogOptions {
 
 /** Shows the dialog; resolves with the role it was closed with. */
 export async function showDialog(options: DialogOptions): Promise<string | undefined> {
-  defineAlert();
+  await defineAlert();
   const alert = await alertController.create({
     header: options.title,
     message: options.message,
@@ -79,7 +79,7 @@ export async function showDialogOver(
   through: string,
   inner: DialogOptions,
 ): Promise<string | undefined> {
-  defineAlert();
+  await defineAlert();
   let answered: ((role: string | undefined) => void) | undefined;
   const answer = new Promise<string | undefined>((resolve) => (answered = resolve));
   const first = await alertController.create({

@@ -11,19 +11,33 @@ export class PreferenceStore {
     private readonly values: Map<string, string>,
   ) {}
 
-  /** The process-wide store; opening it again gives the same instance. */
-  static open(): Promise<PreferenceStore> {
-    return (PreferenceStore.shared ??= PreferenceStore.load(platform().preferences));
+  /**
+   * The process-wide store; opening it again gives the same instance. The
+   * first opening reads `likelyKeys` beside the list of keys.
+   */
+  static open(likelyKeys: readonly string[] = []): Promise<PreferenceStore> {
+    return (PreferenceStore.shared ??= PreferenceStore.load(platform().preferences, likelyKeys));
   }
 
-  /** A store of its own over `backend`, for tests and tools. */
-  static async load(backend: PreferencesBackend): Promise<PreferenceStore> {
+  /**
+   * A store of its own over `backend`. Every key is read at once, and the
+   * `likelyKeys` already beside the list of keys: on the phone each read is a
+   * trip over the native bridge.
+   */
+  static async load(
+    backend: PreferencesBackend,
+    likelyKeys: readonly string[] = [],
+  ): Promise<PreferenceStore> {
     const values = new Map<string, string>();
+    const early = new Map(likelyKeys.map((key) => [key, backend.get(key)] as const));
+    // A read whose key turns out not to be stored is never awaited; its failure means nothing.
+    for (const read of early.values()) read.catch(() => undefined);
     try {
-      for (const key of await backend.keys()) {
-        const value = await backend.get(key);
-        if (value !== null) values.set(key, value);
-      }
+      const keys = await backend.keys();
+      const read = await Promise.all(
+        keys.map(async (key) => [key, await (early.get(key) ?? backend.get(key))] as const),
+      );
+      for (const [key, value] of read) if (value !== null) values.set(key, value);
     } catch (error) {
       // An unreadable store must not stop the app: start from nothing.
       debug('PreferenceStore load failed: ', String(error));

@@ -141,10 +141,36 @@ describe('PreferenceStore', () => {
     expect((await PreferenceStore.load(backend)).getBool('agreement_accepted')).toBe(true);
   });
 
+  it('reads the likely keys before the key list arrives and keeps only what is stored', async () => {
+    const asked: string[] = [];
+    let listKeys!: () => void;
+    const listed = new Promise<void>((resolve) => (listKeys = resolve));
+    const backend = new (class extends MemoryStore {
+      override async keys() {
+        asked.push('(keys)');
+        await listed;
+        return super.keys();
+      }
+      override async get(key: string) {
+        asked.push(key);
+        return super.get(key);
+      }
+    })({ agreement_accepted: 'true', other: 'x' });
+    const loading = PreferenceStore.load(backend, ['agreement_accepted', 'qa_cache']);
+    await expect.poll(() => asked).toEqual(['agreement_accepted', 'qa_cache', '(keys)']);
+    listKeys();
+    const store = await loading;
+    expect(store.getBool('agreement_accepted')).toBe(true);
+    expect(store.getString('other')).toBe('x');
+    expect(store.containsKey('qa_cache')).toBe(false);
+    // Each stored key is read once.
+    expect(asked.filter((k) => k === 'agreement_accepted')).toHaveLength(1);
+  });
+
   it('starts empty instead of failing when the device store cannot be read', async () => {
     const backend = new MemoryStore({ a: '1' });
     backend.failReads = true;
-    const store = await PreferenceStore.load(backend);
+    const store = await PreferenceStore.load(backend, ['a', 'b']);
     expect(store.containsKey('a')).toBe(false);
   });
 });

@@ -20,6 +20,11 @@ export const StorageKeys = {
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
+/** The keys kept in the preference store: all but the token. */
+const PREFERENCE_KEYS: readonly StorageKey[] = Object.values(StorageKeys).filter(
+  (key) => key !== StorageKeys.token,
+);
+
 export interface StorageServiceDeps {
   openPreferences?: () => Promise<PreferenceStore>;
   secureStorage?: SecureStorage;
@@ -39,15 +44,21 @@ export class StorageService {
   constructor(private readonly deps: StorageServiceDeps = {}) {}
 
   async initialize(): Promise<void> {
-    this.secure = this.deps.secureStorage ?? platform().secureStorage;
-    this.prefs = await (this.deps.openPreferences ?? PreferenceStore.open)();
-    try {
-      this.token = (await this.secure.get(StorageKeys.token)) ?? undefined;
-    } catch (error) {
-      // An unreadable credential store means no session, not a dead app.
-      debug('StorageService token read failed: ', String(error));
-      this.token = undefined;
-    }
+    const secure = (this.secure = this.deps.secureStorage ?? platform().secureStorage);
+    // Both at once: on the phone each is a trip over the native bridge.
+    const [prefs, token] = await Promise.all([
+      this.deps.openPreferences ? this.deps.openPreferences() : PreferenceStore.open(PREFERENCE_KEYS),
+      secure.get(StorageKeys.token).then(
+        (value) => value ?? undefined,
+        (error: unknown) => {
+          // An unreadable credential store means no session, not a dead app.
+          debug('StorageService token read failed: ', String(error));
+          return undefined;
+        },
+      ),
+    ]);
+    this.prefs = prefs;
+    this.token = token;
   }
 
   getString(key: StorageKey): string | undefined {

@@ -1,7 +1,7 @@
 // Short floating notices near the bottom of the screen, shown one after
 // another like the platform's toasts. Grey for failures, black for information.
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineToast } from './ionic_elements.ts';
 import { TOAST_SHORT_MS } from '../timings.ts';
 
 export type ToastTone = 'failure' | 'info';
@@ -17,7 +17,7 @@ export interface ShownToast {
 export type ToastPresenter = (message: string, tone: ToastTone, durationMs: number) => Promise<ShownToast>;
 
 export const ionicToastPresenter: ToastPresenter = async (message, tone, durationMs) => {
-  defineToast();
+  await defineToast();
   const toast = await toastController.create({
     message,
     duration: durationMs,

@@ -6,7 +6,7 @@ import bannerJpg from '../assets/images/banner.jpg';
 import bannerPng from '../assets/images/banner.png';
 import { _onItemTapped } from '../core/tabs.ts';
 import { useAuthProvider } from '../widgets/app_state.tsx';
-import { PageTitle } from '../widgets/full_page.tsx';
+import { PageTitle } from '../widgets/page_title.tsx';
 import { LoginBottomSheet } from '../widgets/login_bottom_sheet.tsx';
 import { QAList } from '../widgets/qa.tsx';
 import './home_page.css';
@@ -17,6 +17,16 @@ export const HomeTexts = {
   tagline: '  快速搜题，轻松答题，首次登录即送次数',
   search: '拍照搜题',
   recharge: '充值次数',
+} as const;
+
+/**
+ * The pictures' own sizes in pixels. Given to the images, they keep the
+ * pictures' boxes before the files arrive, so the cards below do not move
+ * when the banner loads.
+ */
+export const HomePictures = {
+  banner: { src: bannerJpg, width: 750, height: 320 },
+  footer: { src: bannerPng, width: 750, height: 200 },
 } as const;
 
 interface ActionCardProps {
@@ -62,7 +72,7 @@ export function HomePage() {
       </IonHeader>
       <IonContent>
         <div className="home">
-          <img className="home__banner" src={bannerJpg} alt="" />
+          <img className="home__banner" alt="" {...HomePictures.banner} />
           <h2 className="home__welcome">{HomeTexts.welcome}</h2>
           <p className="home__tagline">{HomeTexts.tagline}</p>
           <div className="home__actions">
@@ -75,7 +85,7 @@ export function HomePage() {
             />
           </div>
           <QAList helpType="app" expandAll={false} />
-          <img className="home__footer" src={bannerPng} alt="" />
+          <img className="home__footer" alt="" {...HomePictures.footer} />
         </div>
       </IonContent>
     </IonPage>

@@ -1,5 +1,7 @@
 // Protected storage for credentials (the session token).
 import { SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
+// The plugin loads its phone side on first use; bundled here, the start-up token read waits for no file.
+import '@aparajita/capacitor-secure-storage/dist/esm/native.js';
 
 export interface SecureStorage {
   get(key: string): Promise<string | null>;
@@ -42,19 +44,32 @@ function openDb(name: string): Promise<IDBDatabase> {
  * read it out, and the stored bytes are not the token.
  */
 export function browserSecureStorage(dbName: string = DB_NAME): SecureStorage {
+  let db: Promise<IDBDatabase> | undefined;
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
 
+  const database = () =>
+    (db ??= openDb(dbName).catch((error: unknown) => {
+      db = undefined;
+      throw error;
+    }));
+
+  const storedKey = async (store: IDBDatabase): Promise<CryptoKey | undefined> => {
+    const stored: unknown = await request(store.transaction(STORE).objectStore(STORE).get(KEY_RECORD));
+    return stored instanceof CryptoKey ? stored : undefined;
+  };
+
+  /** The key, made and kept at the first write. */
   const open = () =>
     (ready ??= (async () => {
-      const db = await openDb(dbName);
-      const stored: unknown = await request(db.transaction(STORE).objectStore(STORE).get(KEY_RECORD));
-      if (stored instanceof CryptoKey) return { db, key: stored };
+      const store = await database();
+      const stored = await storedKey(store);
+      if (stored) return { db: store, key: stored };
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_RECORD));
-      return { db, key };
+      await request(store.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_RECORD));
+      return { db: store, key };
     })().catch((error: unknown) => {
       ready = undefined;
       throw error;
@@ -62,8 +77,12 @@ export function browserSecureStorage(dbName: string = DB_NAME): SecureStorage {
 
   return {
     async get(name) {
-      const { db, key } = await open();
-      const sealed = (await request(db.transaction(STORE).objectStore(STORE).get(name))) as
+      // Without a key nothing was ever sealed: a read makes none (the first start's read stays quick).
+      const store = ready ? (await ready).db : await database();
+      const key = ready ? (await ready).key : await storedKey(store);
+      if (!key) return null;
+      ready ??= Promise.resolve({ db: store, key });
+      const sealed = (await request(store.transaction(STORE).objectStore(STORE).get(name))) as
         SealedValue | undefined;
       if (!sealed?.iv || !sealed.data) return null;
       try {
@@ -82,8 +101,8 @@ export function browserSecureStorage(dbName: string = DB_NAME): SecureStorage {
       await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(sealed, name));
     },
     async remove(name) {
-      const { db } = await open();
-      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(name));
+      const store = await database();
+      await request(store.transaction(STORE, 'readwrite').objectStore(STORE).delete(name));
     },
   };
 }

@@ -33,6 +33,16 @@ describe('browser protected storage', () => {
     expect(await store.get('token')).toBeNull();
   });
 
+  it('reads absent without making a key until the first write, which then reads back', async () => {
+    const db = freshDb();
+    const store = browserSecureStorage(db);
+    expect(await store.get('token')).toBeNull();
+    expect(await rawRecords(db)).toEqual([]);
+    await store.set('token', 'tok-1');
+    expect(await store.get('token')).toBe('tok-1');
+    expect(await browserSecureStorage(db).get('token')).toBe('tok-1');
+  });
+
   it('keeps the empty text as the empty text', async () => {
     const store = browserSecureStorage(freshDb());
     await store.set('token', '');

@@ -1,31 +1,15 @@
 // The frame of a page opened over the tabs: a title bar with a back arrow
 // and the scrolling content below it.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import type { ComponentProps, ReactNode } from 'react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import type { ComponentProps } from 'react';
 import { ROUTE_PATHS } from '../core/routes.ts';
+import { PageTitle } from './page_title.tsx';
+
+// Kept here too, for the pages that build their own bar.
+export { PageTitle };
 
 /** The back arrow's name; Ionic's own is the English "back". */
 export const BACK_LABEL = '返回';
-
-/**
- * A title bar's title. It is the page's heading: Ionic draws it as a plain
- * text box, so the role and level are given here.
- */
-export function PageTitle({ children, className }: { children: ReactNode; className?: string }) {
-  return (
-    <IonTitle role="heading" aria-level={1} className={className}>
-      {children}
-    </IonTitle>
-  );
-}
 
 /** The title bar's back arrow, named in Chinese. */
 export function BackButton({ defaultHref }: { defaultHref: string }) {

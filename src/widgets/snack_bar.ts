@@ -1,7 +1,7 @@
 // Snack-bar notices: the outcome of a user action, across the bottom of the
 // screen for 4 seconds, one after another.
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineToast } from '../core/ionic_elements.ts';
 import { ToastService, type ToastPresenter } from '../core/toast_service.ts';
 import { SNACK_BAR_MS } from '../timings.ts';
 
@@ -40,7 +40,7 @@ export function snackBarAnchor(doc: Document = document): HTMLElement | undefine
 }
 
 const snackPresenter: ToastPresenter = async (message, _tone, durationMs) => {
-  defineToast();
+  await defineToast();
   const toast = await toastController.create({
     message,
     duration: durationMs,
