@@ -90,14 +90,15 @@ async function readInPage({
   shots,
   keep,
   cold,
+  ocrEntry,
 }: {
   shots: { lines: string[]; variant: PhotoVariant; seed: number }[];
   keep: boolean;
   cold: boolean;
+  ocrEntry: string;
 }): Promise<Read[]> {
   // Dev-server addresses; strings, so nothing here resolves them.
   const photosEntry: string = '/tools/phone_photos.ts';
-  const ocrEntry: string = '/src/platform/browser_ocr.ts';
   const photos = (await import(/* @vite-ignore */ photosEntry)) as { phonePhoto: typeof phonePhoto };
   const made: { url: string; blob: Blob }[] = [];
   for (const s of shots) {
@@ -141,7 +142,12 @@ async function guardedContext(browser: Browser, origin: string, outside: string[
   return context;
 }
 
-async function main(saveDir: string | undefined, show: boolean, perVariant: number): Promise<void> {
+async function main(
+  saveDir: string | undefined,
+  show: boolean,
+  perVariant: number,
+  ocrEntry: string,
+): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const server = await createServer({
     root,
@@ -170,7 +176,12 @@ async function main(saveDir: string | undefined, show: boolean, perVariant: numb
     });
     const page = await warmContext.newPage();
     await page.goto(`${origin}${BENCH_PAGE}`);
-    const reads = await page.evaluate(readInPage, { shots: all, keep: saveDir !== undefined, cold: false });
+    const reads = await page.evaluate(readInPage, {
+      shots: all,
+      keep: saveDir !== undefined,
+      cold: false,
+      ocrEntry,
+    });
     await warmContext.close();
 
     // Cold: a fresh context (no cache), the module import and the first photo of a desk.
@@ -180,7 +191,12 @@ async function main(saveDir: string | undefined, show: boolean, perVariant: numb
       const context = await guardedContext(browser, origin, outside);
       const coldPage = await context.newPage();
       await coldPage.goto(`${origin}${BENCH_PAGE}`);
-      const [first] = await coldPage.evaluate(readInPage, { shots: [coldShot], keep: false, cold: true });
+      const [first] = await coldPage.evaluate(readInPage, {
+        shots: [coldShot],
+        keep: false,
+        cold: true,
+        ocrEntry,
+      });
       coldTimes.push(first.ms);
       await context.close();
     }
@@ -253,9 +269,12 @@ async function main(saveDir: string | undefined, show: boolean, perVariant: numb
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const at = process.argv.indexOf('--save-photos');
   const per = process.argv.indexOf('--per-variant');
+  // Another recogniser module with the same interface, to compare: --entry src/platform/other.ts
+  const entry = process.argv.indexOf('--entry');
   await main(
     at > 0 ? process.argv[at + 1] : undefined,
     process.argv.includes('--show'),
     per > 0 ? Number(process.argv[per + 1]) : DEFAULT_PER_VARIANT,
+    `/${entry > 0 ? process.argv[entry + 1] : 'src/platform/browser_ocr.ts'}`,
   );
 }

@@ -215,6 +215,8 @@ export interface PaperMap {
 // paper to the desk or a black frame it drops in a step.
 const PAPER_STEP = 0.86;
 const CHROMA_STEP = 0.08;
+/** A bright area this share of the largest one's size or more may be the sheet aimed at. */
+const SHEET_SHARE = 0.2;
 
 function blockLevels(
   grey: Uint8ClampedArray,
@@ -342,23 +344,33 @@ export function findPaper(
   const n = cols * rows;
   const threshold = splitLevel(levels);
   const seed = (i: number) => levels[i] >= threshold;
-  // The largest connected bright area seeds the page.
+  // The bright area nearest the middle of the picture seeds the page: the
+  // sheet aimed at, not a larger neighbour reaching in from the side. Small
+  // bright patches (a reflection, a gap) do not count.
   const label = new Int32Array(n).fill(-1);
-  let bestLabel = -1;
-  let bestSize = 0;
+  const areas: { label: number; size: number; distance: number }[] = [];
+  const midC = (cols - 1) / 2;
+  const midR = (rows - 1) / 2;
   for (let start = 0; start < n; start++) {
     if (label[start] !== -1 || !seed(start)) continue;
     label[start] = start;
+    let distance = Infinity;
     const size = flood([start], cols, rows, (j) => {
       const take = label[j] === -1 && seed(j);
       if (take) label[j] = start;
       return take;
     });
-    if (size > bestSize) {
-      bestSize = size;
-      bestLabel = start;
+    for (let i = start; i < n; i++) {
+      if (label[i] === start)
+        distance = Math.min(distance, Math.hypot((i % cols) - midC, Math.floor(i / cols) - midR));
     }
+    areas.push({ label: start, size, distance });
   }
+  const largest = Math.max(0, ...areas.map((a) => a.size));
+  const candidates = areas.filter((a) => a.size >= Math.max(4, largest * SHEET_SHARE));
+  candidates.sort((a, b) => a.distance - b.distance || b.size - a.size);
+  const bestLabel = candidates[0]?.label ?? -1;
+  const bestSize = candidates[0]?.size ?? 0;
   if (bestLabel === -1 || bestSize < 4) return undefined;
   const paper = new Uint8Array(n);
   const grow: number[] = [];

@@ -1,0 +1,1 @@
+export { findPaper, fitWithin, removeChineseSpaces, type Box, type PaperMap } from './browser_ocr.ts';
