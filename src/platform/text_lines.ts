@@ -38,7 +38,8 @@ type Point = [number, number];
 export function convexHull(points: Point[]): Point[] {
   const pts = [...points].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
   if (pts.length <= 2) return pts;
-  const cross = (o: Point, a: Point, b: Point) => (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
+  const cross = (o: Point, a: Point, b: Point) =>
+    (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
   const lower: Point[] = [];
   for (const p of pts) {
     while (lower.length >= 2 && cross(lower[lower.length - 2], lower[lower.length - 1], p) <= 0) lower.pop();
@@ -206,7 +207,9 @@ export function readingOrder<T extends LineBox>(boxes: readonly T[]): T[][] {
   placed.sort((a, b) => a.across - b.across);
   const lines: { across: number; height: number; items: typeof placed }[] = [];
   for (const item of placed) {
-    const line = lines.find((l) => Math.abs(l.across - item.across) < Math.min(l.height, item.box.height) / 2);
+    const line = lines.find(
+      (l) => Math.abs(l.across - item.across) < Math.min(l.height, item.box.height) / 2,
+    );
     if (line) {
       line.items.push(item);
       line.across = line.items.reduce((s, i) => s + i.across, 0) / line.items.length;
@@ -252,4 +255,39 @@ export function ctcDecode(
     previous = best;
   }
   return { text, score: kept > 0 ? sum / kept : 0 };
+}
+
+const HAN = /\p{Script=Han}/u;
+// Full-width punctuation (、。「」《》，：？！ …); U+3000, the ideographic space, is a space.
+const CJK_PUNCT = /[\u3001-\u303f\uff01-\uff0f\uff1a-\uff20\uff3b-\uff40\uff5b-\uff65]/u;
+// Marks that Chinese text shares with Latin text; glued only when the other side is Chinese.
+const SHARED_PUNCT = /[“”‘’…—·]/u;
+// Half-width marks tesseract reads for "？，（" and the like, spaced off from the
+// characters. The full stop after an option letter ("A. 加速") keeps its space.
+const BEFORE_ASCII = /[,.?!:;)\]]/u;
+const AFTER_ASCII = /[,?!:;([]/u;
+
+function glues(left: string, right: string): boolean {
+  if (CJK_PUNCT.test(left) || CJK_PUNCT.test(right)) return true;
+  const leftHan = HAN.test(left);
+  const rightHan = HAN.test(right);
+  if (leftHan && (rightHan || BEFORE_ASCII.test(right))) return true;
+  if (rightHan && AFTER_ASCII.test(left)) return true;
+  return (leftHan && SHARED_PUNCT.test(right)) || (rightHan && SHARED_PUNCT.test(left));
+}
+
+/**
+ * Drops the spaces tesseract puts between Chinese characters and around
+ * Chinese punctuation; spaces between Latin words or numbers stay (one each).
+ */
+export function removeChineseSpaces(line: string): string {
+  const pieces = line.split(/[ \t\u00a0\u3000]+/u).filter((p) => p !== '');
+  let out = pieces[0] ?? '';
+  for (let i = 1; i < pieces.length; i++) {
+    const piece = pieces[i];
+    const left = Array.from(out).at(-1) ?? '';
+    const right = Array.from(piece)[0] ?? '';
+    out += glues(left, right) ? piece : ` ${piece}`;
+  }
+  return out;
 }
