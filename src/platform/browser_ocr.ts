@@ -113,21 +113,31 @@ interface Models {
   dictionary: string[];
 }
 
-/** Fetches `url`, unpacking it when its name ends in ".gz", and reports the bytes as they come. */
-async function fetchBytes(url: string, onBytes: (n: number) => void): Promise<Uint8Array> {
+/**
+ * Fetches `url`, telling its size and the bytes as they come, and unpacks it when it is
+ * gzip data: a host may already have unpacked a ".gz" file on the way
+ * (Content-Encoding), so the bytes decide, not the name.
+ */
+async function fetchBytes(
+  url: string,
+  onSize: (n: number) => void,
+  onBytes: (n: number) => void,
+): Promise<Uint8Array> {
   const response = await fetch(url);
   if (!response.ok || !response.body) throw new Error(`${url}: HTTP ${response.status}`);
-  let body: ReadableStream<Uint8Array> = response.body.pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        onBytes(chunk.byteLength);
-        controller.enqueue(chunk);
-      },
-    }),
-  );
-  if (url.endsWith('.gz'))
-    body = body.pipeThrough(new DecompressionStream('gzip') as ReadableWritablePair<Uint8Array, Uint8Array>);
-  return new Uint8Array(await new Response(body).arrayBuffer());
+  onSize(Number(response.headers.get('Content-Length') ?? 0));
+  const chunks: Uint8Array[] = [];
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    onBytes(value.byteLength);
+  }
+  const bytes = new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer());
+  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) return bytes;
+  const unpacked = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Uint8Array(await new Response(unpacked).arrayBuffer());
 }
 
 async function loadModels(
@@ -136,22 +146,21 @@ async function loadModels(
   onProgress: (progress: RecognizerLoadProgress) => void,
 ): Promise<Models> {
   const names = [OCR_FILES.wasm, OCR_FILES.detector, OCR_FILES.recogniser, OCR_FILES.dictionary];
-  // Sizes for the progress: asked first, so the bar moves in proportion from the start.
-  const sizes = await Promise.all(
-    names.map(async (name) => {
-      const head = await fetch(folder + name, { method: 'HEAD' }).catch(() => undefined);
-      return Number(head?.headers.get('Content-Length') ?? 0);
-    }),
-  );
-  const total = sizes.reduce((a, b) => a + b, 0);
+  // Told once every file's size is known, so that the share moves in proportion.
+  let sized = 0;
+  let total = 0;
   let loaded = 0;
+  const onSize = (n: number) => {
+    sized++;
+    total += n;
+  };
   const onBytes = (n: number) => {
     loaded += n;
-    onProgress({ loaded, total: Math.max(total, loaded) });
+    if (sized === names.length) onProgress({ loaded, total: Math.max(total, loaded) });
   };
   const [ort, wasm, det, rec, keys] = await Promise.all([
     import('onnxruntime-web/wasm'),
-    ...names.map((name) => fetchBytes(folder + name, onBytes)),
+    ...names.map((name) => fetchBytes(folder + name, onSize, onBytes)),
   ]);
   ort.env.wasm.wasmPaths = { mjs: folder + OCR_FILES.runtime };
   ort.env.wasm.wasmBinary = wasm;
