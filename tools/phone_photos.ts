@@ -1,6 +1,10 @@
 // Phone-like photos of a printed exam question, made in the browser on a
 // canvas: the page lies on a desk (or in a dark frame) seen at an angle, lit
 // unevenly, blurred a little, noisy and JPEG-compressed, as a phone takes it.
+// The hard kinds: a grey desk about as bright as the paper once the light
+// falls off to the corners, seen at a steep angle; a page turned 33°; a laptop
+// screen whose pixel grid the camera turns into moiré; a reflection across the
+// text; a second sheet, nearer and larger, reaching in beside the aimed one.
 // Used by the recognition bench and to make the recognition test fixtures.
 // Deterministic: the same lines, variant and seed give the same photo.
 
