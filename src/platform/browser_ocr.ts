@@ -180,7 +180,15 @@ async function loadModels(
   return { ort, detector, recogniser, dictionary };
 }
 
-/** The detector's input: the crop at a size of multiples of 32, BGR planes normalised as in training. */
+/**
+ * A pixel's brightness for the models: the plain mean of its channels. A
+ * photographed screen's red, green and blue stripes, a third of a pixel
+ * apart, cancel in this sum; kept as colour (or weighted as luma) they are
+ * moiré bands that break the detector's lines.
+ */
+const brightness = (rgba: Uint8ClampedArray, p: number) => (rgba[p] + rgba[p + 1] + rgba[p + 2]) / 765;
+
+/** The detector's input: the crop at a size of multiples of 32, three grey planes normalised as in training. */
 function detectorInput(
   img: HTMLImageElement,
   crop: Box,
@@ -196,14 +204,13 @@ function detectorInput(
   const mean = [0.406, 0.456, 0.485];
   const std = [0.225, 0.224, 0.229];
   for (let i = 0, p = 0; i < plane; i++, p += 4) {
-    data[i] = (rgba[p + 2] / 255 - mean[0]) / std[0];
-    data[plane + i] = (rgba[p + 1] / 255 - mean[1]) / std[1];
-    data[2 * plane + i] = (rgba[p] / 255 - mean[2]) / std[2];
+    const v = brightness(rgba, p);
+    for (let c = 0; c < 3; c++) data[c * plane + i] = (v - mean[c]) / std[c];
   }
   return { data, width, height };
 }
 
-/** One line cut out of the full picture along its direction, `LINE_HEIGHT` high, as recogniser input. */
+/** One line cut out of the full picture along its direction, `LINE_HEIGHT` high, as grey recogniser input. */
 function lineInput(img: HTMLImageElement, box: LineBox): { data: Float32Array; width: number } {
   const s = LINE_HEIGHT / box.height;
   const width = Math.max(8, Math.round(box.width * s));
@@ -224,9 +231,10 @@ function lineInput(img: HTMLImageElement, box: LineBox): { data: Float32Array; w
   const plane = width * LINE_HEIGHT;
   const data = new Float32Array(3 * plane);
   for (let i = 0, p = 0; i < plane; i++, p += 4) {
-    data[i] = rgba[p + 2] / 127.5 - 1;
-    data[plane + i] = rgba[p + 1] / 127.5 - 1;
-    data[2 * plane + i] = rgba[p] / 127.5 - 1;
+    const v = brightness(rgba, p) * 2 - 1;
+    data[i] = v;
+    data[plane + i] = v;
+    data[2 * plane + i] = v;
   }
   return { data, width };
 }
