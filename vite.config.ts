@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { describeProblems, resolveSettings } from './src/settings.ts';
-import { ocrAssets } from './tools/vite_ocr_assets.ts';
+import { crossOriginIsolation, ocrAssets } from './tools/vite_ocr_assets.ts';
 import { ionicParts } from './tools/vite_ionic_parts.ts';
 import { readBuildVersion } from './tools/app_version.ts';
 import capacitorConfig from './capacitor.config.ts';
@@ -29,7 +29,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(buildVersion.versionName),
     __APP_BUILD__: JSON.stringify(buildVersion.buildNumber),
   },
-  plugins: [react(), requireSettings(), ocrAssets(), ionicParts()],
+  plugins: [crossOriginIsolation(), react(), requireSettings(), ocrAssets(), ionicParts()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   // The bundle loads from the phone's own storage, not the network; Ionic alone is ~1 MB.

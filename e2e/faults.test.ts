@@ -61,6 +61,14 @@ const TRANSPORT = [
 const REQUEST_FAILED = '请求出错';
 
 /** One screen's call: how to reach it, start it, and tell that it worked. */
+/** A request goes out this soon after the tap that starts it. */
+const SENT_WITHIN_MS = 10_000;
+/**
+ * The first search in a fresh browser loads and compiles the recogniser's
+ * files (about 18 MB) before it reads the photo; as long as the search flows allow.
+ */
+const FIRST_SEARCH_SENT_WITHIN_MS = 30_000;
+
 interface Call {
   path: string;
   /** Up to the moment before the call; the fault is set after this. */
@@ -83,6 +91,8 @@ interface Call {
   mayChange?: readonly string[];
   /** Sent outside the API client, which alone tells of transport failures. */
   bare?: boolean;
+  /** How long after `start` the request may take to go out; default `SENT_WITHIN_MS`. */
+  sentWithinMs?: number;
   /** Faults left out, each for the reason given where the call is listed. */
   skip?: readonly Fault[];
   /** Names the cells when the path is another entry's too. */
@@ -530,6 +540,7 @@ const CALLS: Call[] = [
       await expect(searchCredits(c.page)).toHaveText('剩余搜题次数：3次');
     },
     start: async ({ page }) => searchFromAlbum(page, await questionPhoto(page)),
+    sentWithinMs: FIRST_SEARCH_SENT_WITHIN_MS,
     idle: searchIdle,
     retry: async () => {},
     worked: searchWorked,
@@ -730,7 +741,9 @@ test.describe('answers broken on the way', () => {
         const before = await stored(page);
         await setFault(request, tag, call.path, fault);
         await call.start(c);
-        await expect.poll(() => hits(request, tag, call.path), { timeout: 10_000 }).toBeGreaterThan(0);
+        await expect
+          .poll(() => hits(request, tag, call.path), { timeout: call.sentWithinMs ?? SENT_WITHIN_MS })
+          .toBeGreaterThan(0);
 
         if (call.harmless.includes(fault)) {
           await call.worked(c);

@@ -2,7 +2,9 @@
 // the machine's headless Chromium, on phone-like photos of bank questions made
 // by two separate pipelines, reported apart: tools/phone_photos.ts (a flat
 // page, a page on a desk at an angle with a corner shadow, a dark frame, a
-// small warm photo, a dark low-contrast one, small type turned 5–10°) and
+// small warm photo, a dark low-contrast one, small type turned 5–10°, a grey
+// desk with falloff and perspective, a page turned 33°, a laptop screen with
+// moiré, glare, a second sheet reaching into the frame) and
 // tools/desk_photos.ts (its own desks, light and camera: a grey desk with dim
 // corners at 12 MP, a white desk at 4000 × 3000 q92, tilts up to 35°, a laptop
 // screen, glare, a neighbour sheet, a thumb, a curved page, warm low
@@ -34,7 +36,8 @@ import { PHOTO_VARIANTS, type phonePhoto, type PhotoVariant } from './phone_phot
 
 const DEFAULT_PER_VARIANT = 4;
 const BENCH_PAGE = '/__bench_ocr__.html';
-const TARGET = { meanShare: 0.97, worstShare: 0.9, warmMs: 800, coldMs: 2500, worstMs: 3000 };
+// The first recognition loads the models (about 18 MB); after that no photo may take more than 3 s.
+const TARGET = { meanShare: 0.97, worstShare: 0.9, warmMs: 1500, coldMs: 4000, worstMs: 3000 };
 
 /** The printed lines of a bank question: number and text, then its options. */
 export function printedLines(q: SeedQuestion, number: number): string[] {

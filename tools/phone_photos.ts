@@ -1,6 +1,10 @@
 // Phone-like photos of a printed exam question, made in the browser on a
 // canvas: the page lies on a desk (or in a dark frame) seen at an angle, lit
 // unevenly, blurred a little, noisy and JPEG-compressed, as a phone takes it.
+// The hard kinds: a grey desk about as bright as the paper once the light
+// falls off to the corners, seen at a steep angle; a page turned 33°; a laptop
+// screen whose pixel grid the camera turns into moiré; a reflection across the
+// text; a second sheet, nearer and larger, reaching in beside the aimed one.
 // Used by the recognition bench and to make the recognition test fixtures.
 // Deterministic: the same lines, variant and seed give the same photo.
 
@@ -11,6 +15,11 @@ export const PHOTO_VARIANTS = [
   'low resolution, warm',
   'dark, low contrast',
   'small type, turned',
+  'grey desk, falloff, perspective',
+  'tilted 33°',
+  'laptop screen, moiré',
+  'glare',
+  'neighbour sheet',
 ] as const;
 export type PhotoVariant = (typeof PHOTO_VARIANTS)[number];
 
@@ -21,7 +30,7 @@ interface Look {
   pageAspect: number; // height / width
   fontShare: number; // font size / page width
   /** 'bars': a portrait camera picture shown in a landscape frame, black beside it. */
-  desk: 'wood' | 'black' | 'bars' | 'none';
+  desk: 'wood' | 'black' | 'bars' | 'none' | 'grey' | 'laptop';
   shadow: number; // darkest factor of the corner shadow, 1 for none
   light: [number, number, number]; // channel gains (colour cast and exposure)
   lift: number; // added to every channel: a washed-out, low-contrast picture
@@ -30,7 +39,27 @@ interface Look {
   quality: number;
   /** Turned further, by a seeded angle within ± this many degrees. */
   spin?: number;
+  /** Turned further by exactly this many degrees, either way. */
+  turn?: number;
+  /** Light falling off from the middle of the frame to its corners: the corners' loss. */
+  falloff?: number;
+  /** The page is shown on a screen: the strength of its pixel grid, which the camera turns into moiré. */
+  screen?: number;
+  /** A bright reflection across part of the page: its strength (0–1). */
+  glare?: number;
+  /** A second printed sheet, partly in the frame (corners as in `quad`). */
+  neighbour?: [number, number][];
 }
+
+/** The text of the neighbour sheet: another question of the same bank. */
+export const NEIGHBOUR_LINES: readonly string[] = [
+  '12. 机动车通过急弯、窄桥或者窄路时，最高时速不得超过30公里。',
+  'A、正确',
+  'B、错误',
+  '13. 在没有道路中心线的公路上，机动车的最高时速不得超过40公里。',
+  'A、正确',
+  'B、错误',
+];
 
 /**
  * Page corners, as shares of a 4 : 3 frame: centred at (cx, cy), `w` of the
@@ -141,6 +170,83 @@ const LOOKS: Record<PhotoVariant, Look> = {
     blur: 1,
     quality: 0.85,
   },
+  'grey desk, falloff, perspective': {
+    frame: [4000, 3000],
+    // Seen from low and to one side: the far edge much shorter, the page off centre.
+    quad: [
+      [0.31, 0.13],
+      [0.7, 0.16],
+      [0.8, 0.9],
+      [0.2, 0.86],
+    ],
+    pageAspect: 1.25,
+    fontShare: 0.032,
+    desk: 'grey',
+    shadow: 0.8,
+    light: [0.97, 0.97, 1],
+    lift: 0,
+    noise: 7,
+    blur: 1.3,
+    quality: 0.85,
+    falloff: 0.55,
+  },
+  'tilted 33°': {
+    frame: [4000, 3000],
+    quad: placed(0.5, 0.5, 0.46, 1.1, 0, 0.05),
+    pageAspect: 1.1,
+    fontShare: 0.032,
+    turn: 33,
+    desk: 'wood',
+    shadow: 0.75,
+    light: [1, 1, 1],
+    lift: 0,
+    noise: 6,
+    blur: 1,
+    quality: 0.85,
+  },
+  'laptop screen, moiré': {
+    frame: [4000, 3000],
+    quad: placed(0.5, 0.47, 0.72, 0.62, 1.5, 0.06),
+    pageAspect: 0.62,
+    fontShare: 0.028,
+    desk: 'laptop',
+    shadow: 1,
+    light: [0.92, 0.96, 1.04],
+    lift: 6,
+    noise: 8,
+    blur: 1.1,
+    quality: 0.85,
+    screen: 0.6,
+  },
+  glare: {
+    frame: [4000, 3000],
+    quad: placed(0.5, 0.5, 0.52, 1.2, -2, 0.08),
+    pageAspect: 1.2,
+    fontShare: 0.032,
+    desk: 'wood',
+    shadow: 0.85,
+    light: [1, 1, 1],
+    lift: 0,
+    noise: 6,
+    blur: 1,
+    quality: 0.85,
+    glare: 0.9,
+  },
+  'neighbour sheet': {
+    frame: [4000, 3000],
+    quad: placed(0.42, 0.5, 0.36, 1.25, 2, 0.08),
+    pageAspect: 1.25,
+    fontShare: 0.032,
+    desk: 'wood',
+    shadow: 0.8,
+    light: [1, 1, 1],
+    lift: 0,
+    noise: 6,
+    blur: 1,
+    quality: 0.85,
+    // Nearer the camera than the aimed sheet, and more of it in the frame than of the aimed one.
+    neighbour: placed(0.93, 0.5, 0.58, 1.25, -4, 0.06),
+  },
 };
 
 /** A small fast generator; the high bits, as the low ones repeat in short cycles. */
@@ -211,6 +317,57 @@ function invert3(m: number[]): number[] {
   ];
 }
 
+/** A sheet drawn into the frame: its page picture and the map from frame pixels to page shares. */
+interface Sheet {
+  src: Uint8ClampedArray;
+  pw: number;
+  ph: number;
+  toPage: number[];
+}
+
+function sheetFor(lines: readonly string[], quad: [number, number][], look: Look): Sheet {
+  const pageWidth = Math.max(quad[1][0] - quad[0][0], quad[2][0] - quad[3][0]);
+  const page = drawPage(lines, Math.round(Math.min(2400, pageWidth * 1.1)), look);
+  return {
+    src: page.getContext('2d')!.getImageData(0, 0, page.width, page.height).data,
+    pw: page.width,
+    ph: page.height,
+    toPage: invert3(squareToQuad(quad)),
+  };
+}
+
+/** Where frame pixel (x, y) falls on `sheet`, in page shares (0–1 on the page). */
+function onSheet(sheet: Sheet, x: number, y: number): [number, number] {
+  const m = sheet.toPage;
+  const w = m[6] * x + m[7] * y + m[8];
+  return [(m[0] * x + m[1] * y + m[2]) / w, (m[3] * x + m[4] * y + m[5]) / w];
+}
+
+/** The page's brightness at page shares (u, v), bilinear. */
+function pageLevel(sheet: Sheet, su: number, sv: number): number {
+  const { src, pw, ph } = sheet;
+  const u = su * (pw - 1);
+  const v = sv * (ph - 1);
+  const u0 = Math.floor(u);
+  const v0 = Math.floor(v);
+  const u1 = Math.min(pw - 1, u0 + 1);
+  const v1 = Math.min(ph - 1, v0 + 1);
+  const fu = u - u0;
+  const fv = v - v0;
+  const at = (uu: number, vv: number) => src[(vv * pw + uu) * 4];
+  return (
+    (at(u0, v0) * (1 - fu) + at(u1, v0) * fu) * (1 - fv) + (at(u0, v1) * (1 - fu) + at(u1, v1) * fu) * fv
+  );
+}
+
+const inPage = (u: number, v: number) => u >= 0 && v >= 0 && u <= 1 && v <= 1;
+
+/**
+ * Screen pixels per photo pixel across the shown page: a grid a little finer
+ * than the camera's, so that sampling it leaves wide bands (moiré).
+ */
+const SCREEN_PITCH = 1.035;
+
 /** A phone-like JPEG photo of the question printed as `lines`. */
 export async function phonePhoto(
   lines: readonly string[],
@@ -223,10 +380,14 @@ export async function phonePhoto(
   const [W, H] = frameOverride ?? look.frame;
   const random = generator(seed * 7919 + variant.length);
   let quad = look.quad.map(([x, y]): [number, number] => [x * W, y * H]);
-  if (look.spin) {
-    // Either way, at least half the full turn.
-    const deg = (random() < 0.5 ? -1 : 1) * look.spin * (0.5 + random() / 2);
-    const rad = (deg * Math.PI) / 180;
+  const turn = look.turn
+    ? (random() < 0.5 ? -1 : 1) * look.turn
+    : look.spin
+      ? // Either way, at least half the full turn.
+        (random() < 0.5 ? -1 : 1) * look.spin * (0.5 + random() / 2)
+      : 0;
+  if (turn !== 0) {
+    const rad = (turn * Math.PI) / 180;
     const cx = quad.reduce((sum, [x]) => sum + x, 0) / 4;
     const cy = quad.reduce((sum, [, y]) => sum + y, 0) / 4;
     quad = quad.map(([x, y]): [number, number] => [
@@ -234,12 +395,14 @@ export async function phonePhoto(
       cy + (x - cx) * Math.sin(rad) + (y - cy) * Math.cos(rad),
     ]);
   }
-  const pageWidth = Math.max(quad[1][0] - quad[0][0], quad[2][0] - quad[3][0]);
-  const page = drawPage(lines, Math.round(Math.min(2400, pageWidth * 1.1)), look);
-  const pw = page.width;
-  const ph = page.height;
-  const src = page.getContext('2d')!.getImageData(0, 0, pw, ph).data;
-  const toPage = invert3(squareToQuad(quad));
+  const sheet = sheetFor(lines, quad, look);
+  const neighbour = look.neighbour
+    ? sheetFor(
+        NEIGHBOUR_LINES,
+        look.neighbour.map(([x, y]): [number, number] => [x * W, y * H]),
+        look,
+      )
+    : undefined;
 
   const out = new ImageData(W, H);
   const px = out.data;
@@ -247,51 +410,89 @@ export async function phonePhoto(
   // A shadow (of the phone, a hand) reaching in over one corner of the page.
   const shadowCorner = quad[Math.floor(random() * 4)];
   const shadowReach = Math.hypot(quad[2][0] - quad[0][0], quad[2][1] - quad[0][1]);
+  // A reflection: a long soft streak over part of the page.
+  const glareAt: [number, number] = [
+    quad[0][0] + (quad[2][0] - quad[0][0]) * (0.35 + random() * 0.3),
+    quad[0][1] + (quad[2][1] - quad[0][1]) * (0.12 + random() * 0.15),
+  ];
+  const glareTurn = (random() - 0.5) * 1.2;
   const gauss = () => random() + random() + random() - 1.5;
+  const halfDiagonal = Math.hypot(W, H) / 2;
+  const screenColumns = Math.hypot(quad[1][0] - quad[0][0], quad[1][1] - quad[0][1]) * SCREEN_PITCH;
+  const screenRows = Math.hypot(quad[3][0] - quad[0][0], quad[3][1] - quad[0][1]) * SCREEN_PITCH;
+  const rgb = [0, 0, 0];
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
-      let r: number;
-      let g: number;
-      let b: number;
       if (look.desk === 'bars' && Math.abs(x - W / 2) > (H * 3) / 8) {
         px[(y * W + x) * 4 + 3] = 255;
         continue;
       }
+      let [u, v] = onSheet(sheet, x, y);
+      let lit = 1; // the light falling on it; a screen gives its own
       if (look.desk === 'black' || look.desk === 'bars') {
-        r = g = b = 22;
+        rgb[0] = rgb[1] = rgb[2] = 22;
+      } else if (look.desk === 'grey') {
+        // Grey laminate: a fine mottle, about as bright as the paper once the light falls off.
+        const mottle = Math.sin(x * 0.05 + Math.sin(y * 0.031) * 2) * Math.sin(y * 0.043 + grainPhase) * 6;
+        rgb[0] = 168 + mottle;
+        rgb[1] = 168 + mottle;
+        rgb[2] = 172 + mottle;
+      } else if (look.desk === 'laptop') {
+        if (u > -0.035 && u < 1.035 && v > -0.06 && v < 1.05) {
+          rgb[0] = rgb[1] = rgb[2] = 18; // the bezel
+        } else if (u > -0.06 && u < 1.06 && v >= 1.05 && v < 1.7) {
+          rgb[0] = rgb[1] = 150;
+          rgb[2] = 156; // the keyboard deck
+        } else {
+          rgb[0] = 70;
+          rgb[1] = 66;
+          rgb[2] = 62;
+        }
       } else {
         // Wood: a mid brown with long grain stripes.
         const grain = Math.sin(y * 0.011 + Math.sin(x * 0.0013 + grainPhase) * 3) * 0.5 + 0.5;
         const tone = 0.75 + 0.25 * grain;
-        r = 150 * tone;
-        g = 108 * tone;
-        b = 72 * tone;
+        rgb[0] = 150 * tone;
+        rgb[1] = 108 * tone;
+        rgb[2] = 72 * tone;
       }
-      const w = toPage[6] * x + toPage[7] * y + toPage[8];
-      const u = ((toPage[0] * x + toPage[1] * y + toPage[2]) / w) * (pw - 1);
-      const v = ((toPage[3] * x + toPage[4] * y + toPage[5]) / w) * (ph - 1);
-      if (u >= 0 && v >= 0 && u <= pw - 1 && v <= ph - 1) {
-        const u0 = Math.floor(u);
-        const v0 = Math.floor(v);
-        const u1 = Math.min(pw - 1, u0 + 1);
-        const v1 = Math.min(ph - 1, v0 + 1);
-        const fu = u - u0;
-        const fv = v - v0;
-        const at = (uu: number, vv: number) => src[(vv * pw + uu) * 4];
-        const k =
-          (at(u0, v0) * (1 - fu) + at(u1, v0) * fu) * (1 - fv) +
-          (at(u0, v1) * (1 - fu) + at(u1, v1) * fu) * fv;
-        r = g = b = k;
+      if (inPage(u, v)) {
+        const k = pageLevel(sheet, u, v);
+        if (look.screen) {
+          // Lit from behind, through a grid of red, green and blue stripes.
+          const level = 30 + (k / 255) * 225;
+          const row = 0.5 + 0.5 * Math.cos(2 * Math.PI * v * screenRows);
+          for (let c = 0; c < 3; c++) {
+            const column = 0.5 + 0.5 * Math.cos(2 * Math.PI * (u * screenColumns - c / 3));
+            rgb[c] = level * (1 - look.screen * (1 - column * (0.6 + 0.4 * row)));
+          }
+          lit = 0;
+        } else {
+          rgb[0] = rgb[1] = rgb[2] = k;
+        }
+      } else if (neighbour) {
+        [u, v] = onSheet(neighbour, x, y);
+        if (inPage(u, v)) rgb[0] = rgb[1] = rgb[2] = pageLevel(neighbour, u, v);
       }
       // Light falls off across the frame; a soft shadow reaches in from one corner.
       const d = Math.hypot(x - shadowCorner[0], y - shadowCorner[1]) / shadowReach;
       const shade = look.shadow + (1 - look.shadow) * Math.min(1, Math.max(0, (d - 0.25) / 0.3));
-      const fall = 1 - 0.18 * (x / W) - 0.1 * (y / H);
-      const light = shade * fall;
+      let light = shade * (1 - 0.18 * (x / W) - 0.1 * (y / H));
+      if (look.falloff) light *= 1 - look.falloff * (Math.hypot(x - W / 2, y - H / 2) / halfDiagonal) ** 2;
+      light = lit * light + (1 - lit) * (1 - 0.08 * (x / W));
+      let glare = 0;
+      if (look.glare) {
+        const gx = x - glareAt[0];
+        const gy = y - glareAt[1];
+        const along = gx * Math.cos(glareTurn) + gy * Math.sin(glareTurn);
+        const across = -gx * Math.sin(glareTurn) + gy * Math.cos(glareTurn);
+        glare = look.glare * Math.exp(-((along / (0.22 * W)) ** 2) - (across / (0.05 * W)) ** 2);
+      }
       const p = (y * W + x) * 4;
-      px[p] = r * light * look.light[0] + look.lift;
-      px[p + 1] = g * light * look.light[1] + look.lift;
-      px[p + 2] = b * light * look.light[2] + look.lift;
+      for (let c = 0; c < 3; c++) {
+        const value = rgb[c] * light * look.light[c] + look.lift;
+        px[p + c] = value * (1 - glare) + 255 * glare;
+      }
       px[p + 3] = 255;
     }
   }

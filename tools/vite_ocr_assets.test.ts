@@ -1,18 +1,21 @@
-import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { existsSync, readFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { ResolvedConfig } from 'vite';
-import { OCR_ASSETS, ocrAssetFor, ocrAssets } from './vite_ocr_assets.ts';
+import { OCR_FILES } from '../src/platform/ocr_files.ts';
+import { OCR_ASSETS, assetBytes, ocrAssetFor, ocrAssets, packageFile } from './vite_ocr_assets.ts';
 
 describe('ocrAssetFor', () => {
   it.each([
-    ['/ocr/worker.min.js', '/', 'worker.min.js'],
-    ['/ocr/chi_sim.traineddata.gz?v=3', '/', 'chi_sim.traineddata.gz'],
-    ['/app/ocr/tesseract-core-simd-lstm.wasm.js', '/app/', 'tesseract-core-simd-lstm.wasm.js'],
-    ['/app/ocr/tesseract-core-lstm.wasm.js', '/app', 'tesseract-core-lstm.wasm.js'],
-    ['/ocr/worker.min.js', './', 'worker.min.js'],
-    ['/ocr/worker.min.js', '/app/', undefined],
-    ['/ocr/tesseract-core-simd.wasm.js', '/', undefined],
+    ['/ocr/det.onnx.gz', '/', 'det.onnx.gz'],
+    ['/ocr/rec.onnx.gz?v=3', '/', 'rec.onnx.gz'],
+    ['/app/ocr/ort-wasm-simd-threaded.mjs', '/app/', 'ort-wasm-simd-threaded.mjs'],
+    ['/app/ocr/ort-wasm-simd-threaded.wasm.gz', '/app', 'ort-wasm-simd-threaded.wasm.gz'],
+    ['/ocr/keys.txt', './', 'keys.txt'],
+    ['/ocr/keys.txt', '/app/', undefined],
+    // Only the runtime's plain build is served, not its WebGPU or JSPI ones.
+    ['/ocr/ort-wasm-simd-threaded.jsep.wasm', '/', undefined],
+    ['/ocr/det.onnx', '/', undefined],
     ['/ocr/../package.json', '/', undefined],
     ['/ocr/%2e%2e/package.json', '/', undefined],
     ['/ocr/constructor', '/', undefined],
@@ -25,9 +28,19 @@ describe('ocrAssetFor', () => {
 });
 
 describe('OCR_ASSETS', () => {
-  const require = createRequire(import.meta.url);
   it.each(Object.entries(OCR_ASSETS))('%s comes from an installed file (%s)', (_name, modulePath) => {
-    expect(existsSync(require.resolve(modulePath))).toBe(true);
+    expect(existsSync(packageFile(modulePath))).toBe(true);
+  });
+
+  it.each(Object.entries(OCR_FILES))("the recogniser's %s file (%s) is served", (_role, name) => {
+    expect(Object.keys(OCR_ASSETS)).toContain(name);
+  });
+
+  it('serves a ".gz" name as the gzipped package file, and other names as they are', () => {
+    const file = packageFile(OCR_ASSETS['det.onnx.gz']);
+    expect(gunzipSync(assetBytes('det.onnx.gz', file)).equals(readFileSync(file))).toBe(true);
+    const keys = packageFile(OCR_ASSETS['keys.txt']);
+    expect(assetBytes('keys.txt', keys).equals(readFileSync(keys))).toBe(true);
   });
 });
 

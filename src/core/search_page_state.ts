@@ -32,6 +32,8 @@ export const SearchTexts = {
   capture: '拍照',
   cameraStarting: '正在启动相机',
   searching: '搜索中',
+  /** Under the busy main button while the browser recogniser's files load on the first search. */
+  loadingRecognizer: '正在加载识别模型',
 } as const;
 
 /** What the flows need from the screen. */

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CameraDialogs } from '../core/camera_service.ts';
 import { ImageUtils } from '../core/image_utils.ts';
 import { FakeCamera, FakeDeviceInfo, FakeImagePicker, FakePermissions } from '../platform/fakes.ts';
+import type { TextRecognizer } from '../platform/index.ts';
 import { cameraDevice } from '../test/camera_device.ts';
 import { questionRecord, shopScript, userRecord } from '../test/records.ts';
 import { renderApp } from '../test/render_app.tsx';
@@ -37,6 +38,8 @@ interface Setup {
   dialogAnswers?: boolean[];
   /** Search requests wait for this. */
   searchGate?: Promise<void>;
+  /** Reads the photo instead of the one that answers two lines at once. */
+  recognizer?: TextRecognizer;
 }
 
 async function renderPage(setup: Setup = {}) {
@@ -53,7 +56,9 @@ async function renderPage(setup: Setup = {}) {
     return { body: { code: 1, data: { lists: answers.shift() ?? [], user: { number: '1' } } } };
   };
   const recognized: string[] = [];
-  const recognizer = { recognize: async (image: string) => (recognized.push(image), '第一行\n第二行') };
+  const recognizer = setup.recognizer ?? {
+    recognize: async (image: string) => (recognized.push(image), '第一行\n第二行'),
+  };
   const dialogAnswers = [...(setup.dialogAnswers ?? [])];
   const dialogs: CameraDialogs = {
     permission: async () => dialogAnswers.shift() ?? false,
@@ -240,6 +245,37 @@ describe('SearchPage search flow', () => {
     await expect.poll(() => mainButton().disabled).toBe(false);
     expect(visibleText(hostOf(mainButton()))).toBe('拍照搜题');
     await expect.poll(() => named(SearchTexts.search).query()).toBe(mainButton());
+  });
+});
+
+describe('SearchPage first recognition', () => {
+  it("shows how far the recogniser's files have come while they load, and nothing once it reads", async () => {
+    let tell!: (loaded: number) => void;
+    let loadDone!: () => void;
+    const recognizer: TextRecognizer = {
+      async recognize(_image, onLoadProgress) {
+        await new Promise<void>((resolve) => {
+          tell = (loaded) => onLoadProgress?.({ loaded, total: 800 });
+          loadDone = resolve;
+        });
+        return '第一行';
+      },
+    };
+    await renderPage({ recognizer });
+    await expect.poll(live).toBeTruthy();
+    await userEvent.click(mainButton());
+    const bar = () => byRole(main(), 'progressbar', { name: SearchTexts.loadingRecognizer }).query();
+    await expect.poll(() => tell).toBeTypeOf('function');
+    // Nothing is shown before the first bytes are told.
+    expect(bar()).toBeNull();
+    tell(200);
+    await expect.poll(() => bar()?.getAttribute('aria-valuenow')).toBe('25');
+    expect(visibleText(bar()!)).toBe(`${SearchTexts.loadingRecognizer} 25%`);
+    tell(800);
+    await expect.poll(() => bar()?.getAttribute('aria-valuenow')).toBe('100');
+    loadDone();
+    await sheetOpen();
+    expect(bar()).toBeNull();
   });
 });
 

@@ -50,6 +50,23 @@ function openGuide() {
   );
 }
 
+/** The first search in the browser waits for the recogniser's files (many megabytes): how far they have come. */
+function RecognizerLoad({ loaded, total }: { loaded: number; total: number }) {
+  const percent = total > 0 ? Math.min(100, Math.floor((loaded * 100) / total)) : 0;
+  return (
+    <div
+      className="search__recognizer-load"
+      role="progressbar"
+      aria-label={SearchTexts.loadingRecognizer}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      {SearchTexts.loadingRecognizer} {percent}%
+    </div>
+  );
+}
+
 export function SearchPage() {
   const auth = useAuthProvider();
   const search = useSearchProvider();
@@ -76,6 +93,7 @@ export function SearchPage() {
   const imagePath = useListenable(page, (p) => p.imagePath);
   const controller = useListenable(page, (p) => p.controller);
   const isLoading = useListenable(search, (s) => s.isLoading);
+  const recognizerLoad = useListenable(search, (s) => s.recognizerLoad);
   const { unlimited, planText, numberText } = useListenable(auth, (a) => a.user);
 
   // Creation starts the camera and the lifecycle watch; removal releases them.
@@ -164,6 +182,7 @@ export function SearchPage() {
               SearchTexts.search
             )}
           </IonButton>
+          {isLoading && recognizerLoad ? <RecognizerLoad {...recognizerLoad} /> : null}
           <button type="button" className="search__credits" onClick={() => page.openRechargeOrLogin()}>
             {unlimited ? (
               <>

@@ -7,11 +7,11 @@ import { BARRED_FRAME, DESK_PHOTO } from './fixtures/photos.ts';
 import questionPng from './fixtures/question.png';
 import { QUESTION_OPTIONS, QUESTION_STEM } from './fixtures/question.ts';
 
-// One worker for the whole file: starting one loads ~6 MB of core and language data.
+// One recogniser for the whole file: starting one loads ~18 MB of runtime and models.
 const recognizer = createBrowserTextRecognizer();
 afterAll(() => recognizer.terminate());
 
-/** Letters, digits and characters only: tesseract's punctuation and spacing vary. */
+/** Letters, digits and characters only: punctuation and spacing vary between readers. */
 const normalise = (text: string) => text.replace(/[^\p{L}\p{N}]/gu, '');
 
 /** Paper with no print: lit unevenly, with a fine grain, as a photo of a blank page. */
@@ -35,7 +35,7 @@ function blankPicture(width: number, height: number): string {
   return canvas.toDataURL('image/png');
 }
 
-// The worker starts (core and language data load) as the file's set-up, under the hook's limit,
+// The models load as the file's set-up, under the hook's limit,
 // so each test's limit is for its own reading.
 beforeAll(() => recognizer.recognize(blankPicture(80, 60)));
 
@@ -74,7 +74,6 @@ describe('browser Chinese text recognition', () => {
   });
 
   it('fails, and does not hang, when the recognition files are missing', async () => {
-    // The worker's failed script load also shows up in the test's stderr.
     const lost = createBrowserTextRecognizer({ assetsUrl: '/no-such-folder/' });
     await expect(lost.recognize(questionPng)).rejects.toThrow(/could not start from .*\/no-such-folder\//);
     await lost.terminate();

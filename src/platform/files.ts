@@ -57,5 +57,7 @@ export function browserFiles(): Files {
 
 /** A recogniser that reads documents by the address the files facility gives for them. */
 export function readingFrom(files: Files, recognizer: TextRecognizer): TextRecognizer {
-  return { recognize: (image) => recognizer.recognize(files.displayUrl(image)) };
+  return {
+    recognize: (image, onLoadProgress) => recognizer.recognize(files.displayUrl(image), onLoadProgress),
+  };
 }

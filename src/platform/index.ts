@@ -30,7 +30,7 @@ export type { DeviceInfoSource, DeviceRecord, DeviceValue } from './device.ts';
 export type { DeviceIdentity } from './device_identity.ts';
 export type { PreferencesBackend } from './preferences.ts';
 export type { SecureStorage } from './secure_storage.ts';
-export type { TextRecognizer } from './text_recognition.ts';
+export type { RecognizerLoadProgress, TextRecognizer } from './text_recognition.ts';
 export type { WechatSdk } from './wechat.ts';
 export type { PaymentOrder, WechatListener, WechatPayment, WechatResponse } from './wechat.ts';
 export type { AlipayResult, AlipaySdk } from './alipay.ts';

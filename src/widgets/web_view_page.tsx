@@ -11,6 +11,15 @@ export interface WebViewPageProps {
   onBack: () => void;
 }
 
+/**
+ * In a cross-origin isolated page (the browser build's servers isolate it so
+ * that text recognition may use threads) a document of another origin loads
+ * only in a credentialless frame; elsewhere the frame stays as it is.
+ */
+function isolatedFrame(): Record<string, boolean> {
+  return globalThis.crossOriginIsolated ? { credentialless: true } : {};
+}
+
 export function WebViewPageView({ url, title, onBack }: WebViewPageProps) {
   return (
     <>
@@ -25,7 +34,7 @@ export function WebViewPageView({ url, title, onBack }: WebViewPageProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <iframe className="quzel-web-view" src={url} title={title} />
+        <iframe className="quzel-web-view" src={url} title={title} {...isolatedFrame()} />
       </IonContent>
     </>
   );

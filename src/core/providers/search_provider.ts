@@ -1,6 +1,6 @@
 // The photo search: text recognition on the device, the search request, the
 // last answer that found questions, and the new credit balance it reports.
-import { platform, type TextRecognizer } from '../../platform/index.ts';
+import { platform, type RecognizerLoadProgress, type TextRecognizer } from '../../platform/index.ts';
 import { ApiService, type SearchAnswer } from '../api_service.ts';
 import { ChangeNotifier } from '../change_notifier.ts';
 import type { JsonObject } from '../json.ts';
@@ -20,6 +20,7 @@ export class SearchProvider extends ChangeNotifier {
   private readonly apiService: ApiService;
   private _searchResult: SearchAnswer | undefined;
   private _isLoading = false;
+  private _recognizerLoad: RecognizerLoadProgress | undefined;
   private readonly textRecognizer: TextRecognizer;
 
   constructor(deps: SearchProviderDeps = {}) {
@@ -30,6 +31,11 @@ export class SearchProvider extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /** How far the recogniser's files have come while a search waits for them to load; absent otherwise. */
+  get recognizerLoad(): RecognizerLoadProgress | undefined {
+    return this._recognizerLoad;
   }
 
   /** The last answer that held questions; absent while a search runs. */
@@ -58,12 +64,20 @@ export class SearchProvider extends ChangeNotifier {
     }
 
     this._isLoading = false;
+    this._recognizerLoad = undefined;
     this.notifyListeners();
     return found;
   }
 
   private async search(imagePath: string, session: CreditSink): Promise<boolean> {
-    const text = await this.textRecognizer.recognize(imagePath);
+    const text = await this.textRecognizer.recognize(imagePath, (progress) => {
+      this._recognizerLoad = progress;
+      this.notifyListeners();
+    });
+    if (this._recognizerLoad) {
+      this._recognizerLoad = undefined;
+      this.notifyListeners();
+    }
     if (!text) return false;
 
     const lines = text.split('\n');
