@@ -1,5 +1,5 @@
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CODE_RESEND_SECONDS, EXPECT_MS } from './e2e/timing.ts';
@@ -16,14 +16,18 @@ const FAULT_PROXY_PORT = 8788;
 const FAULT_TIME_LIMIT_MS = 2000;
 // One fresh data directory per run; workers re-read this config and inherit it.
 const SERVER_DATA_DIR = (process.env.QUZEL_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'quzel-e2e-')));
+// A worker whose browser reads a photo holds about 2 GB at its peak (measured: one worker of the
+// search flows); more workers than memory allows get their pages killed as the machine runs out.
+const WORKER_MEMORY_BYTES = 2 * 2 ** 30;
+const WORKERS = Math.max(2, Math.min(availableParallelism(), Math.floor(totalmem() / WORKER_MEMORY_BYTES)));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   // The fault flows spend most of their time waiting out the app's own timers (notices, busy
-  // tails, time limits), so they may use every core; the other flows keep half each, as before.
-  workers: '100%',
+  // tails, time limits), so they may use every core memory allows; the other flows keep half each.
+  workers: WORKERS,
   forbidOnly: !!process.env.CI,
   // A second try only in CI (.ci/run sets CI): there a flow that passes on its second try is
   // listed as flaky; a local run shows a failing flow as failed, where it is written.

@@ -2,6 +2,7 @@
 // arrays so it runs in the bench page and in node tests alike: what each kind
 // of photo looks like (drawn by seed), where the sheets lie in the frame, and
 // the pixels of the photo — desk, paper, screen, light, lens, sensor.
+import { seededRandom } from '../server/synthetic.ts';
 
 export const DESK_KINDS = [
   'grey desk, dim corners, 12 MP',
@@ -111,16 +112,7 @@ export interface PhotoPlan {
 
 // ---- seeded randomness and noise ----
 
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const random = seededRandom;
 
 function hashText(text: string): number {
   let h = 2166136261;
