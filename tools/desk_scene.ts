@@ -1268,10 +1268,10 @@ function lightScene(
       if (p.glare) {
         const e = ellipse(p.glare, x, y);
         if (e < 3) {
-          const spec = p.glare.peak * Math.exp(-Math.pow(e, 2.4) * 2.2);
-          r += spec * (1.02 - r);
-          g += spec * (1.0 - g);
-          b += spec * (0.97 - b);
+          const sheen = p.glare.peak * Math.exp(-Math.pow(e, 2.4) * 2.2);
+          r += sheen * (1.02 - r);
+          g += sheen * (1.0 - g);
+          b += sheen * (0.97 - b);
         }
       }
       if (p.thumb) {
