@@ -49,9 +49,19 @@ export function bankReads(
   });
 }
 
-function asShown(o: OutsideQuestion): Shown {
+function asShown(o: OutsideQuestion, question = o.question): Shown {
   const [a, b, c, d] = o.options ?? ['正确', '错误', '', ''];
-  return { question: o.question, a, b, c, d };
+  return { question, a, b, c, d };
+}
+
+// A misread that makes the bank question's text leaves only the options to tell; they are shown.
+function misreadFramings(o: OutsideQuestion, n: number, neighbour: string): [string, string[]][] {
+  if (!o.misread) return [];
+  const [text, ...options] = photoLines(asShown(o, o.misread));
+  return [
+    ['misread, whole', [`${n}.${text}`, ...options]],
+    ["misread, a neighbour's last line above", [neighbour, `${n}.${text}`, ...options]],
+  ];
 }
 
 /** Every outside question in every framing, read with `rate` errors per character. */
@@ -63,10 +73,12 @@ export function outsideReads(
   const random = seededRandom(seed);
   return outside.flatMap((o, i) => {
     const neighbour = photoLines(asShown(outside[(i + 1) % outside.length]!)).at(-1)!;
-    return framings(asShown(o), 1 + i, neighbour).map(([form, lines]) => ({
-      o,
-      form,
-      lines: noisy(lines, rate, random),
-    }));
+    return [...framings(asShown(o), 1 + i, neighbour), ...misreadFramings(o, 1 + i, neighbour)].map(
+      ([form, lines]) => ({
+        o,
+        form,
+        lines: noisy(lines, rate, random),
+      }),
+    );
   });
 }
