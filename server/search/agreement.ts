@@ -95,6 +95,14 @@ function otherNumber(d: Difference): boolean {
 
 /** As many numbers in both texts, and one of them another number. */
 function otherNumbers(read: string, option: string): boolean {
+  // Read as long as the option, with its digits kept, taken for look-alikes or for letters: the same number misread.
+  if (
+    read.length === option.length &&
+    Array.from(read).every(
+      (r, k) => sameOrLookalike(r, option[k]!) || (/\D/.test(r) && /\d/.test(option[k]!)),
+    )
+  )
+    return false;
   const shown = read.match(/\d+/g) ?? [];
   const own = option.match(/\d+/g) ?? [];
   if (shown.length === 0 || shown.length !== own.length) return false;
@@ -285,6 +293,8 @@ export function agreement(
   const nextLine = lineStarts.find((s) => s > start.i) ?? n;
   const ownLine = nextLine - start.i > MAX_CHANGES + 1;
   const from = start.j < question.length && ownLine ? lineOf(start.i) : start.i;
+  // When only the question's first few characters are unshown, as many before the stretch may be their misreading.
+  if (start.j <= MAX_CHANGES + 1) explained.fill(1, Math.max(from, start.i - start.j), start.i);
   const to = end.j < text.length ? n : end.i;
   const breaks = new Set(lineStarts);
   let run = 1;
@@ -331,7 +341,9 @@ export function agreement(
       at: end.i,
       questionAt: end.j,
     });
-  const phrase = changedPhrase(read, breaks, edges, question, text, trigrams);
+  // Inside the stretch a line break only wraps the question's text.
+  const apart = new Set(lineStarts.filter((s) => s <= start.i || s >= end.i));
+  const phrase = changedPhrase(read, apart, edges, question, text, trigrams);
   if (phrase) evidence.push(`phrase ${phrase}`);
   return {
     cover: question.length === 0 ? 0 : covered / question.length,

@@ -19,8 +19,12 @@ type Shown = Pick<SeedQuestion, 'question' | 'a' | 'b' | 'c' | 'd'>;
 function framings(q: Shown, n: number, neighbour: string): [string, string[]][] {
   const [text, ...options] = photoLines(q);
   const numbered = `${n}.${text}`;
+  // A long question wraps onto a second line at a place that varies from question to question.
+  const chars = Array.from(numbered);
+  const wrap = 3 + ((n * 7) % Math.max(1, chars.length - 5));
   return [
     ['whole, numbered', [numbered, ...options]],
+    ['wrapped over two lines', [chars.slice(0, wrap).join(''), chars.slice(wrap).join(''), ...options]],
     ['question only', [`${n}、${text}`]],
     ['options cut off after the first', [numbered, ...options.slice(0, 1)]],
     ["a neighbour's last line above", [neighbour, numbered, ...options]],
