@@ -343,7 +343,17 @@ export function agreement(
     });
   // Inside the stretch a line break only wraps the question's text.
   const apart = new Set(lineStarts.filter((s) => s <= start.i || s >= end.i));
-  const phrase = changedPhrase(read, apart, edges, question, text, trigrams);
+  // Each stretch of changes next to one another on its own: misreadings elsewhere do not hide it.
+  const clusters: Difference[][] = [];
+  for (const d of edges) {
+    const group = clusters.at(-1);
+    const prior = group?.at(-1);
+    if (group && prior && d.at - (prior.at + prior.read.length) <= 1) group.push(d);
+    else clusters.push([d]);
+  }
+  const phrase = clusters
+    .map((group) => changedPhrase(read, apart, group, question, text, trigrams))
+    .find((p) => p !== undefined);
   if (phrase) evidence.push(`phrase ${phrase}`);
   return {
     cover: question.length === 0 ? 0 : covered / question.length,
