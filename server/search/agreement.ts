@@ -1,8 +1,12 @@
 // Whether a photo's text is a reading of one bank question or of another
 // question that shares much of its wording. A recogniser's errors are scattered
 // and mostly make character pairs no question holds; another question differs
-// in clean words the bank knows, in numbers, in options, in a long run while the
-// rest is read cleanly, or in one character that makes another known phrase.
+// in clean words the bank knows (also before the question's start on its own
+// line: the line above may be a neighbour question's end), in numbers, in
+// options (other words, or the same answers in another order), in a long run,
+// or in a short run of changes (a character, or two or three together) that
+// makes a phrase other questions hold. Line breaks inside the stretch that
+// agrees with the question only wrap its text.
 
 /** Character pairs of the bank's texts, as numbers of two UTF-16 units, and how many questions hold each. */
 export type Vocabulary = ReadonlyMap<number, number>;
