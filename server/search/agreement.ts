@@ -169,10 +169,11 @@ function changedPhrase(
   if (changed > MAX_CHANGES || span > changed + 1 || questionTo > question.length || !replaced)
     return undefined;
   const held = (p: string): boolean => (trigrams.get(p) ?? 0) > 0;
-  const inLine = (from: number, length: number): boolean =>
-    from >= 0 &&
-    from + length <= read.length &&
-    Array.from({ length: length - 1 }, (_, k) => from + k + 1).every((k) => !breaks.has(k));
+  const inLine = (from: number, length: number): boolean => {
+    if (from < 0 || from + length > read.length) return false;
+    for (let k = from + 1; k < from + length; k++) if (breaks.has(k)) return false;
+    return true;
+  };
   if (changed === 1) {
     if (first.read.length !== 1 || first.question.length !== 1) return undefined;
     const p = read.slice(readFrom - 1, readFrom + 2);
