@@ -1,8 +1,12 @@
 // Whether a photo's text is a reading of one bank question or of another
 // question that shares much of its wording. A recogniser's errors are scattered
 // and mostly make character pairs no question holds; another question differs
-// in clean words the bank knows, in numbers, in options, in a long run while the
-// rest is read cleanly, or in one character that makes another known phrase.
+// in clean words the bank knows (also before the question's start on its own
+// line: the line above may be a neighbour question's end), in numbers, in
+// options (other words, or the same answers in another order), in a long run,
+// or in a short run of changes (a character, or two or three together) that
+// makes a phrase other questions hold. Line breaks inside the stretch that
+// agrees with the question only wrap its text.
 
 /** Character pairs of the bank's texts, as numbers of two UTF-16 units, and how many questions hold each. */
 export type Vocabulary = ReadonlyMap<number, number>;
@@ -61,8 +65,8 @@ const LOOKALIKE_DIGITS = new Set(
 const LONG_RUN = 4;
 const LONG_RUN_SHARE = 0.75;
 const LONGER_RUN = 6;
-// Characters of the question left unshown before or after the stretch, where the text goes on in clean words.
-const EDGE = 3;
+// At most this many characters changed, in at most this many places, make a changed phrase.
+const MAX_CHANGES = 3;
 // A clean pair on its own counts as another word only when this many questions hold it.
 const RECURRING_PAIR = 2;
 
@@ -95,6 +99,14 @@ function otherNumber(d: Difference): boolean {
 
 /** As many numbers in both texts, and one of them another number. */
 function otherNumbers(read: string, option: string): boolean {
+  // Read as long as the option, with its digits kept, taken for look-alikes or for letters: the same number misread.
+  if (
+    read.length === option.length &&
+    Array.from(read).every(
+      (r, k) => sameOrLookalike(r, option[k]!) || (/\D/.test(r) && /\d/.test(option[k]!)),
+    )
+  )
+    return false;
   const shown = read.match(/\d+/g) ?? [];
   const own = option.match(/\d+/g) ?? [];
   if (shown.length === 0 || shown.length !== own.length) return false;
@@ -103,7 +115,9 @@ function otherNumbers(read: string, option: string): boolean {
 
 /**
  * Options the photo shows by letter that are not this question's: another
- * number, or other clean words sharing no character with the option.
+ * number, or other clean words sharing no character with the option; or two
+ * or more options each shown as another of this question's options, as a
+ * question that orders the same answers otherwise.
  */
 export function otherOptions(
   shown: readonly { letter: string; text: string }[],
@@ -111,6 +125,8 @@ export function otherOptions(
   vocabulary: Vocabulary,
 ): string[] {
   const evidence: string[] = [];
+  const moved: string[] = [];
+  const owned = new Set([...own.values()].filter(Boolean));
   for (const { letter, text: read } of shown) {
     const option = own.get(letter);
     if (!option || !read) continue;
@@ -118,8 +134,58 @@ export function otherOptions(
       read.length >= 2 && Array.from(read.slice(1)).every((_, k) => vocabulary.has(pairKey(read, k)));
     if (otherNumbers(read, option) || (clean && !Array.from(read).some((c) => option.includes(c))))
       evidence.push(`option ${letter} ${read}/${option}`);
+    else if (read !== option && owned.has(read)) moved.push(`${letter} ${read}/${option}`);
   }
+  // One option read as another can be a misread character.
+  if (moved.length >= 2) evidence.push(`options moved ${moved.join(' ')}`);
   return evidence;
+}
+
+/**
+ * The phrase another question holds that a text read cleanly but for one short
+ * run makes there: a character changed, with its neighbours; or two or three
+ * characters changed close together, with the four characters around them. A
+ * character lost or added alone, or changes apart, are left to chance.
+ */
+function changedPhrase(
+  read: string,
+  breaks: ReadonlySet<number>,
+  differences: readonly Difference[],
+  question: string,
+  text: string,
+  trigrams: ReadonlyMap<string, number>,
+): string | undefined {
+  const first = differences[0];
+  const last = differences.at(-1);
+  if (!first || !last || differences.length > MAX_CHANGES) return undefined;
+  const changed = differences.reduce((sum, d) => sum + Math.max(d.read.length, d.question.length), 0);
+  const readFrom = first.at;
+  const readTo = last.at + last.read.length;
+  const questionTo = last.questionAt + last.question.length;
+  // Changes next to one another, with at most one matched character between them, in the question itself.
+  const span = Math.max(readTo - readFrom, questionTo - first.questionAt);
+  // Characters lost alone join their neighbours into phrases by chance; some must be read in their place.
+  const replaced = differences.some((d) => d.read.length > 0);
+  if (changed > MAX_CHANGES || span > changed + 1 || questionTo > question.length || !replaced)
+    return undefined;
+  const held = (p: string): boolean => (trigrams.get(p) ?? 0) > 0;
+  const inLine = (from: number, length: number): boolean => {
+    if (from < 0 || from + length > read.length) return false;
+    for (let k = from + 1; k < from + length; k++) if (breaks.has(k)) return false;
+    return true;
+  };
+  if (changed === 1) {
+    if (first.read.length !== 1 || first.question.length !== 1) return undefined;
+    const p = read.slice(readFrom - 1, readFrom + 2);
+    return inLine(readFrom - 1, 3) && !/\d/.test(p) && held(p) ? p : undefined;
+  }
+  // Four characters around the whole changed stretch, each run of three in them known to the bank.
+  for (let from = readTo - 4; from <= readFrom; from++) {
+    const p = read.slice(from, from + 4);
+    if (!inLine(from, 4) || /\d/.test(p) || text.includes(p)) continue;
+    if (held(p.slice(0, 3)) && held(p.slice(1))) return p;
+  }
+  return undefined;
 }
 
 /**
@@ -227,15 +293,25 @@ export function agreement(
   // where the question (with its options) is not shown to its start or end.
   // Before the stretch, only its own line: the line above may be a neighbour question's.
   const lineOf = (at: number): number => lineStarts.filter((s) => s <= at).at(-1) ?? 0;
-  const from = start.j >= EDGE && start.j < question.length ? lineOf(start.i) : start.i;
+  // A stretch that starts with a few characters at the end of a line began on the
+  // line above, the end of a neighbour question; the question's own line follows.
+  const nextLine = lineStarts.find((s) => s > start.i) ?? n;
+  const ownLine = nextLine - start.i > MAX_CHANGES + 1;
+  const from = start.j < question.length && ownLine ? lineOf(start.i) : start.i;
+  // When only the question's first few characters are unshown, as many before the stretch may be their misreading.
+  if (start.j <= MAX_CHANGES + 1) explained.fill(1, Math.max(from, start.i - start.j), start.i);
   const to = end.j < text.length ? n : end.i;
   const breaks = new Set(lineStarts);
   let run = 1;
   let lone = 0;
   const found: string[] = [];
   for (let k = from; k + 1 < to; k++) {
+    // Digits before the question's start are what is left of its number.
+    const number = k < start.i && /\d/.test(read.slice(k, k + 2));
     const count =
-      !explained[k] && !explained[k + 1] && !breaks.has(k + 1) ? (vocabulary.get(pairKey(read, k)) ?? 0) : 0;
+      !explained[k] && !explained[k + 1] && !breaks.has(k + 1) && !number
+        ? (vocabulary.get(pairKey(read, k)) ?? 0)
+        : 0;
     if (count > 0) {
       run++;
       lone = count;
@@ -250,16 +326,40 @@ export function agreement(
     }
   }
   if (found.length > 0) evidence.push(`words ${found.join(' ')}`);
-  // A text read cleanly but for one character of the question, which with its
-  // neighbours makes a phrase another question holds: that other wording.
-  const [only] = differences;
-  if (differences.length === 1 && only!.read.length === 1 && only!.question.length === 1) {
-    const { at, questionAt } = only!;
-    const phrase = read.slice(at - 1, at + 2);
-    const inLine = at > 0 && at + 1 < n && !breaks.has(at) && !breaks.has(at + 1);
-    if (inLine && questionAt < question.length && !/\d/.test(phrase) && (trigrams.get(phrase) ?? 0) > 0)
-      evidence.push(`character ${only!.read}/${only!.question}`);
+  // Where the question's first or last characters are not shown, the text on
+  // the same line in their place was read instead of them.
+  const edges = [...differences];
+  const lead = Math.min(start.i - lineOf(start.i), start.j, MAX_CHANGES);
+  if (start.j > 0 && start.j <= MAX_CHANGES && lead > 0)
+    edges.unshift({
+      read: read.slice(start.i - lead, start.i),
+      question: question.slice(0, start.j),
+      at: start.i - lead,
+      questionAt: 0,
+    });
+  const lineEnd = lineStarts.find((s) => s > end.i) ?? n;
+  const trail = Math.min(lineEnd - end.i, question.length - end.j, MAX_CHANGES);
+  if (end.j < question.length && question.length - end.j <= MAX_CHANGES && trail > 0)
+    edges.push({
+      read: read.slice(end.i, end.i + trail),
+      question: question.slice(end.j),
+      at: end.i,
+      questionAt: end.j,
+    });
+  // Inside the stretch a line break only wraps the question's text.
+  const apart = new Set(lineStarts.filter((s) => s <= start.i || s >= end.i));
+  // Each stretch of changes next to one another on its own: misreadings elsewhere do not hide it.
+  const clusters: Difference[][] = [];
+  for (const d of edges) {
+    const group = clusters.at(-1);
+    const prior = group?.at(-1);
+    if (group && prior && d.at - (prior.at + prior.read.length) <= 1) group.push(d);
+    else clusters.push([d]);
   }
+  const phrase = clusters
+    .map((group) => changedPhrase(read, apart, group, question, text, trigrams))
+    .find((p) => p !== undefined);
+  if (phrase) evidence.push(`phrase ${phrase}`);
   return {
     cover: question.length === 0 ? 0 : covered / question.length,
     start: start.i,

@@ -88,10 +88,24 @@ export class QuestionIndex {
     const photo = photoText(lines);
     const { text, lineStarts } = photo;
     if (Array.from(text).length < MIN_QUERY_CHARS) return [];
+    // The index holds question texts only: an option's words name other questions
+    // that share them, so the text's own lines are looked up first.
+    const optionLines = new Set(photo.options.map((o) => o.at));
+    const bounds = [0, ...lineStarts, text.length];
+    const own = new Set<string>();
+    if (optionLines.size > 0)
+      bounds.forEach((at, k) => {
+        if (k + 1 < bounds.length && !optionLines.has(at))
+          for (const t of trigrams(text.slice(at, bounds[k + 1]))) own.add(t);
+      });
     const terms = [...trigrams(text)]
-      .map((term) => ({ term, df: this.#docFreq.get(term) ?? 0 }))
+      .map((term) => ({
+        term,
+        df: this.#docFreq.get(term) ?? 0,
+        option: optionLines.size === 0 || own.has(term) ? 0 : 1,
+      }))
       .filter((t) => t.df > 0)
-      .sort((x, y) => x.df - y.df);
+      .sort((x, y) => x.option - y.option || x.df - y.df);
 
     const chosen: string[] = [];
     let postings = 0;

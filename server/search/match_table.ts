@@ -19,8 +19,12 @@ type Shown = Pick<SeedQuestion, 'question' | 'a' | 'b' | 'c' | 'd'>;
 function framings(q: Shown, n: number, neighbour: string): [string, string[]][] {
   const [text, ...options] = photoLines(q);
   const numbered = `${n}.${text}`;
+  // A long question wraps onto a second line at a place that varies from question to question.
+  const chars = Array.from(numbered);
+  const wrap = 3 + ((n * 7) % Math.max(1, chars.length - 5));
   return [
     ['whole, numbered', [numbered, ...options]],
+    ['wrapped over two lines', [chars.slice(0, wrap).join(''), chars.slice(wrap).join(''), ...options]],
     ['question only', [`${n}、${text}`]],
     ['options cut off after the first', [numbered, ...options.slice(0, 1)]],
     ["a neighbour's last line above", [neighbour, numbered, ...options]],
@@ -49,9 +53,19 @@ export function bankReads(
   });
 }
 
-function asShown(o: OutsideQuestion): Shown {
+function asShown(o: OutsideQuestion, question = o.question): Shown {
   const [a, b, c, d] = o.options ?? ['正确', '错误', '', ''];
-  return { question: o.question, a, b, c, d };
+  return { question, a, b, c, d };
+}
+
+// A misread that makes the bank question's text leaves only the options to tell; they are shown.
+function misreadFramings(o: OutsideQuestion, n: number, neighbour: string): [string, string[]][] {
+  if (!o.misread) return [];
+  const [text, ...options] = photoLines(asShown(o, o.misread));
+  return [
+    ['misread, whole', [`${n}.${text}`, ...options]],
+    ["misread, a neighbour's last line above", [neighbour, `${n}.${text}`, ...options]],
+  ];
 }
 
 /** Every outside question in every framing, read with `rate` errors per character. */
@@ -63,10 +77,12 @@ export function outsideReads(
   const random = seededRandom(seed);
   return outside.flatMap((o, i) => {
     const neighbour = photoLines(asShown(outside[(i + 1) % outside.length]!)).at(-1)!;
-    return framings(asShown(o), 1 + i, neighbour).map(([form, lines]) => ({
-      o,
-      form,
-      lines: noisy(lines, rate, random),
-    }));
+    return [...framings(asShown(o), 1 + i, neighbour), ...misreadFramings(o, 1 + i, neighbour)].map(
+      ([form, lines]) => ({
+        o,
+        form,
+        lines: noisy(lines, rate, random),
+      }),
+    );
   });
 }

@@ -9,6 +9,11 @@ export interface OutsideQuestion {
   question: string;
   /** The four options of a choice question; absent for true/false. */
   options?: readonly [string, string, string, string];
+  /**
+   * The text as a recogniser may read it when it takes the one word that sets
+   * it apart for the bank question's word: only its options can then tell.
+   */
+  misread?: string;
 }
 
 export const OUTSIDE_QUESTIONS: readonly OutsideQuestion[] = [
@@ -117,6 +122,96 @@ export const OUTSIDE_QUESTIONS: readonly OutsideQuestion[] = [
     near: 'q0020',
     question: '路口信号灯为红灯，但交通警察示意本方向通行，驾驶人应当怎么做？',
     options: ['停车等待绿灯', '按交警指挥通行', '鸣喇叭后通过', '倒车退回'],
+  },
+  // A short run of two or three characters changed into a phrase other bank questions hold.
+  {
+    near: 'q0146',
+    question: '驾驶人醉酒驾驶营运机动车的，会受到怎样的处罚？',
+    options: [
+      '警告',
+      '罚款2000元',
+      '处15日拘留，罚款5000元，吊销驾驶证',
+      '约束至酒醒，吊销驾驶证，依法追究刑事责任',
+    ],
+  },
+  { near: 'q0062', question: '在铁路道口、人行横道和桥梁上不得停车。' },
+  {
+    near: 'q0096',
+    question: '在路口准备左转弯时，应当在哪条车道进行？',
+    options: ['中间直行车道', '最右侧车道', '非机动车道', '最左侧的导向车道'],
+  },
+  {
+    near: 'q0187',
+    question: '驾驶机动车逆行，一次会被记多少分？',
+    options: ['1分', '3分', '6分', '12分'],
+  },
+  {
+    near: 'q0123',
+    question: '饮酒后驾驶机动车的，由公安机关交通管理部门约束至酒醒，吊销驾驶证，依法追究刑事责任。',
+  },
+  {
+    near: 'q0150',
+    question: '驾驶人疲劳驾驶机动车，可能造成哪些不良影响？',
+    options: ['操作更加准确', '判断能力下降', '注意力不集中', '反应时间变长'],
+  },
+  // Words of another situation before the bank question's start, on its line.
+  {
+    near: 'q0225',
+    question: '驶近桥梁时，如图所示的标志提醒驾驶人前方有什么危险？',
+    options: ['注意横风', '注意落石', '注意积水', '桥面结冰'],
+  },
+  {
+    near: 'q0231',
+    question: '在高速公路上，如图所示的标志表示前方道路出现什么变化？',
+    options: ['左侧变窄', '右侧变窄', '两侧变窄', '车道数减少'],
+  },
+  { near: 'q0013', question: '在没有信号灯的路口，机动车遇行人正在通过人行横道时，应当停车让行。' },
+  {
+    near: 'q0137',
+    question: '遇到大雨时，夜间驾驶机动车在照明良好的城市道路上行驶，应当使用哪种灯光？',
+    options: ['近光灯', '远光灯', '雾灯', '不开灯'],
+  },
+  {
+    near: 'q0228',
+    question: '在乡村公路上，如图所示的黄色三角形标志提示前方是什么路口？',
+    options: ['丁字路口', '环形路口', '铁路道口', '十字交叉路口'],
+  },
+  // One word apart from a bank question, read as that question's word; the options differ.
+  {
+    near: 'q0138',
+    question: '夜间跟随前车行驶时，后车不得使用哪种灯光？',
+    misread: '夜间跟随前车行驶时，后车应当使用哪种灯光？',
+    options: ['远光灯', '近光灯', '示廓灯', '后位灯'],
+  },
+  {
+    near: 'q0230',
+    question: '如图所示的标志要求驾驶人怎样停车？',
+    misread: '如图所示的标志要求驾驶人怎样行驶？',
+    options: ['靠右停车', '停在停止线以外', '在网格内停车', '不得停车'],
+  },
+  {
+    near: 'q0229',
+    question: '看到如图所示的指示标志，说明前方有什么？',
+    misread: '看到如图所示的警告标志，说明前方有什么？',
+    options: ['人行横道', '停车场', '加油站', '收费站'],
+  },
+  {
+    near: 'q0282',
+    question: '在道路上发生交通事故，应当拨打的急救电话是多少？',
+    misread: '在道路上发生交通事故，应当拨打的报警电话是多少？',
+    options: ['120', '110', '119', '122'],
+  },
+  {
+    near: 'q0145',
+    question: '在隧道内停车时，下列哪种灯光使用是正确的？',
+    misread: '在隧道内行驶时，下列哪种灯光使用是正确的？',
+    options: ['开启危险报警闪光灯和示廓灯', '关闭所有灯光', '只开雾灯', '开启远光灯'],
+  },
+  {
+    near: 'q0035',
+    question: '驾驶机动车在路口右转弯时，应当开启哪种灯光？',
+    misread: '驾驶机动车在路口左转弯时，应当开启哪种灯光？',
+    options: ['左转向灯', '危险报警闪光灯', '远光灯', '右转向灯'],
   },
 ];
 
