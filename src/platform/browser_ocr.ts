@@ -53,8 +53,7 @@ class OcrWorker {
     { resolve: (text: string) => void; reject: (e: Error) => void }
   >();
   private nextId = 1;
-  /** Why the worker was ended, once it has been. */
-  stopped: Error | undefined;
+  private stopped: Error | undefined;
 
   constructor(onProgress: (progress: RecognizerLoadProgress) => void) {
     this.worker.addEventListener('message', ({ data }: MessageEvent<OcrReply>) => {
@@ -104,7 +103,8 @@ export function createBrowserTextRecognizer(options: BrowserOcrOptions = {}): Br
     const ready = worker.ask({ kind: 'load', folder: from, options: { threads: options.threads } }).then(
       () => undefined,
       (cause: unknown) => {
-        if (worker.stopped) throw worker.stopped;
+        // Ended by terminate(): that is the reason, not a fault of the files.
+        if (current !== started) throw cause;
         worker.stop(new Error('The text recogniser did not start.'));
         throw new Error(`The text recogniser could not start from ${from}: ${String(cause)}`, { cause });
       },
