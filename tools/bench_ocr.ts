@@ -12,8 +12,9 @@
 // the share of characters read right (mean and worst), whether the
 // development server's search code puts the right question first, and the
 // time per photo (median and worst); then how many photos of questions that
-// are not in the bank (tools/outside_questions.ts) still got a result; then
-// the warm time per 12-megapixel photo and the cold time of a first
+// are not in the bank (tools/outside_questions.ts) still got a result, and
+// the page's long tasks while the photos were read; then the warm time per
+// 12-megapixel photo and the cold time of a first
 // recognition in a fresh browser context. Every request that leaves the dev
 // server is refused.
 // Run: npm run bench:ocr [-- --per-variant N] [-- --pipeline phone|desk|both]
