@@ -45,7 +45,7 @@ async function pictureAt(src: string): Promise<Blob | ImageBitmap> {
   }
 }
 
-/** A worker running the recogniser, answering one request at a time per id. */
+/** The recogniser's worker; each request is answered under its own number. */
 class OcrWorker {
   private readonly worker = new Worker(new URL('./ocr_worker.ts', import.meta.url), { type: 'module' });
   private readonly pending = new Map<
