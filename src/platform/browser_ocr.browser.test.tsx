@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { characterShare } from '../../tools/reading_score.ts';
 import { OVERLAY_SETTLE_MS } from '../../tools/test_timing.ts';
 import { createBrowserTextRecognizer } from './browser_ocr.ts';
+import type { RecognizerLoadProgress } from './text_recognition.ts';
 import barredFrameJpg from './fixtures/barred_frame.jpg';
 import deskPhotoJpg from './fixtures/desk_photo.jpg';
 import { BARRED_FRAME, DESK_PHOTO } from './fixtures/photos.ts';
@@ -121,12 +122,21 @@ describe('browser Chinese text recognition', () => {
     await lost.terminate();
   });
 
-  it('ends a read it is stopped in with a clear failure, and loads again for the next picture', async () => {
+  it('ends a read it is stopped in with a clear failure, and loads again, telling how far, for the next picture', async () => {
     const second = createBrowserTextRecognizer();
     const reading = second.recognize(questionPng);
     await second.terminate();
     await expect(reading).rejects.toThrow(/was stopped/);
-    expect(normalise(await second.recognize(questionPng))).toContain(normalise(QUESTION_STEM));
+    const told: RecognizerLoadProgress[] = [];
+    const text = await second.recognize(questionPng, (progress) => told.push(progress));
+    expect(normalise(text)).toContain(normalise(QUESTION_STEM));
+    // The share only grows, and reaches the whole.
+    expect(told.length).toBeGreaterThan(1);
+    for (const [i, { loaded, total }] of told.entries()) {
+      expect(loaded).toBeLessThanOrEqual(total);
+      if (i > 0) expect(loaded).toBeGreaterThanOrEqual(told[i - 1].loaded);
+    }
+    expect(told.at(-1)!.loaded).toBe(told.at(-1)!.total);
     await second.terminate();
   });
 
