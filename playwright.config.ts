@@ -16,8 +16,10 @@ const FAULT_PROXY_PORT = 8788;
 const FAULT_TIME_LIMIT_MS = 2000;
 // One fresh data directory per run; workers re-read this config and inherit it.
 const SERVER_DATA_DIR = (process.env.QUZEL_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'quzel-e2e-')));
-// A worker whose browser reads a photo holds about 2 GB at its peak (measured: one worker of the
-// search flows); more workers than memory allows get their pages killed as the machine runs out.
+// A worker whose browser reads a photo holds about 2 GB at its peak, its processes' resident sizes
+// summed (measured: one worker of the search flows, 2.0–2.1 GB; their proportional share, which
+// counts shared pages once, 0.7 GB); more workers than memory allows get their pages killed as
+// the machine runs out.
 const WORKER_MEMORY_BYTES = 2 * 2 ** 30;
 const WORKERS = Math.max(2, Math.min(availableParallelism(), Math.floor(totalmem() / WORKER_MEMORY_BYTES)));
 

@@ -30,6 +30,8 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(buildVersion.buildNumber),
   },
   plugins: [crossOriginIsolation(), react(), requireSettings(), ocrAssets(), ionicParts()],
+  // The recogniser's worker loads its runtime on demand, which takes an ES module worker.
+  worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   // The bundle loads from the phone's own storage, not the network; Ionic alone is ~1 MB.

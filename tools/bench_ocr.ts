@@ -12,8 +12,9 @@
 // the share of characters read right (mean and worst), whether the
 // development server's search code puts the right question first, and the
 // time per photo (median and worst); then how many photos of questions that
-// are not in the bank (tools/outside_questions.ts) still got a result; then
-// the warm time per 12-megapixel photo and the cold time of a first
+// are not in the bank (tools/outside_questions.ts) still got a result, and
+// the page's long tasks while the photos were read; then the warm time per
+// 12-megapixel photo and the cold time of a first
 // recognition in a fresh browser context. Every request that leaves the dev
 // server is refused.
 // Run: npm run bench:ocr [-- --per-variant N] [-- --pipeline phone|desk|both]
@@ -146,7 +147,7 @@ async function readInPage({
   shots: PageShot[];
   keep: boolean;
   cold: boolean;
-}): Promise<{ reads: Read[]; makeMs: number }> {
+}): Promise<{ reads: Read[]; makeMs: number; longTasks: number[] }> {
   // Dev-server addresses; strings, so nothing here resolves them.
   const phoneEntry: string = '/tools/phone_photos.ts';
   const deskWorker: string = '/tools/desk_photo_worker.ts';
@@ -187,6 +188,12 @@ async function readInPage({
   const mod = (await import(/* @vite-ignore */ ocrEntry)) as RecognizerModule;
   const recognizer = mod.createBrowserTextRecognizer();
   if (!cold) await recognizer.recognize(made[0].url); // warm-up: worker start, caches
+  // What the page's own thread is kept from doing while the photos are read.
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
   const out: Read[] = [];
   for (const [i, { url, blob }] of made.entries()) {
     const t0 = i === 0 && cold ? start : performance.now();
@@ -205,8 +212,12 @@ async function readInPage({
     out.push({ text, ms, width: img.naturalWidth, height: img.naturalHeight, jpeg });
     URL.revokeObjectURL(url);
   }
+  // Entries of the last task come with the next one.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  longTasks.push(...observer.takeRecords().map((entry) => entry.duration));
+  observer.disconnect();
   await recognizer.terminate();
-  return { reads: out, makeMs };
+  return { reads: out, makeMs, longTasks };
 }
 
 async function guardedContext(browser: Browser, origin: string, outside: string[]): Promise<BrowserContext> {
@@ -230,6 +241,7 @@ function report(
   all: Shot[],
   reads: Read[],
   makeMs: number,
+  longTasks: number[],
   index: QuestionIndex,
   show: boolean,
 ): boolean {
@@ -292,6 +304,12 @@ function report(
         ? `; 12 MP photos: median ${median(all12).toFixed(0)} ms, worst ${Math.max(...all12).toFixed(0)} ms (target ≤ ${TARGET.warmMs})`
         : ''),
   );
+  console.log(
+    `main-thread long tasks during the warm reads: ${longTasks.length}` +
+      (longTasks.length > 0
+        ? `, longest ${Math.max(...longTasks).toFixed(0)} ms, ${longTasks.reduce((a, b) => a + b, 0).toFixed(0)} ms in all`
+        : ''),
+  );
   return meets && found.length === 0 && (all12.length === 0 || median(all12) <= TARGET.warmMs);
 }
 
@@ -333,7 +351,7 @@ async function main(
       });
       const page = await warmContext.newPage();
       await page.goto(`${origin}${BENCH_PAGE}`);
-      const { reads, makeMs } = await page.evaluate(readInPage, {
+      const { reads, makeMs, longTasks } = await page.evaluate(readInPage, {
         shots: all.map(({ pipeline, kind, lines, neighbour, seed }) => ({
           pipeline,
           kind,
@@ -353,7 +371,7 @@ async function main(
           if (r.jpeg) writeFileSync(join(saveDir, name), Buffer.from(r.jpeg, 'base64'));
         });
       }
-      meets = report(pipeline, all, reads, makeMs, index, show) && meets;
+      meets = report(pipeline, all, reads, makeMs, longTasks, index, show) && meets;
       coldShot ??= all.find((s, i) => !s.outside && reads[i].width * reads[i].height >= 10e6) ?? all[0];
     }
 

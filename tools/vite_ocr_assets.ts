@@ -3,7 +3,8 @@
 // models and the recogniser's dictionary), served by the dev server and
 // emitted into the build under one folder, so the app never reaches for a
 // CDN. src/platform/browser_ocr.ts looks for them at "<base>ocr/". The large
-// files are served gzipped whatever the host does, and unpacked in the page.
+// files are served gzipped whatever the host does, and unpacked in the
+// recogniser's worker.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { characterShare } from '../../tools/reading_score.ts';
+import { OVERLAY_SETTLE_MS } from '../../tools/test_timing.ts';
 import { createBrowserTextRecognizer } from './browser_ocr.ts';
+import type { RecognizerLoadProgress } from './text_recognition.ts';
 import barredFrameJpg from './fixtures/barred_frame.jpg';
 import deskPhotoJpg from './fixtures/desk_photo.jpg';
 import { BARRED_FRAME, DESK_PHOTO } from './fixtures/photos.ts';
@@ -33,6 +35,36 @@ function blankPicture(width: number, height: number): string {
   }
   ctx.putImageData(pixels, 0, 0);
   return canvas.toDataURL('image/png');
+}
+
+/**
+ * The longest the page's thread went without running a task while `work` ran,
+ * by a message heartbeat (timers are throttled in a page that is not shown).
+ */
+async function longestStall(work: () => Promise<void>): Promise<number> {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let done = false;
+  let ended = () => {};
+  const lastBeat = new Promise<void>((resolve) => (ended = resolve));
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (done) ended();
+    else channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  try {
+    await work();
+  } finally {
+    // The beat due when the work ended measures the last gap.
+    done = true;
+    await lastBeat;
+    channel.port1.close();
+  }
+  return longest;
 }
 
 // The models load as the file's set-up, under the hook's limit,
@@ -69,6 +101,17 @@ describe('browser Chinese text recognition', () => {
     }
   });
 
+  // Read on the page's thread, a photo held it for a second at a time: spinners froze and taps waited.
+  it("keeps the page's thread free while a photo is read", async () => {
+    let text = '';
+    const stall = await longestStall(async () => {
+      text = await recognizer.recognize(deskPhotoJpg);
+    });
+    expect(characterShare(text, DESK_PHOTO.lines.join('\n'))).toBeGreaterThanOrEqual(0.95);
+    // No stall as long as a sheet takes to open, which would show as a frozen transition.
+    expect(stall).toBeLessThan(OVERLAY_SETTLE_MS);
+  });
+
   it('gives an empty text for a photo of a blank page', async () => {
     expect(await recognizer.recognize(blankPicture(800, 600))).toBe('');
   });
@@ -77,6 +120,24 @@ describe('browser Chinese text recognition', () => {
     const lost = createBrowserTextRecognizer({ assetsUrl: '/no-such-folder/' });
     await expect(lost.recognize(questionPng)).rejects.toThrow(/could not start from .*\/no-such-folder\//);
     await lost.terminate();
+  });
+
+  it('ends a read it is stopped in with a clear failure, and loads again, telling how far, for the next picture', async () => {
+    const second = createBrowserTextRecognizer();
+    const reading = second.recognize(questionPng);
+    await second.terminate();
+    await expect(reading).rejects.toThrow(/was stopped/);
+    const told: RecognizerLoadProgress[] = [];
+    const text = await second.recognize(questionPng, (progress) => told.push(progress));
+    expect(normalise(text)).toContain(normalise(QUESTION_STEM));
+    // The share only grows, and reaches the whole.
+    expect(told.length).toBeGreaterThan(1);
+    for (const [i, { loaded, total }] of told.entries()) {
+      expect(loaded).toBeLessThanOrEqual(total);
+      if (i > 0) expect(loaded).toBeGreaterThanOrEqual(told[i - 1].loaded);
+    }
+    expect(told.at(-1)!.loaded).toBe(told.at(-1)!.total);
+    await second.terminate();
   });
 
   it('fails for an address that holds no picture', async () => {
