@@ -1,6 +1,6 @@
 // The screens on the narrowest phone (320 × 640): what a user sees and taps
 // stays clear of what lies over it, reads whole, and is large enough to tap.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import * as screens from './screens.ts';
 import { openAgreed, restingBox } from './support.ts';
 
@@ -16,7 +16,36 @@ const overlap = (a: Box, b: Box) =>
 
 test.use({ viewport: NARROW });
 
+/** The lines an inline element is drawn on. */
+const lines = (el: Locator) => el.evaluate((e) => new Set([...e.getClientRects()].map((r) => r.top)).size);
+
 test.describe('on a 320 px phone', () => {
+  const documentLinks: { where: string; open: (page: Page) => Promise<Locator> }[] = [
+    {
+      where: 'the consent dialog',
+      open: async (page) => {
+        await page.goto('/');
+        return screens.consentDialog(page).getByRole('link');
+      },
+    },
+    {
+      where: 'the login sheet',
+      open: async (page) => {
+        await openAgreed(page, '/profile');
+        await screens.profile.header(page).click();
+        return screens.loginSheet(page).getByRole('button', { name: /^《.+》$/ });
+      },
+    },
+  ];
+  for (const { where, open } of documentLinks)
+    test(`the names of the documents in ${where} are never broken between two lines`, async ({ page }) => {
+      const links = await open(page);
+      await expect(links.first()).toBeVisible();
+      const names = await links.allTextContents();
+      expect(names.length).toBeGreaterThan(1);
+      for (const [i, name] of names.entries()) expect(await lines(links.nth(i)), name).toBe(1);
+    });
+
   test('the notice of a missing camera lies clear of the main button and the credit line', async ({
     page,
   }) => {
