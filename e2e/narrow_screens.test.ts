@@ -1,8 +1,15 @@
 // The screens on the narrowest phone (320 × 640): what a user sees and taps
 // stays clear of what lies over it, reads whole, and is large enough to tap.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import * as screens from './screens.ts';
-import { openAgreed, restingBox } from './support.ts';
+import { freshPhone, loginThroughSheet, openAgreed, placeOrders, restingBox } from './support.ts';
 
 const NARROW = { width: 320, height: 640 } as const;
 
@@ -58,4 +65,108 @@ test.describe('on a 320 px phone', () => {
     for (const [name, control] of Object.entries(controls))
       expect(overlap(box, await restingBox(control)), `${name} under the notice`).toBe(false);
   });
+
+  /** A new user logged in from the profile tab; gives the session token. */
+  async function loggedIn(page: Page, request: APIRequestContext, info: TestInfo): Promise<string> {
+    let token = '';
+    page.on('response', async (res) => {
+      if (res.url().endsWith('/tirnaapp/auth/loginPhone'))
+        token = ((await res.json()) as { data?: { token?: string } }).data?.token ?? token;
+    });
+    await openAgreed(page, '/profile');
+    await screens.profile.header(page).click();
+    await loginThroughSheet(page, request, freshPhone(info));
+    await expect.poll(() => token).not.toBe('');
+    return token;
+  }
+
+  const tappable: {
+    screen: string;
+    open: (page: Page, request: APIRequestContext, info: TestInfo) => Promise<Locator[]>;
+  }[] = [
+    {
+      screen: 'the search tab',
+      open: async (page) => {
+        await openAgreed(page, '/search');
+        const { search } = screens;
+        return [
+          search.guideButton(page),
+          search.albumButton(page),
+          search.mainButton(page),
+          search.creditLine(page),
+        ];
+      },
+    },
+    {
+      screen: 'the consent dialog',
+      open: async (page) => {
+        await page.goto('/');
+        return [screens.consent.disagree(page), screens.consent.agree(page)];
+      },
+    },
+    {
+      screen: 'the login sheet',
+      open: async (page) => {
+        await openAgreed(page, '/profile');
+        await screens.profile.header(page).click();
+        const sheet = screens.loginSheet(page);
+        const { login } = screens;
+        return [login.sendCode(sheet), login.agreement(sheet), login.submit(sheet)];
+      },
+    },
+    {
+      screen: 'the FAQ list of the home tab',
+      open: async (page) => {
+        await openAgreed(page, '/');
+        const questions = screens.faq.questions(page.getByRole('main'));
+        await expect(questions.first()).toBeVisible();
+        return questions.all();
+      },
+    },
+    {
+      screen: 'the About page',
+      open: async (page) => {
+        await openAgreed(page, '/about');
+        await expect(screens.about.rows(page).first()).toBeVisible();
+        return screens.about.rows(page).all();
+      },
+    },
+    {
+      screen: 'the recharge sheet',
+      open: async (page, request, info) => {
+        await loggedIn(page, request, info);
+        await screens.profile.entry(page, '充值次数').click();
+        const sheet = screens.rechargeSheet(page);
+        await expect(screens.recharge.cards(sheet).first()).toBeVisible();
+        const { recharge } = screens;
+        return [
+          recharge.tab(sheet, '按次付费'),
+          recharge.tab(sheet, '无限次数'),
+          recharge.pay(sheet),
+          recharge.notice(sheet),
+        ];
+      },
+    },
+    {
+      screen: 'the recharge history',
+      open: async (page, request, info) => {
+        await placeOrders(request, await loggedIn(page, request, info), 2);
+        await screens.profile.entry(page, '充值记录').click();
+        const orders = screens.history.orders(page);
+        await expect(orders).toHaveCount(2);
+        return (await orders.all()).map(screens.history.tradeNo);
+      },
+    },
+  ];
+  for (const { screen, open } of tappable)
+    test(`every control of ${screen} is at least 44 px high and wide`, async ({ page, request }, info) => {
+      const controls = await open(page, request, info);
+      expect(controls.length).toBeGreaterThan(0);
+      for (const control of controls) {
+        await expect(control).toBeVisible();
+        const { width, height } = await restingBox(control);
+        const name = await control.ariaSnapshot();
+        expect(Math.min(width, height), `${name}: ${width} × ${height}`).toBeGreaterThanOrEqual(44);
+      }
+    });
 });

@@ -29,8 +29,8 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'browser', use: { baseURL: 'http://127.0.0.1:4173' } },
-    { name: 'android', use: { baseURL: 'http://127.0.0.1:4174' } },
+    { name: 'browser', grep: /browser: /, use: { baseURL: 'http://127.0.0.1:4173' } },
+    { name: 'android', grep: /android: /, use: { baseURL: 'http://127.0.0.1:4174' } },
   ],
   webServer: [
     {

@@ -141,7 +141,10 @@ async function login(ctx: Ctx, path = '/profile'): Promise<string> {
   await loginThroughSheet(page, request, freshPhone(info));
   await expect.poll(() => token).not.toBe('');
   await noticesGone(page);
-  if (path !== '/profile') await page.goto(path);
+  if (path !== '/profile') {
+    await page.goto(path);
+    await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible();
+  }
   return token;
 }
 
@@ -581,7 +584,6 @@ function run(
   for (const size of WIDTHS)
     for (const flow of flows)
       test(`${platform}: ${flow.name} at ${size.width} px`, async ({ browser, request }, info) => {
-        test.skip(info.project.name !== platform);
         if (flow.ocr) test.setTimeout(180_000);
         const context = await browser.newContext({
           baseURL: info.project.use.baseURL,
