@@ -169,4 +169,25 @@ test.describe('on a 320 px phone', () => {
         expect(Math.min(width, height), `${name}: ${width} × ${height}`).toBeGreaterThanOrEqual(44);
       }
     });
+
+  test('a page whose code is still on its way shows its spinner in the middle of the screen', async ({
+    page,
+  }) => {
+    await openAgreed(page, '/profile');
+    await expect(screens.profile.header(page)).toBeVisible();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/about_page[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await screens.profile.entry(page, '关于我们').click();
+    const spinner = page.getByLabel('加载中', { exact: true });
+    const box = await restingBox(spinner);
+    release();
+    const middle = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    expect(Math.abs(middle.x - NARROW.width / 2)).toBeLessThan(NARROW.width / 4);
+    expect(Math.abs(middle.y - NARROW.height / 2)).toBeLessThan(NARROW.height / 4);
+    await expect(screens.pageHeading(page, screens.Titles.about)).toBeVisible();
+  });
 });

@@ -604,6 +604,8 @@ function run(
             file.replace(/\.png$/, '.json'),
             JSON.stringify(await page.evaluate(measure), null, 1),
           );
+          // What a screen reader reads of it, to look for controls without a Chinese name.
+          writeFileSync(file.replace(/\.png$/, '.aria.yml'), await page.locator('body').ariaSnapshot());
         };
         try {
           await flow.walk({ page, request, browser, info, shot });
