@@ -24,7 +24,7 @@ import {
   placeOrders,
 } from '../../e2e/support.ts';
 import { SimulatedPhone } from '../../e2e/android/phone.ts';
-import { bootAgreed } from '../../e2e/android/support.ts';
+import { bootAgreed, offerPackage, takeOffer } from '../../e2e/android/support.ts';
 import { SNACK_BAR_MS } from '../../src/timings.ts';
 
 const OUT = process.env.SCREENS_DIR ?? '/tmp/screens';
@@ -300,7 +300,7 @@ const BROWSER: { name: string; ocr?: boolean; walk: (ctx: Ctx) => Promise<void> 
       const phone = freshPhone(info);
       await screens.login.phone(sheet).fill(phone);
       await screens.login.sendCode(sheet).click();
-      await expect(screens.login.sendCode(sheet)).toHaveAccessibleName(/^\d+s$/);
+      await expect(screens.login.sendCode(sheet)).toHaveAccessibleName(/^\d+秒后可重新发送$/);
       await shot('login-code-sent');
       await screens.login.code(sheet).fill('000000');
       await screens.login.submit(sheet).click();
@@ -573,6 +573,39 @@ const ANDROID: { name: string; walk: (ctx: Ctx) => Promise<void> }[] = [
       await page.goto('/');
       await expect(screens.updateDialog(page)).toBeVisible();
       await shot('update-dialog');
+    },
+  },
+  {
+    name: 'self-update',
+    walk: async ({ page, info, shot }) => {
+      const phone = await SimulatedPhone.boot(page);
+      phone.installsAllowed = true;
+      await offerPackage(page, phone, info);
+      phone.holdDownloads = true;
+      await takeOffer(page);
+      await expect(screens.updateProgressLine(page)).toHaveText(/\d+%/);
+      await shot('update-progress');
+    },
+  },
+  {
+    name: 'self-update failure',
+    walk: async ({ page, info, shot }) => {
+      const phone = await SimulatedPhone.boot(page);
+      phone.installsAllowed = true;
+      await offerPackage(page, phone, info);
+      const set = await page.request.post(`${API}/dev/update`, {
+        data: {
+          scope: phone.updateScope,
+          latest_build: 999,
+          forced: false,
+          notes: '1. 搜题更快',
+          apk_url: `${API}/downloads/missing-package.apk`,
+        },
+      });
+      expect(set.ok()).toBe(true);
+      await takeOffer(page);
+      await expect(screens.updateErrorDialog(page)).toBeVisible();
+      await shot('update-error');
     },
   },
 ];
