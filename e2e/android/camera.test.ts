@@ -116,7 +116,7 @@ test.describe('the native camera preview', () => {
       screens.search.mainButton(page),
       screens.search.creditLine(page),
     ])
-      expect(await inkShare(control), await control.textContent()).toBeGreaterThan(0.02);
+      expect(await inkShare(control), await control.ariaSnapshot()).toBeGreaterThan(0.02);
   });
 
   test('every layer over the preview is transparent while it runs and opaque again after the tab is left', async ({
