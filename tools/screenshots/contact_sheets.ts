@@ -55,7 +55,7 @@ for (const platform of ['browser', 'android']) {
     await page.screenshot({ path: join(sheets, `${name}.png`), fullPage: true });
   }
   // The contact sheets for a quick look: every screen at its three widths, a few screens to a sheet.
-  const PER_SHEET = 8;
+  const PER_SHEET = 4;
   for (let i = 0; i < names.length; i += PER_SHEET) {
     const part = names.slice(i, i + PER_SHEET);
     await show(`<h1>${platform}</h1>${part.map((n) => row(dir, n, false)).join('')}`);
