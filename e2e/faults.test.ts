@@ -115,7 +115,7 @@ async function openLoginSheet({ page, phone }: Ctx) {
 /** Fills in a fresh code and agrees; the submit button is then ready. */
 async function fillCode({ page, request, phone }: Ctx) {
   await codeButton(page).click();
-  await expect(codeButton(page)).toHaveAccessibleName(/^\d+s$/);
+  await expect(codeButton(page)).toHaveAccessibleName(/^\d+秒后可重新发送$/);
   await screens.login.code(loginSheet(page)).fill(await latestCode(request, phone));
   await screens.login.agreement(loginSheet(page)).click();
 }
@@ -426,7 +426,7 @@ const CALLS: Call[] = [
     },
     retry: ({ page }) => resendPause(page),
     worked: async ({ page }) => {
-      await expect(codeButton(page)).toHaveAccessibleName(/^\d+s$/);
+      await expect(codeButton(page)).toHaveAccessibleName(/^\d+秒后可重新发送$/);
       await expect(toast(page, '验证码已发送')).toBeAttached();
     },
     // A code as text or none is no success, whatever the message says.

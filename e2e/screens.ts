@@ -194,7 +194,8 @@ export const userInfo = {
   nickname: (page: Page) => field(page.getByRole('main'), '昵称'),
   phone: (page: Page) => field(page.getByRole('main'), '手机号'),
   code: (page: Page) => field(page.getByRole('main'), '验证码'),
-  sendCode: (page: Page) => page.getByRole('main').getByRole('button', { name: /^(发送验证码|\d+s)$/ }),
+  sendCode: (page: Page) =>
+    page.getByRole('main').getByRole('button', { name: /^(发送验证码|\d+秒后可重新发送)$/ }),
   save: (page: Page) => page.getByRole('main').getByRole('button', { name: /^(保存|保存中)$/ }),
   deleteAccount: (page: Page) => button(page.getByRole('main'), '注销账户'),
 };
@@ -209,7 +210,8 @@ export const service = {
 export const login = {
   phone: (sheet: Locator) => field(sheet, '手机号'),
   code: (sheet: Locator) => field(sheet, '验证码'),
-  sendCode: (sheet: Locator) => sheet.getByRole('button', { name: /^(发送验证码|\d+s)$/ }),
+  /** "发送验证码", then the countdown, shown as "60s" and read as "60秒后可重新发送". */
+  sendCode: (sheet: Locator) => sheet.getByRole('button', { name: /^(发送验证码|\d+秒后可重新发送)$/ }),
   agreement: (sheet: Locator) => sheet.getByRole('checkbox', { name: '同意用户协议和隐私政策' }),
   submit: (sheet: Locator) => sheet.getByRole('button', { name: /^(登录|登录中)$/ }),
 };

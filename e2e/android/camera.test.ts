@@ -1,6 +1,7 @@
 // The native camera preview on the simulated phone: where its failures go, and
 // the page letting the picture under the web view show through.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
 import { QUESTIONS } from '../../server/seed/questions.ts';
 import { PREVIEW_START_LIMIT_MS } from '../../src/timings.ts';
 import * as screens from '../screens.ts';
@@ -51,6 +52,14 @@ function inlineBackgrounds(from: Locator): Promise<string[]> {
   });
 }
 
+/** The share of `locator`'s box, as drawn on screen, that is not the white page: what it shows of itself. */
+async function inkShare(locator: Locator): Promise<number> {
+  const { data } = jpeg.decode(await locator.screenshot({ type: 'jpeg', quality: 95 }), { useTArray: true });
+  let ink = 0;
+  for (let i = 0; i < data.length; i += 4) if (Math.min(data[i]!, data[i + 1]!, data[i + 2]!) < 200) ink++;
+  return ink / (data.length / 4);
+}
+
 test.describe('the native camera preview', () => {
   test('a preview that fails to open shows the retry dialog; "重试" opens it', async ({ page }) => {
     const phone = await bootAgreed(page);
@@ -89,6 +98,25 @@ test.describe('the native camera preview', () => {
     await expect(screens.search.cameraStarting(page)).toBeVisible();
     // The late start was closed again, so no camera is left open behind the page.
     expect(phone.android.callsOf('CameraPreview.stop').length).toBeGreaterThan(0);
+  });
+
+  test('while the preview runs, the buttons and the credit line below it are drawn over the page around it', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    const phone = await bootAgreed(page);
+    phone.grant('CAMERA');
+    await screens.tab(page, '搜题').click();
+    await expect(preview(page)).toBeVisible();
+    await expect.poll(() => phone.preview).toBeDefined();
+    await expect(preview(page)).toHaveCSS('box-shadow', /0px 0px 0px \d+px$/);
+    for (const control of [
+      screens.search.guideButton(page),
+      screens.search.albumButton(page),
+      screens.search.mainButton(page),
+      screens.search.creditLine(page),
+    ])
+      expect(await inkShare(control), await control.ariaSnapshot()).toBeGreaterThan(0.02);
   });
 
   test('every layer over the preview is transparent while it runs and opaque again after the tab is left', async ({

@@ -149,7 +149,8 @@ export function SearchPage() {
           <div className="search__picture" ref={pictureArea}>
             {picture}
           </div>
-          <div className="search__actions">
+          {/* A notice lies above the controls, over the picture, not over the main button and the credits. */}
+          <div className="search__actions" data-snack-anchor>
             <button type="button" className="search__round" data-action="guide" onClick={openGuide}>
               <span className="search__round-icon">
                 <IonIcon icon={chatbubblesOutline} aria-hidden="true" />

@@ -286,7 +286,7 @@ export const login = {
   phone: (sheet: Scope) => field(sheet, '手机号'),
   code: (sheet: Scope) => field(sheet, '验证码'),
   /** "发送验证码", or the seconds left ("60s") while it counts down. */
-  sendCode: (sheet: Scope) => button(sheet, /^(发送验证码|\d+s)$/),
+  sendCode: (sheet: Scope) => button(sheet, /^(发送验证码|\d+秒后可重新发送)$/),
   agreement: (sheet: Scope) => byRole(sheet, 'checkbox', { name: '同意用户协议和隐私政策' }),
   submit: (sheet: Scope) => button(sheet, /^(登录|登录中)$/),
 };

@@ -55,6 +55,8 @@ describe('SendVerificationCodeButton', () => {
     await userEvent.click(button());
 
     await expect.poll(label).toBe('60s');
+    // Read in Chinese, not as the letter "s".
+    expect(button().getAttribute('aria-label')).toBe('60秒后可重新发送');
     expect(button().disabled).toBe(true);
     expect(sent).toEqual([{ path: '/common/code', body: { phone: '13812345678' } }]);
     expect(vi.getTimerCount()).toBe(0);

@@ -16,6 +16,8 @@ export const CodeButtonTexts = {
   badPhone: '请输入正确的手机号',
   sent: '验证码已发送',
   failed: '验证码发送失败，请稍后重试',
+  /** What a screen reader reads for the countdown's "60s": a Chinese name, not the letter. */
+  waiting: (seconds: number) => `${seconds}秒后可重新发送`,
 } as const;
 
 export interface SendVerificationCodeButtonProps {
@@ -107,6 +109,8 @@ export function SendVerificationCodeButton({ phone, className }: SendVerificatio
       fill="clear"
       className={['quzel-code-button', className].filter(Boolean).join(' ')}
       disabled={sending}
+      // Always set: Ionic's button keeps a name it was given once it is taken away.
+      aria-label={countdown === undefined ? CodeButtonTexts.idle : CodeButtonTexts.waiting(countdown)}
       onClick={() => void sendVerificationCode()}
     >
       {countdown === undefined ? CodeButtonTexts.idle : `${countdown}s`}

@@ -18,9 +18,14 @@ const onScreen = (el: Element, doc: Document): boolean => {
   return box.height > 0 && box.top >= 0 && box.top < (doc.defaultView?.innerHeight ?? 0);
 };
 
+const topmost = (els: HTMLElement[]) =>
+  els.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+
 /**
- * What a snack bar sits above: the marked buttons of the sheet on top, or the
- * tab bar when no sheet is open; nothing on a page without either.
+ * What a snack bar sits above: the marked buttons of the sheet on top; when no
+ * sheet is open, the marked controls of the page shown (the search tab's, which
+ * would lie under a notice above the tab bar), else the tab bar; nothing on a
+ * page without any.
  */
 export function snackBarAnchor(doc: Document = document): HTMLElement | undefined {
   // A sheet being dismissed has lost `presented` and takes no taps any more.
@@ -33,8 +38,12 @@ export function snackBarAnchor(doc: Document = document): HTMLElement | undefine
     const marked = [...top.querySelectorAll<HTMLElement>(`[${SNACK_ANCHOR}]`)].filter((el) =>
       onScreen(el, doc),
     );
-    return marked.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+    return topmost(marked);
   }
+  const onPage = [...doc.querySelectorAll<HTMLElement>(`[${SNACK_ANCHOR}]`)].filter(
+    (el) => !el.closest('ion-modal') && onScreen(el, doc),
+  );
+  if (onPage.length > 0) return topmost(onPage);
   const tabBar = [...doc.querySelectorAll<HTMLElement>('ion-tab-bar')].find((el) => onScreen(el, doc));
   return tabBar;
 }
