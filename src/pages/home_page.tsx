@@ -1,11 +1,12 @@
 // The first tab: a welcome, the two main actions, and the app's FAQ.
-import { IonCard, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonRippleEffect, IonToolbar } from '@ionic/react';
 import { cameraOutline, walletOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import bannerJpg from '../assets/images/banner.jpg';
 import bannerPng from '../assets/images/banner.png';
 import { _onItemTapped } from '../core/tabs.ts';
 import { useAuthProvider } from '../widgets/app_state.tsx';
+import { InlineIcon } from '../widgets/inline_icon.tsx';
 import { PageTitle } from '../widgets/page_title.tsx';
 import { LoginBottomSheet } from '../widgets/login_bottom_sheet.tsx';
 import { QAList } from '../widgets/qa.tsx';
@@ -36,15 +37,20 @@ interface ActionCardProps {
   onTap: () => void;
 }
 
-/** A whole-card button: an icon over its label. */
+/**
+ * A whole-card button: an icon over its label. A plain button with the look
+ * of Ionic's clickable card and its ripple, drawn with the page rather than
+ * by a component of its own.
+ */
 function ActionCard({ action, icon, label, onTap }: ActionCardProps) {
   return (
-    <IonCard button className="home__card" onClick={onTap} data-action={action}>
-      <div className="home__card-body">
-        <IonIcon icon={icon} className="home__card-icon" aria-hidden="true" />
+    <button type="button" className="home__card ion-activatable" onClick={onTap} data-action={action}>
+      <span className="home__card-body">
+        <InlineIcon icon={icon} className="home__card-icon" />
         <span className="home__card-label">{label}</span>
-      </div>
-    </IonCard>
+      </span>
+      <IonRippleEffect />
+    </button>
   );
 }
 
