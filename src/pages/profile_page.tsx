@@ -8,10 +8,10 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonPage,
   IonToolbar,
 } from '@ionic/react';
+import { IonList } from '../widgets/ionic_later.ts';
 import {
   chatbubblesOutline,
   headsetOutline,
