@@ -29,12 +29,27 @@ import {
 } from '@ionic/core/components/ion-refresher.js';
 import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import type React from 'react';
+import { createElement, forwardRef, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+
+/**
+ * What the wrappers use of React. Named imports, as React's default export
+ * taken here would give this chunk a helper chunk of its own, loaded before
+ * the first screen.
+ */
+const react = {
+  createElement,
+  forwardRef,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} as unknown as typeof React;
 
 export const IonCheckbox: typeof Ionic.IonCheckbox = /*@__PURE__*/ createComponent({
   tagName: 'ion-checkbox',
   elementClass: IonCheckboxElement,
-  react: React,
+  react,
   events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
   defineCustomElement: defineCheckbox,
 });
@@ -42,7 +57,7 @@ export const IonCheckbox: typeof Ionic.IonCheckbox = /*@__PURE__*/ createCompone
 export const IonFooter: typeof Ionic.IonFooter = /*@__PURE__*/ createComponent({
   tagName: 'ion-footer',
   elementClass: IonFooterElement,
-  react: React,
+  react,
   events: {},
   defineCustomElement: defineFooter,
 });
@@ -50,7 +65,7 @@ export const IonFooter: typeof Ionic.IonFooter = /*@__PURE__*/ createComponent({
 export const IonInput: typeof Ionic.IonInput = /*@__PURE__*/ createComponent({
   tagName: 'ion-input',
   elementClass: IonInputElement,
-  react: React,
+  react,
   events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
   defineCustomElement: defineInput,
 });
@@ -58,7 +73,7 @@ export const IonInput: typeof Ionic.IonInput = /*@__PURE__*/ createComponent({
 export const IonList: typeof Ionic.IonList = /*@__PURE__*/ createComponent({
   tagName: 'ion-list',
   elementClass: IonListElement,
-  react: React,
+  react,
   events: {},
   defineCustomElement: defineList,
 });
@@ -66,7 +81,7 @@ export const IonList: typeof Ionic.IonList = /*@__PURE__*/ createComponent({
 export const IonRefresher: typeof Ionic.IonRefresher = /*@__PURE__*/ createComponent({
   tagName: 'ion-refresher',
   elementClass: IonRefresherElement,
-  react: React,
+  react,
   events: {
     onIonRefresh: 'ionRefresh',
     onIonPull: 'ionPull',
@@ -80,7 +95,7 @@ export const IonRefresher: typeof Ionic.IonRefresher = /*@__PURE__*/ createCompo
 export const IonRefresherContent: typeof Ionic.IonRefresherContent = /*@__PURE__*/ createComponent({
   tagName: 'ion-refresher-content',
   elementClass: IonRefresherContentElement,
-  react: React,
+  react,
   events: {},
   defineCustomElement: defineRefresherContent,
 });
