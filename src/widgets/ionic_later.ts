@@ -4,6 +4,14 @@
 // into that bundle too. Taken from here, the code loads with the screen that
 // draws it. Import only from modules the first screen does not load.
 import {
+  IonCard as IonCardElement,
+  defineCustomElement as defineCard,
+} from '@ionic/core/components/ion-card.js';
+import {
+  IonItem as IonItemElement,
+  defineCustomElement as defineItem,
+} from '@ionic/core/components/ion-item.js';
+import {
   IonCheckbox as IonCheckboxElement,
   defineCustomElement as defineCheckbox,
 } from '@ionic/core/components/ion-checkbox.js';
@@ -27,6 +35,7 @@ import {
   IonRefresher as IonRefresherElement,
   defineCustomElement as defineRefresher,
 } from '@ionic/core/components/ion-refresher.js';
+import type { Components } from '@ionic/core/components';
 import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import type React from 'react';
@@ -45,6 +54,31 @@ const react = {
   useLayoutEffect,
   useRef,
 } as unknown as typeof React;
+
+// A card and an item that never navigate by themselves: no `routerLink`, unlike @ionic/react's.
+export const IonCard = /*@__PURE__*/ createComponent<
+  InstanceType<typeof IonCardElement>,
+  NonNullable<unknown>,
+  Components.IonCard
+>({
+  tagName: 'ion-card',
+  elementClass: IonCardElement,
+  react,
+  events: {},
+  defineCustomElement: defineCard,
+});
+
+export const IonItem = /*@__PURE__*/ createComponent<
+  InstanceType<typeof IonItemElement>,
+  NonNullable<unknown>,
+  Components.IonItem
+>({
+  tagName: 'ion-item',
+  elementClass: IonItemElement,
+  react,
+  events: {},
+  defineCustomElement: defineItem,
+});
 
 export const IonCheckbox: typeof Ionic.IonCheckbox = /*@__PURE__*/ createComponent({
   tagName: 'ion-checkbox',
