@@ -1,6 +1,7 @@
 // The first tab: a welcome, the two main actions, and the app's FAQ.
 import { IonContent, IonHeader, IonPage, IonRippleEffect, IonToolbar } from '@ionic/react';
 import { cameraOutline, walletOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import bannerJpg from '../assets/images/banner.jpg';
 import bannerPng from '../assets/images/banner.png';
@@ -57,6 +58,11 @@ function ActionCard({ action, icon, label, onTap }: ActionCardProps) {
 export function HomePage() {
   const auth = useAuthProvider();
   const navigate = useNavigate();
+  const page = useRef<HTMLDivElement>(null);
+  // Ionic keeps an entering page see-through until the frame after it is
+  // drawn. Everything on the home is drawn with it, so the first time it is
+  // shown it is shown at once, a frame sooner.
+  useLayoutEffect(() => page.current?.classList.remove('ion-page-invisible'), []);
 
   const onSearch = () => {
     if (auth.isLoggedIn) _onItemTapped(1, (path) => navigate(path, { replace: true }));
@@ -70,7 +76,7 @@ export function HomePage() {
   };
 
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <IonHeader>
         <IonToolbar>
           <PageTitle>{HomeTexts.title}</PageTitle>
