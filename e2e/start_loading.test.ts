@@ -58,6 +58,34 @@ test.describe('the consent gate while the dialog code loads', () => {
   });
 });
 
+test.describe('the first frame of the home', () => {
+  test('shows the home whole and opaque in the first frame it is drawn in', async ({ page }) => {
+    // Each frame from the first byte: the home page's opacity and any Ionic part not yet drawn.
+    await page.addInitScript(() => {
+      const frames: { opacity: string; undrawn: string[] }[] = [];
+      (window as unknown as { __frames: typeof frames }).__frames = frames;
+      const frame = () => {
+        const home = document.querySelector('[data-action="search"]')?.closest('.ion-page');
+        if (home) {
+          const parts = [...home.querySelectorAll('*')].filter((e) => e.tagName.startsWith('ION-'));
+          frames.push({
+            opacity: getComputedStyle(home).opacity,
+            undrawn: parts.filter((e) => !e.classList.contains('hydrated')).map((e) => e.localName),
+          });
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await openAgreed(page);
+    await expect(screens.home.card(page, '拍照搜题')).toBeVisible();
+    const first = await page.evaluate(
+      () => (window as unknown as { __frames: { opacity: string; undrawn: string[] }[] }).__frames[0],
+    );
+    expect(first).toEqual({ opacity: '1', undrawn: [] });
+  });
+});
+
 test.describe('code loaded after the first screen', () => {
   test('the other tabs, fetched while the home page idles, open without the loading spinner', async ({
     page,

@@ -15,6 +15,7 @@ import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { HomePage } from './pages/home_page.tsx';
 import { useAuthProvider } from './widgets/app_state.tsx';
 import { LoginBottomSheet } from './widgets/login_bottom_sheet.tsx';
+import { SlottedIcon } from './widgets/inline_icon.tsx';
 import { GUARDED_PATHS, ROUTE_PATHS, type RoutePath } from './core/routes.ts';
 import { replaceTabTaps, TAB_PATHS, TABS } from './core/tabs.ts';
 import { PRELOAD_AFTER_MS, PRELOAD_IDLE_TIMEOUT_MS } from './timings.ts';
@@ -158,7 +159,10 @@ function Shell() {
         >
           {TABS.map((t) => (
             <IonTabButton key={t.tab} tab={t.tab} href={t.path}>
-              <IonIcon icon={t.icon} aria-hidden="true" />
+              {/* The button lays itself out by its ion-icon; the picture is drawn inside it at once. */}
+              <IonIcon aria-hidden="true">
+                <SlottedIcon icon={t.icon} />
+              </IonIcon>
               <IonLabel>{t.label}</IonLabel>
             </IonTabButton>
           ))}

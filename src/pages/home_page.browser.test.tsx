@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp, IonCard } from '@ionic/react';
 import { getDefaultNormalizer, render, screen } from '@testing-library/react';
 import { MemoryRouter, useLocation } from 'react-router-dom';
 import { userEvent } from 'vitest/browser';
@@ -11,7 +11,7 @@ import { AppState } from '../widgets/app_state.tsx';
 import { OverlayHost } from '../widgets/overlay_host.tsx';
 import bannerJpg from '../assets/images/banner.jpg';
 import { HomePage, HomeTexts } from './home_page.tsx';
-import { home, hostOf, loginSheet, pageHeading, Titles } from '../test/screens.ts';
+import { home, loginSheet, pageHeading, Titles } from '../test/screens.ts';
 
 function Where() {
   return <output data-testid="where">{useLocation().pathname}</output>;
@@ -44,8 +44,6 @@ async function renderHome(loggedIn: boolean) {
 }
 
 const card = (label: '拍照搜题' | '充值次数') => home.card(label).get();
-/** The card drawing the button (its native button lies in the card's shadow root). */
-const cardBox = (label: '拍照搜题' | '充值次数') => hostOf(card(label));
 
 describe('HomePage', () => {
   it('shows the welcome with its leading spaces kept', async () => {
@@ -60,10 +58,33 @@ describe('HomePage', () => {
     await renderHome(false);
     for (const label of ['拍照搜题', '充值次数'] as const) {
       // The icon is decorative and the label is plain text: neither has a role of its own.
-      const icon = cardBox(label).querySelector('ion-icon')!.getBoundingClientRect();
-      const text = cardBox(label).querySelector('.home__card-label')!.getBoundingClientRect();
+      const icon = card(label).querySelector('.home__card-icon')!.getBoundingClientRect();
+      const text = card(label).querySelector('.home__card-label')!.getBoundingClientRect();
       expect(icon.bottom).toBeLessThanOrEqual(text.top + 1);
     }
+  });
+
+  it("has the look of Ionic's clickable card, but for its corners and margin", async () => {
+    await renderHome(false);
+    const ionic = render(
+      <IonApp>
+        <IonCard button>卡片</IonCard>
+      </IonApp>,
+    );
+    const reference = ionic.container.querySelector('ion-card')!;
+    await expect.poll(() => reference.shadowRoot?.querySelector('button')).toBeTruthy();
+    const inner = reference.shadowRoot!.querySelector('button')!;
+    const looks = (el: Element) => {
+      const style = getComputedStyle(el);
+      return [style.backgroundColor, style.color, style.boxShadow, style.fontSize, style.fontFamily];
+    };
+    const drawn = card('拍照搜题');
+    expect(looks(drawn)).toEqual(looks(reference));
+    // The card's inner button paints the background again, as the body does, and shows the hand.
+    expect(getComputedStyle(drawn.querySelector('.home__card-body')!).backgroundColor).toBe(
+      getComputedStyle(inner).backgroundColor,
+    );
+    expect(getComputedStyle(drawn).cursor).toBe(getComputedStyle(inner).cursor);
   });
 
   it.each(['拍照搜题', '充值次数'] as const)(

@@ -1,11 +1,13 @@
 // The first tab: a welcome, the two main actions, and the app's FAQ.
-import { IonCard, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonRippleEffect, IonToolbar } from '@ionic/react';
 import { cameraOutline, walletOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import bannerJpg from '../assets/images/banner.jpg';
 import bannerPng from '../assets/images/banner.png';
 import { _onItemTapped } from '../core/tabs.ts';
 import { useAuthProvider } from '../widgets/app_state.tsx';
+import { InlineIcon } from '../widgets/inline_icon.tsx';
 import { PageTitle } from '../widgets/page_title.tsx';
 import { LoginBottomSheet } from '../widgets/login_bottom_sheet.tsx';
 import { QAList } from '../widgets/qa.tsx';
@@ -36,21 +38,31 @@ interface ActionCardProps {
   onTap: () => void;
 }
 
-/** A whole-card button: an icon over its label. */
+/**
+ * A whole-card button: an icon over its label. A plain button with the look
+ * of Ionic's clickable card and its ripple, drawn with the page rather than
+ * by a component of its own.
+ */
 function ActionCard({ action, icon, label, onTap }: ActionCardProps) {
   return (
-    <IonCard button className="home__card" onClick={onTap} data-action={action}>
-      <div className="home__card-body">
-        <IonIcon icon={icon} className="home__card-icon" aria-hidden="true" />
+    <button type="button" className="home__card ion-activatable" onClick={onTap} data-action={action}>
+      <span className="home__card-body">
+        <InlineIcon icon={icon} className="home__card-icon" />
         <span className="home__card-label">{label}</span>
-      </div>
-    </IonCard>
+      </span>
+      <IonRippleEffect />
+    </button>
   );
 }
 
 export function HomePage() {
   const auth = useAuthProvider();
   const navigate = useNavigate();
+  const page = useRef<HTMLDivElement>(null);
+  // Ionic keeps an entering page see-through until the frame after it is
+  // drawn. Everything on the home is drawn with it, so the first time it is
+  // shown it is shown at once, a frame sooner.
+  useLayoutEffect(() => page.current?.classList.remove('ion-page-invisible'), []);
 
   const onSearch = () => {
     if (auth.isLoggedIn) _onItemTapped(1, (path) => navigate(path, { replace: true }));
@@ -64,7 +76,7 @@ export function HomePage() {
   };
 
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <IonHeader>
         <IonToolbar>
           <PageTitle>{HomeTexts.title}</PageTitle>

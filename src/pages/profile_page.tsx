@@ -1,17 +1,8 @@
 // The third tab: who is logged in, with credits and phone, and the account and
 // help entries. Everything shown comes from the session; the taps are
 // ProfileActions in core.
-import {
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonLabel, IonPage, IonToolbar } from '@ionic/react';
+import { IonCard, IonItem, IonList } from '../widgets/ionic_later.ts';
 import {
   chatbubblesOutline,
   headsetOutline,

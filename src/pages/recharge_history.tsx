@@ -1,14 +1,8 @@
 // The user's recharge orders, ten a page, the next page near the end of the
 // list, pull to refresh, and the order number copied by a tap. The paging is
 // RechargeHistoryState in core; this page draws it and measures the scroll.
-import {
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonIcon, IonSpinner, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../widgets/ionic_later.ts';
 import { timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OrderRecord } from '../core/order_record.ts';

@@ -1,6 +1,6 @@
 // The list of frequently asked questions of one help topic, as cards that open
 // to show the answer. It shows the cached items at once, then the server's.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { ApiService } from '../core/api_service.ts';
@@ -8,6 +8,7 @@ import { isJsonObject, parseJson, type JsonValue } from '../core/json.ts';
 import { debug } from '../core/logger.ts';
 import type { PreferenceStore } from '../core/preference_store.ts';
 import { StorageKeys } from '../core/storage_service.ts';
+import { InlineIcon } from './inline_icon.tsx';
 import { useServices } from './services.tsx';
 import './widgets.css';
 
@@ -209,7 +210,7 @@ function QACard({ item, open, onToggle }: { item: QAItem; open: boolean; onToggl
         onClick={onToggle}
       >
         <span className="quzel-qa__problem">{item.problem}</span>
-        <IonIcon className="quzel-qa__arrow" icon={chevronDown} aria-hidden="true" />
+        <InlineIcon className="quzel-qa__arrow" icon={chevronDown} />
       </button>
       {open && (
         <div id={answerId} className="quzel-qa__answer" role="region" aria-labelledby={questionId}>
