@@ -483,7 +483,7 @@ export async function phonePhoto(
   const stack = look.stack ?? 'apart';
   // One sheet lying on the other casts a narrow soft shadow on the lower one along its edge.
   const shadowWidth = 0.004 * W;
-  const sheetShadow = 0.22;
+  const sheetShadow = look.neighbourJitter ? 0.06 + 0.16 * random() : 0;
   /** How far frame pixel (u, v on `s`) lies outside `s`, in frame pixels. */
   const outside = (s: Sheet, u: number, v: number) =>
     Math.hypot(Math.max(0, -u, u - 1) * s.pw, Math.max(0, -v, v - 1) * s.ph) * s.scale;

@@ -28,7 +28,9 @@ const LINE_GAP = 1.5;
 const LINE_PITCH = 2.6;
 /** Lines of one text further apart than `LINE_PITCH` (a line lost to glare): how far, in line heights. */
 const SPLIT_PITCH = 6;
-/** A block this share of the largest one's text or more may be the one aimed at. */
+/** A block with this many characters' length of text may be the one aimed at, */
+const BLOCK_TEXT = 6;
+/** …and so may one with this share of the largest one's text. */
 const BLOCK_SHARE = 0.15;
 /** A paper edge: a dark line or a brightness step across the gap, in grey levels. */
 const EDGE_CONTRAST = 6;
@@ -99,6 +101,32 @@ export function distanceToBox(box: LineBox, x: number, y: number): number {
   const u = Math.max(0, Math.abs(dx * cos + dy * sin) - box.width / 2);
   const v = Math.max(0, Math.abs(-dx * sin + dy * cos) - box.height / 2);
   return Math.hypot(u, v);
+}
+
+/** Distance from (x, y) to the rectangle round `block`, along its own direction; 0 inside it. */
+export function distanceToBlock(block: readonly LineBox[], x: number, y: number): number {
+  const angle = blockAngle(block);
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  let [u0, u1, v0, v1] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const box of block) {
+    const bc = Math.cos(box.angle - angle);
+    const bs = Math.sin(box.angle - angle);
+    const u = box.cx * cos + box.cy * sin;
+    const v = -box.cx * sin + box.cy * cos;
+    // Half the box's extent along and across the block's direction.
+    const hu = (Math.abs(bc) * box.width + Math.abs(bs) * box.height) / 2;
+    const hv = (Math.abs(bs) * box.width + Math.abs(bc) * box.height) / 2;
+    [u0, u1, v0, v1] = [
+      Math.min(u0, u - hu),
+      Math.max(u1, u + hu),
+      Math.min(v0, v - hv),
+      Math.max(v1, v + hv),
+    ];
+  }
+  const pu = x * cos + y * sin;
+  const pv = -x * sin + y * cos;
+  return Math.hypot(Math.max(0, u0 - pu, pu - u1), Math.max(0, v0 - pv, pv - v1));
 }
 
 const textOf = (block: readonly LineBox[]) => block.reduce((sum, b) => sum + b.width / b.height, 0);
@@ -272,9 +300,8 @@ export function aimedBlock<T extends LineBox>(
   const blocks = textBlocks(boxes);
   if (blocks.length <= 1) return [...boxes];
   const most = Math.max(...blocks.map(textOf));
-  const candidates = blocks.filter((b) => textOf(b) >= BLOCK_SHARE * most);
-  const distance = (block: readonly T[]) =>
-    Math.min(...block.map((box) => distanceToBox(box, centre.x, centre.y)));
+  const candidates = blocks.filter((b) => textOf(b) >= Math.min(BLOCK_TEXT, BLOCK_SHARE * most));
+  const distance = (block: readonly T[]) => distanceToBlock(block, centre.x, centre.y);
   candidates.sort((p, q) => distance(p) - distance(q));
   if (!survey) return gather(candidates[0], blocks, () => false);
   // A block beyond a paper edge, on the far side from the middle, lies on another sheet.
