@@ -4,7 +4,8 @@
 // page, a page on a desk at an angle with a corner shadow, a dark frame, a
 // small warm photo, a dark low-contrast one, small type turned 5–10°, a grey
 // desk with falloff and perspective, a page turned 33°, a laptop screen with
-// moiré, glare, a second sheet reaching into the frame) and
+// moiré, glare, a second sheet reaching into the frame, a second sheet of the
+// same paper lying under the aimed one, over its edge or turned) and
 // tools/desk_photos.ts (its own desks, light and camera: a grey desk with dim
 // corners at 12 MP, a white desk at 4000 × 3000 q92, tilts up to 35°, a laptop
 // screen, glare, a neighbour sheet, a thumb, a curved page, warm low
