@@ -34,6 +34,10 @@ const BLOCK_TEXT = 6;
 const BLOCK_SHARE = 0.15;
 /** A paper edge: a dark line or a brightness step across the gap, in grey levels. */
 const EDGE_CONTRAST = 6;
+/** Samples of the picture per direction tried. */
+const MAX_SAMPLES = 24000;
+/** The blocks nearest the middle that are told apart by paper edges. */
+const EDGE_BLOCKS = 4;
 /** Pieces an edge is looked for in along its length; it must show in most. */
 const SEGMENTS = 5;
 
@@ -242,7 +246,9 @@ export function edgeBetween(
       const sum = new Float64Array(SEGMENTS * bins);
       const count = new Uint32Array(SEGMENTS * bins);
       const length = s1 - s0 + 1;
-      for (let s = s0; s <= s1; s += 2) {
+      // Every other pixel along the line, fewer over a long and wide gap: the time stays small.
+      const stride = Math.max(2, Math.ceil((length * bins) / MAX_SAMPLES));
+      for (let s = s0; s <= s1; s += stride) {
         const row = Math.floor(((s - s0) * SEGMENTS) / length) * bins;
         for (let k = 0; k < bins; k++) {
           const t = from + k;
@@ -260,7 +266,7 @@ export function edgeBetween(
           count[row + k]++;
         }
       }
-      const enough = Math.max(3, (0.15 * length) / SEGMENTS / 2);
+      const enough = Math.max(3, (0.15 * length) / SEGMENTS / stride);
       const strengths: number[] = [];
       for (let k = 0; k < bins; k++) {
         strengths.length = 0;
@@ -303,6 +309,7 @@ export function aimedBlock<T extends LineBox>(
   const candidates = blocks.filter((b) => textOf(b) >= Math.min(BLOCK_TEXT, BLOCK_SHARE * most));
   const distance = (block: readonly T[]) => distanceToBlock(block, centre.x, centre.y);
   candidates.sort((p, q) => distance(p) - distance(q));
+  candidates.length = Math.min(candidates.length, EDGE_BLOCKS);
   if (!survey) return gather(candidates[0], blocks, () => false);
   // A block beyond a paper edge, on the far side from the middle, lies on another sheet.
   const cx = centre.x / survey.scale;
