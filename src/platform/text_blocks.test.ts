@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   aimedBlock,
   angleBetween,
+  distanceToBox,
   edgeBetween,
   printMask,
   textBlocks,
@@ -109,7 +110,7 @@ describe('the text aimed at', () => {
       name: 'lines of larger print right under the aimed text',
       boxes: [
         ...sheet('a', { x: 1000, y: 1300, widths: QUESTION }),
-        ...sheet('n', { x: 1000, y: 1640, h: 60, widths: [12, 12, 6] }),
+        ...sheet('n', { x: 1000, y: 1650, h: 72, widths: [12, 12, 6] }),
       ],
     },
     {
@@ -188,12 +189,11 @@ function survey(
   const width = 800;
   const height = 600;
   const grey = new Uint8ClampedArray(width * height).fill(215);
-  const print = printMask(boxes, { grey, width, height, scale: SCALE });
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
-      // Strokes: every third column of the print is ink.
-      if (print[i] && x % 3 === 0) grey[i] = 60;
+      // Strokes: every third column of a box, up to its borders, is ink.
+      if (x % 3 === 0 && boxes.some((box) => distanceToBox(box, x * SCALE, y * SCALE) === 0)) grey[i] = 60;
       const v = draw?.(x, y);
       if (v !== undefined) grey[i] = v;
     }
@@ -205,31 +205,28 @@ describe('a paper edge between two blocks', () => {
   const left = sheet('a', { x: 700, y: 1000, widths: [30, 25, 30, 8, 8] });
   const right = sheet('n', { x: 2200, y: 1000, widths: [30, 30, 9, 6, 6] });
   const boxes = [...left, ...right];
-  const shadowAt = 420;
+  const shadow = (at: number) => (x: number) => (x >= at && x < at + 3 ? 180 : undefined);
 
   it.each([
-    { name: 'plain paper', draw: undefined, found: false },
-    {
-      name: 'the shadow of the upper sheet along its edge',
-      draw: (x: number) => (x >= shadowAt && x < shadowAt + 3 ? 180 : undefined),
-      found: true,
-    },
-    { name: 'a step in brightness', draw: (x: number) => (x >= shadowAt ? 195 : undefined), found: true },
+    { name: 'plain paper', draw: undefined, at: undefined },
+    { name: 'the shadow of the upper sheet along its edge', draw: shadow(420), at: 420 },
+    // Between the lines: the boxes round the lower sheet's cut-off print reach over it.
+    { name: 'the shadow just under the boxes of the print it cuts off', draw: shadow(441), at: 441 },
+    { name: 'a step in brightness', draw: (x: number) => (x >= 420 ? 195 : undefined), at: 420 },
     {
       name: 'a stray mark in the gap, not a line',
-      draw: (x: number, y: number) =>
-        x >= shadowAt && x < shadowAt + 4 && y >= 200 && y < 206 ? 90 : undefined,
-      found: false,
+      draw: (x: number, y: number) => (x >= 420 && x < 424 && y >= 200 && y < 206 ? 90 : undefined),
+      at: undefined,
     },
-  ])('$name: found $found', ({ draw, found }) => {
+  ])('$name: at $at', ({ draw, at }) => {
     const picture = survey(boxes, draw);
     const edge = edgeBetween(left, right, picture, printMask(boxes, picture));
-    expect(edge !== undefined).toBe(found);
-    if (edge) {
+    expect(edge !== undefined).toBe(at !== undefined);
+    if (edge && at !== undefined) {
       // A line across the rows, about where it was drawn.
       expect(Math.abs(edge.nx)).toBeGreaterThan(0.99);
       const y = 220; // the middle of the rows, in survey pixels
-      expect(Math.abs((edge.offset - edge.ny * y) / edge.nx - shadowAt)).toBeLessThan(6);
+      expect(Math.abs((edge.offset - edge.ny * y) / edge.nx - at)).toBeLessThan(6);
     }
   });
 

@@ -21,7 +21,7 @@ const DEG = Math.PI / 180;
 /** Boxes of one sheet run within this of each other, beyond what their length lets the angle be measured to. */
 const ANGLE_TOLERANCE = 3 * DEG;
 /** Boxes of one sheet's print are about as high as each other. */
-const HEIGHT_RATIO = 1.35;
+const HEIGHT_RATIO = 1.6;
 /** Pieces of one line lie at most this many line heights apart. */
 const LINE_GAP = 1.5;
 /** A line's centre lies at most this many line heights from the one above it (a line may be missing). */
@@ -34,6 +34,8 @@ const BLOCK_TEXT = 6;
 const BLOCK_SHARE = 0.15;
 /** A paper edge: a dark line or a brightness step across the gap, in grey levels. */
 const EDGE_CONTRAST = 6;
+/** How far into the blocks' boxes an edge is looked for, in survey pixels (between their lines). */
+const EDGE_REACH = 4;
 /** Samples of the picture per direction tried. */
 const MAX_SAMPLES = 24000;
 /** The blocks nearest the middle that are told apart by paper edges. */
@@ -150,12 +152,12 @@ export interface Edge {
   contrast: number;
 }
 
-/** The box's corners in survey pixels, shrunk to the print inside the detector's margin. */
-function corners(box: LineBox, scale: number, shrink: number): [number, number][] {
+/** The box's corners in survey pixels. */
+function corners(box: LineBox, scale: number): [number, number][] {
   const cos = Math.cos(box.angle);
   const sin = Math.sin(box.angle);
-  const hw = Math.max(0, box.width / 2 - shrink * box.height) / scale;
-  const hh = ((box.height / 2) * (1 - 2 * shrink)) / scale;
+  const hw = box.width / 2 / scale;
+  const hh = box.height / 2 / scale;
   const cx = box.cx / scale;
   const cy = box.cy / scale;
   return [
@@ -166,20 +168,20 @@ function corners(box: LineBox, scale: number, shrink: number): [number, number][
   ].map(([u, v]): [number, number] => [cx + u * cos - v * sin, cy + u * sin + v * cos]);
 }
 
-/** Which survey pixels lie on the print of `boxes` (1), so that the search for an edge looks past it. */
+/** Which survey pixels lie in `boxes` (1): print, which the search for an edge looks past. */
 export function printMask(boxes: readonly LineBox[], survey: SurveyPicture): Uint8Array {
   const { width, height, scale } = survey;
   const mask = new Uint8Array(width * height);
   for (const box of boxes) {
-    const pts = corners(box, scale, 0.15);
+    const pts = corners(box, scale);
     const x0 = Math.max(0, Math.floor(Math.min(...pts.map(([x]) => x))));
     const x1 = Math.min(width - 1, Math.ceil(Math.max(...pts.map(([x]) => x))));
     const y0 = Math.max(0, Math.floor(Math.min(...pts.map(([, y]) => y))));
     const y1 = Math.min(height - 1, Math.ceil(Math.max(...pts.map(([, y]) => y))));
     const cos = Math.cos(box.angle);
     const sin = Math.sin(box.angle);
-    const hw = (box.width / 2 - 0.15 * box.height) / scale;
-    const hh = (0.35 * box.height) / scale;
+    const hw = box.width / 2 / scale;
+    const hh = box.height / 2 / scale;
     for (let y = y0; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
         const dx = x - box.cx / scale;
@@ -205,8 +207,8 @@ export function edgeBetween(
   print: Uint8Array,
 ): Edge | undefined {
   const { grey, width, height, scale, paper } = survey;
-  const cornersA = a.flatMap((box) => corners(box, scale, 0.15));
-  const cornersB = b.flatMap((box) => corners(box, scale, 0.15));
+  const cornersA = a.flatMap((box) => corners(box, scale));
+  const cornersB = b.flatMap((box) => corners(box, scale));
   let best: Edge | undefined;
   const bases = [blockAngle(a), blockAngle(b)].flatMap((t) => [t, t + Math.PI / 2]);
   for (const base of bases) {
@@ -234,8 +236,9 @@ export function edgeBetween(
       if (aHi < bLo) [from, to] = [aHi, bLo];
       else if (bHi < aLo) [from, to] = [bHi, aLo];
       else continue;
-      from = Math.floor(from) - 2;
-      to = Math.ceil(to) + 2;
+      // The upper sheet's edge may run under the detector's margin round the lower one's cut-off print.
+      from = Math.floor(from) - EDGE_REACH;
+      to = Math.ceil(to) + EDGE_REACH;
       const bins = to - from + 1;
       if (bins < 8) continue;
       const [sA, eA] = project(cornersA, dx, dy);
