@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   aimedBlock,
   angleBetween,
-  distanceToBox,
   edgeBetween,
   printMask,
   textBlocks,
@@ -180,6 +179,15 @@ describe('angleBetween', () => {
   });
 });
 
+/** Whether full-picture point (x, y) lies in `box`. */
+function inBox(box: LineBox, x: number, y: number): boolean {
+  const dx = x - box.cx;
+  const dy = y - box.cy;
+  const cos = Math.cos(box.angle);
+  const sin = Math.sin(box.angle);
+  return Math.abs(dx * cos + dy * sin) <= box.width / 2 && Math.abs(-dx * sin + dy * cos) <= box.height / 2;
+}
+
 // The survey picture at a fifth of the full photo: paper at 215, print at 60 inside the boxes.
 const SCALE = 5;
 function survey(
@@ -193,7 +201,7 @@ function survey(
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       // Strokes: every third column of a box, up to its borders, is ink.
-      if (x % 3 === 0 && boxes.some((box) => distanceToBox(box, x * SCALE, y * SCALE) === 0)) grey[i] = 60;
+      if (x % 3 === 0 && boxes.some((box) => inBox(box, x * SCALE, y * SCALE))) grey[i] = 60;
       const v = draw?.(x, y);
       if (v !== undefined) grey[i] = v;
     }

@@ -98,17 +98,6 @@ export function textBlocks<T extends LineBox>(boxes: readonly T[]): T[][] {
   return [...blocks.values()];
 }
 
-/** Distance from (x, y) to the turned rectangle of `box`, 0 inside it. */
-export function distanceToBox(box: LineBox, x: number, y: number): number {
-  const cos = Math.cos(box.angle);
-  const sin = Math.sin(box.angle);
-  const dx = x - box.cx;
-  const dy = y - box.cy;
-  const u = Math.max(0, Math.abs(dx * cos + dy * sin) - box.width / 2);
-  const v = Math.max(0, Math.abs(-dx * sin + dy * cos) - box.height / 2);
-  return Math.hypot(u, v);
-}
-
 /** Distance from (x, y) to the rectangle round `block`, along its own direction; 0 inside it. */
 export function distanceToBlock(block: readonly LineBox[], x: number, y: number): number {
   const angle = blockAngle(block);
