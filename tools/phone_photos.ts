@@ -25,6 +25,7 @@ export const PHOTO_VARIANTS = [
   'neighbour under the page',
   'neighbour over its edge',
   'neighbour turned, under',
+  'curved page',
 ] as const;
 export type PhotoVariant = (typeof PHOTO_VARIANTS)[number];
 
@@ -56,6 +57,8 @@ interface Look {
   neighbour?: [number, number][];
   /** Where the second sheet lies where both overlap; 'apart' draws the aimed one in front, with no shadow. */
   stack?: 'under' | 'over' | 'apart';
+  /** The page bends like an open book's: its lines bow by this share of the page's height at its sides. */
+  curl?: number;
   /** Seeded moves of the second sheet: up to this share of the frame sideways and this many degrees round. */
   neighbourJitter?: { shift: number; turn: number };
 }
@@ -307,6 +310,20 @@ const LOOKS: Record<PhotoVariant, Look> = {
     stack: 'under',
     neighbourJitter: { shift: 0.03, turn: 8 },
   },
+  'curved page': {
+    frame: [4000, 3000],
+    quad: placed(0.5, 0.5, 0.5, 1.2, 1, 0.06),
+    pageAspect: 1.2,
+    fontShare: 0.032,
+    desk: 'wood',
+    shadow: 0.8,
+    light: [1, 1, 1],
+    lift: 0,
+    noise: 6,
+    blur: 1,
+    quality: 0.85,
+    curl: 0.03,
+  },
 };
 
 /** A small fast generator; the high bits, as the low ones repeat in short cycles. */
@@ -478,6 +495,8 @@ export async function phonePhoto(
       neighbourQuad = mirror(neighbourQuad);
     }
   }
+  // Either way: the sides bent up towards the camera or down from it.
+  const bow = look.curl ? (random() < 0.5 ? -1 : 1) * look.curl : 0;
   const sheet = sheetFor(lines, quad, look);
   const neighbour = neighbourQuad ? sheetFor(neighbourLines, neighbourQuad, look) : undefined;
   const stack = look.stack ?? 'apart';
@@ -511,7 +530,9 @@ export async function phonePhoto(
         px[(y * W + x) * 4 + 3] = 255;
         continue;
       }
-      const [u, v] = onSheet(sheet, x, y);
+      const [u, flatV] = onSheet(sheet, x, y);
+      // A bent page: what lies at page height v is seen higher or lower towards the sides, and darker.
+      const v = flatV + bow * (2 * u - 1) ** 2;
       const [nu, nv] = neighbour ? onSheet(neighbour, x, y) : [-1, -1];
       const onNeighbour = neighbour !== undefined && inPage(nu, nv);
       const onAimed = inPage(u, v) && !(onNeighbour && stack === 'over');
@@ -545,7 +566,7 @@ export async function phonePhoto(
       }
       let cast = 1; // the shadow of a sheet lying on this one
       if (onAimed) {
-        const k = pageLevel(sheet, u, v);
+        const k = pageLevel(sheet, u, v) * (1 - 2 * Math.abs(bow) * Math.abs(2 * u - 1) ** 3);
         if (neighbour && stack === 'over')
           cast = 1 - sheetShadow * Math.exp(-outside(neighbour, nu, nv) / shadowWidth);
         if (look.screen) {

@@ -99,17 +99,17 @@ describe('the text aimed at', () => {
       ],
     },
     {
-      name: 'lines of a sheet turned 8° against the aimed one, starting right under its text',
+      name: 'lines of a sheet turned 20° against the aimed one, starting right under its text',
       boxes: [
         ...sheet('a', { x: 1000, y: 1300, widths: QUESTION }),
-        ...sheet('n', { x: 1000, y: 1610, deg: 8, widths: [20, 20, 8, 8] }),
+        ...sheet('n', { x: 1000, y: 1610, deg: 20, widths: [20, 20, 8, 8] }),
       ],
     },
     {
-      name: 'lines of larger print right under the aimed text',
+      name: 'print 1.8 times as large just beside the aimed lines, a space apart',
       boxes: [
         ...sheet('a', { x: 1000, y: 1300, widths: QUESTION }),
-        ...sheet('n', { x: 1000, y: 1650, h: 72, widths: [12, 12, 6] }),
+        ...sheet('n', { x: 1000 + 28 * 40 + 48, y: 1300, h: 72, widths: [8, 8, 8] }),
       ],
     },
     {
@@ -132,6 +132,14 @@ describe('the text aimed at', () => {
     {
       name: 'a line lost to glare between the question and its options',
       boxes: sheet('a', { x: 900, y: 1200, widths: [28, 28, 9, 6, 6, 7, 6], skip: [1, 2] }),
+    },
+    {
+      // Its long lines come out as tall boxes turned less than the short ones.
+      name: 'a bent page',
+      boxes: [
+        ...sheet('a', { x: 900, y: 1200, deg: 2, h: 100, pitch: 1, widths: [28, 26] }),
+        ...sheet('b', { x: 900, y: 1400, deg: 9, h: 42, widths: [6, 7, 6, 6] }),
+      ],
     },
     {
       name: 'options side by side on one line, a wide space between them',

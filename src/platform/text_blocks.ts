@@ -28,6 +28,13 @@ const LINE_GAP = 1.5;
 const LINE_PITCH = 2.6;
 /** Lines of one text further apart than `LINE_PITCH` (a line lost to glare): how far, in line heights. */
 const SPLIT_PITCH = 6;
+/**
+ * Blocks one above the other may still be one text when their directions and
+ * sizes differ this much: a bent page's long lines come out as taller boxes
+ * turned less than its short ones.
+ */
+const BENT_ANGLE = 12 * DEG;
+const BENT_HEIGHT_RATIO = 3;
 /** A block with this many characters' length of text may be the one aimed at, */
 const BLOCK_TEXT = 6;
 /** …and so may one with this share of the largest one's text. */
@@ -328,11 +335,12 @@ export function aimedBlock<T extends LineBox>(
   );
 }
 
-/** Whether lines of `b` lie above or below lines of `a`, a few lines apart, in the same print. */
+/** Whether lines of `b` lie above or below lines of `a`, a few lines apart, maybe on a bent page. */
 function continues(a: readonly LineBox[], b: readonly LineBox[]): boolean {
   return a.some((p) =>
     b.some((q) => {
-      if (!alike(p, q)) return false;
+      if (Math.max(p.height, q.height) > BENT_HEIGHT_RATIO * Math.min(p.height, q.height)) return false;
+      if (angleBetween(p.angle, q.angle) > BENT_ANGLE + angleSlack(p) + angleSlack(q)) return false;
       const { across, gap, h } = offsets(p, q);
       return gap < 0 && across < SPLIT_PITCH * h;
     }),
