@@ -4,7 +4,8 @@
 // page, a page on a desk at an angle with a corner shadow, a dark frame, a
 // small warm photo, a dark low-contrast one, small type turned 5–10°, a grey
 // desk with falloff and perspective, a page turned 33°, a laptop screen with
-// moiré, glare, a second sheet reaching into the frame) and
+// moiré, glare, a second sheet reaching into the frame, a second sheet of the
+// same paper lying under the aimed one, over its edge or turned) and
 // tools/desk_photos.ts (its own desks, light and camera: a grey desk with dim
 // corners at 12 MP, a white desk at 4000 × 3000 q92, tilts up to 35°, a laptop
 // screen, glare, a neighbour sheet, a thumb, a curved page, warm low
@@ -18,7 +19,8 @@
 // recognition in a fresh browser context. Every request that leaves the dev
 // server is refused.
 // Run: npm run bench:ocr [-- --per-variant N] [-- --pipeline phone|desk|both]
-//      [-- --save-photos DIR] [-- --show]
+//      [-- --kinds 'part;part'] [-- --save-photos DIR] [-- --show]
+// --kinds keeps only the kinds whose names contain one of the parts.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,8 +89,7 @@ interface Shot {
 }
 
 /** Different bank questions for every photo, spread over the bank, then the outside questions. */
-function shots(pipeline: Pipeline, perVariant: number): Shot[] {
-  const kinds = PIPELINES[pipeline].kinds;
+function shots(pipeline: Pipeline, kinds: readonly string[], perVariant: number): Shot[] {
   const count = kinds.length * perVariant;
   // The two pipelines photograph different questions.
   const shift = pipeline === 'desk' ? 0.25 : 0.5;
@@ -159,7 +160,8 @@ async function readInPage({
   const makeStart = performance.now();
   const blobs: Blob[] = [];
   for (const [i, s] of shots.entries())
-    if (s.pipeline === 'phone') blobs[i] = await phone!.phonePhoto(s.lines, s.kind as PhotoVariant, s.seed);
+    if (s.pipeline === 'phone')
+      blobs[i] = await phone!.phonePhoto(s.lines, s.kind as PhotoVariant, s.seed, undefined, s.neighbour);
   // Desk photos take seconds each in plain script: a few workers make them side by side.
   const desk = [...shots.entries()].filter(([, s]) => s.pipeline === 'desk');
   let next = 0;
@@ -238,6 +240,7 @@ const ms = (value: number) => value.toFixed(0).padStart(6);
 /** Prints one pipeline's figures; true when it meets the targets. */
 function report(
   pipeline: Pipeline,
+  kinds: readonly string[],
   all: Shot[],
   reads: Read[],
   makeMs: number,
@@ -248,7 +251,7 @@ function report(
   const rows = all.map((s, i) => ({ s, r: reads[i] }));
   const bank = rows.filter(({ s }) => !s.outside);
   const outside = rows.filter(({ s }) => s.outside);
-  const perKind = bank.length / PIPELINES[pipeline].kinds.length;
+  const perKind = bank.length / kinds.length;
   console.log(
     `\n${pipeline} photos (${PIPELINES[pipeline].file}): ${bank.length} of bank questions, ${perKind} a kind, ` +
       `and ${outside.length} of outside questions; made in ${(makeMs / 1000).toFixed(1)} s, each read once after a warm-up\n`,
@@ -257,7 +260,7 @@ function report(
     `${'kind of photo'.padEnd(34)}${'size'.padEnd(11)}chars mean   worst  right first   ms median  worst`,
   );
   let meets = true;
-  for (const kind of PIPELINES[pipeline].kinds) {
+  for (const kind of kinds) {
     const mine = bank.filter(({ s }) => s.kind === kind);
     const shares = mine.map(({ s, r }) => characterShare(r.text, s.lines.join('\n')));
     const right = mine.filter(
@@ -318,6 +321,7 @@ async function main(
   show: boolean,
   perVariant: number,
   pipelines: Pipeline[],
+  kindParts: string[] | undefined,
 ): Promise<void> {
   const started = performance.now();
   const root = fileURLToPath(new URL('..', import.meta.url));
@@ -343,7 +347,11 @@ async function main(
     let meets = true;
     let coldShot: Shot | undefined;
     for (const pipeline of pipelines) {
-      const all = shots(pipeline, perVariant);
+      const kinds = PIPELINES[pipeline].kinds.filter(
+        (kind) => !kindParts || kindParts.some((part) => kind.toLowerCase().includes(part.toLowerCase())),
+      );
+      if (kinds.length === 0) continue;
+      const all = shots(pipeline, kinds, perVariant);
       const warmContext = await guardedContext(browser, origin, outside);
       warmContext.on('request', (request) => {
         const { pathname } = new URL(request.url());
@@ -371,7 +379,7 @@ async function main(
           if (r.jpeg) writeFileSync(join(saveDir, name), Buffer.from(r.jpeg, 'base64'));
         });
       }
-      meets = report(pipeline, all, reads, makeMs, longTasks, index, show) && meets;
+      meets = report(pipeline, kinds, all, reads, makeMs, longTasks, index, show) && meets;
       coldShot ??= all.find((s, i) => !s.outside && reads[i].width * reads[i].height >= 10e6) ?? all[0];
     }
 
@@ -423,16 +431,26 @@ function option(name: string): string | undefined {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const chosen = option('--pipeline') ?? 'both';
   const per = Number(option('--per-variant') ?? DEFAULT_PER_VARIANT);
-  if (!['phone', 'desk', 'both'].includes(chosen) || !Number.isInteger(per) || per < 1) {
+  const kindParts = option('--kinds')
+    ?.split(';')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  const pipelines = chosen === 'both' ? (['phone', 'desk'] as const) : [chosen as Pipeline];
+  const known = pipelines.flatMap((p) => PIPELINES[p]?.kinds ?? []);
+  const unmatched = kindParts?.filter(
+    (part) => !known.some((kind) => kind.toLowerCase().includes(part.toLowerCase())),
+  );
+  if (
+    !['phone', 'desk', 'both'].includes(chosen) ||
+    !Number.isInteger(per) ||
+    per < 1 ||
+    (kindParts !== undefined && (kindParts.length === 0 || unmatched!.length > 0))
+  ) {
+    if (unmatched?.length) console.error(`No kind of photo contains: ${unmatched.join(', ')}`);
     console.error(
-      'Usage: npm run bench:ocr [-- --per-variant N] [-- --pipeline phone|desk|both] [-- --save-photos DIR] [-- --show]',
+      "Usage: npm run bench:ocr [-- --per-variant N] [-- --pipeline phone|desk|both] [-- --kinds 'part;part'] [-- --save-photos DIR] [-- --show]",
     );
     process.exit(2);
   }
-  await main(
-    option('--save-photos'),
-    process.argv.includes('--show'),
-    per,
-    chosen === 'both' ? ['phone', 'desk'] : [chosen as Pipeline],
-  );
+  await main(option('--save-photos'), process.argv.includes('--show'), per, [...pipelines], kindParts);
 }

@@ -6,7 +6,12 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright';
 import { createServer } from 'vite';
-import { BARRED_FRAME, DESK_PHOTO, type PhotoFixture } from '../src/platform/fixtures/photos.ts';
+import {
+  BARRED_FRAME,
+  DESK_PHOTO,
+  SHEET_ON_SHEET,
+  type PhotoFixture,
+} from '../src/platform/fixtures/photos.ts';
 import { QUESTION_NUMBER, QUESTION_OPTIONS, QUESTION_STEM } from '../src/platform/fixtures/question.ts';
 import { chromiumLaunchOptions } from './chromium.ts';
 import type { phonePhoto, PhotoVariant } from './phone_photos.ts';
@@ -61,6 +66,7 @@ export async function drawQuestion(page: Page): Promise<void> {
 const PHOTOS: { fixture: PhotoFixture; variant: PhotoVariant; frame: [number, number] }[] = [
   { fixture: DESK_PHOTO, variant: 'page on a desk', frame: [2000, 1500] },
   { fixture: BARRED_FRAME, variant: 'dark frame', frame: [1600, 1200] },
+  { fixture: SHEET_ON_SHEET, variant: 'neighbour under the page', frame: [2000, 1500] },
 ];
 
 /** Makes the photo fixtures in a page of a dev server, which serves tools/phone_photos.ts. */

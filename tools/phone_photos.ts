@@ -4,7 +4,9 @@
 // The hard kinds: a grey desk about as bright as the paper once the light
 // falls off to the corners, seen at a steep angle; a page turned 33°; a laptop
 // screen whose pixel grid the camera turns into moiré; a reflection across the
-// text; a second sheet, nearer and larger, reaching in beside the aimed one.
+// text; a second sheet, nearer and larger, reaching in beside the aimed one;
+// a second sheet of the same paper lying partly under the aimed one, over its
+// edge, or turned against it, each casting a soft shadow on the sheet below.
 // Used by the recognition bench and to make the recognition test fixtures.
 // Deterministic: the same lines, variant and seed give the same photo.
 
@@ -20,6 +22,10 @@ export const PHOTO_VARIANTS = [
   'laptop screen, moiré',
   'glare',
   'neighbour sheet',
+  'neighbour under the page',
+  'neighbour over its edge',
+  'neighbour turned, under',
+  'curved page',
 ] as const;
 export type PhotoVariant = (typeof PHOTO_VARIANTS)[number];
 
@@ -49,6 +55,12 @@ interface Look {
   glare?: number;
   /** A second printed sheet, partly in the frame (corners as in `quad`). */
   neighbour?: [number, number][];
+  /** Where the second sheet lies where both overlap; 'apart' draws the aimed one in front, with no shadow. */
+  stack?: 'under' | 'over' | 'apart';
+  /** The page bends like an open book's: its lines bow by this share of the page's height at its sides. */
+  curl?: number;
+  /** Seeded moves of the second sheet: up to this share of the frame sideways and this many degrees round. */
+  neighbourJitter?: { shift: number; turn: number };
 }
 
 /** The text of the neighbour sheet: another question of the same bank. */
@@ -247,6 +259,71 @@ const LOOKS: Record<PhotoVariant, Look> = {
     // Nearer the camera than the aimed sheet, and more of it in the frame than of the aimed one.
     neighbour: placed(0.93, 0.5, 0.58, 1.25, -4, 0.06),
   },
+  // Two sheets of one paper on one desk, the same size of print, their lines
+  // side by side: brightness alone cannot tell them apart. Seeded: either side.
+  'neighbour under the page': {
+    frame: [4000, 3000],
+    quad: placed(0.45, 0.5, 0.42, 1.25, 1, 0.07),
+    pageAspect: 1.25,
+    fontShare: 0.032,
+    desk: 'wood',
+    shadow: 0.85,
+    light: [1, 1, 1],
+    lift: 0,
+    noise: 6,
+    blur: 1,
+    quality: 0.85,
+    neighbour: placed(0.81, 0.47, 0.43, 1.25, -1, 0.07),
+    stack: 'under',
+    neighbourJitter: { shift: 0.02, turn: 2 },
+  },
+  'neighbour over its edge': {
+    frame: [4000, 3000],
+    quad: placed(0.56, 0.5, 0.42, 1.25, -1, 0.07),
+    pageAspect: 1.25,
+    fontShare: 0.032,
+    desk: 'wood',
+    shadow: 0.85,
+    light: [1, 1, 1],
+    lift: 0,
+    noise: 6,
+    blur: 1,
+    quality: 0.85,
+    // Over the aimed sheet's margin, not its print.
+    neighbour: placed(0.16, 0.53, 0.42, 1.25, 1.5, 0.07),
+    stack: 'over',
+    neighbourJitter: { shift: 0.01, turn: 1 },
+  },
+  'neighbour turned, under': {
+    frame: [4000, 3000],
+    quad: placed(0.44, 0.47, 0.42, 1.25, -2, 0.06),
+    pageAspect: 1.25,
+    fontShare: 0.032,
+    desk: 'wood',
+    shadow: 0.85,
+    light: [1, 1, 1],
+    lift: 0,
+    noise: 6,
+    blur: 1,
+    quality: 0.85,
+    neighbour: placed(0.84, 0.6, 0.45, 1.25, 22, 0.05),
+    stack: 'under',
+    neighbourJitter: { shift: 0.03, turn: 8 },
+  },
+  'curved page': {
+    frame: [4000, 3000],
+    quad: placed(0.5, 0.5, 0.5, 1.2, 1, 0.06),
+    pageAspect: 1.2,
+    fontShare: 0.032,
+    desk: 'wood',
+    shadow: 0.8,
+    light: [1, 1, 1],
+    lift: 0,
+    noise: 6,
+    blur: 1,
+    quality: 0.85,
+    curl: 0.03,
+  },
 };
 
 /** A small fast generator; the high bits, as the low ones repeat in short cycles. */
@@ -322,6 +399,8 @@ interface Sheet {
   src: Uint8ClampedArray;
   pw: number;
   ph: number;
+  /** Frame pixels per page pixel, about. */
+  scale: number;
   toPage: number[];
 }
 
@@ -332,6 +411,7 @@ function sheetFor(lines: readonly string[], quad: [number, number][], look: Look
     src: page.getContext('2d')!.getImageData(0, 0, page.width, page.height).data,
     pw: page.width,
     ph: page.height,
+    scale: pageWidth / page.width,
     toPage: invert3(squareToQuad(quad)),
   };
 }
@@ -374,6 +454,7 @@ export async function phonePhoto(
   variant: PhotoVariant,
   seed = 1,
   frameOverride?: [number, number],
+  neighbourLines: readonly string[] = NEIGHBOUR_LINES,
 ): Promise<Blob> {
   await document.fonts.load("40px 'Noto Sans CJK SC'");
   const look = LOOKS[variant];
@@ -395,14 +476,36 @@ export async function phonePhoto(
       cy + (x - cx) * Math.sin(rad) + (y - cy) * Math.cos(rad),
     ]);
   }
+  let neighbourQuad = look.neighbour?.map(([x, y]): [number, number] => [x * W, y * H]);
+  if (neighbourQuad && look.neighbourJitter) {
+    const { shift, turn: spin } = look.neighbourJitter;
+    const dx = (random() * 2 - 1) * shift * W;
+    const rad = ((random() * 2 - 1) * spin * Math.PI) / 180;
+    const cx = neighbourQuad.reduce((sum, [x]) => sum + x, 0) / 4;
+    const cy = neighbourQuad.reduce((sum, [, y]) => sum + y, 0) / 4;
+    neighbourQuad = neighbourQuad.map(([x, y]): [number, number] => [
+      cx + dx + (x - cx) * Math.cos(rad) - (y - cy) * Math.sin(rad),
+      cy + (x - cx) * Math.sin(rad) + (y - cy) * Math.cos(rad),
+    ]);
+    // Either side of the aimed sheet: both mirrored left to right, each page still the right way round.
+    if (random() < 0.5) {
+      const mirror = (q: [number, number][]) =>
+        [q[1], q[0], q[3], q[2]].map(([x, y]): [number, number] => [W - x, y]);
+      quad = mirror(quad);
+      neighbourQuad = mirror(neighbourQuad);
+    }
+  }
+  // Either way: the sides bent up towards the camera or down from it.
+  const bow = look.curl ? (random() < 0.5 ? -1 : 1) * look.curl : 0;
   const sheet = sheetFor(lines, quad, look);
-  const neighbour = look.neighbour
-    ? sheetFor(
-        NEIGHBOUR_LINES,
-        look.neighbour.map(([x, y]): [number, number] => [x * W, y * H]),
-        look,
-      )
-    : undefined;
+  const neighbour = neighbourQuad ? sheetFor(neighbourLines, neighbourQuad, look) : undefined;
+  const stack = look.stack ?? 'apart';
+  // One sheet lying on the other casts a narrow soft shadow on the lower one along its edge.
+  const shadowWidth = 0.004 * W;
+  const sheetShadow = look.neighbourJitter ? 0.06 + 0.16 * random() : 0;
+  /** How far frame pixel (u, v on `s`) lies outside `s`, in frame pixels. */
+  const outside = (s: Sheet, u: number, v: number) =>
+    Math.hypot(Math.max(0, -u, u - 1) * s.pw, Math.max(0, -v, v - 1) * s.ph) * s.scale;
 
   const out = new ImageData(W, H);
   const px = out.data;
@@ -427,7 +530,12 @@ export async function phonePhoto(
         px[(y * W + x) * 4 + 3] = 255;
         continue;
       }
-      let [u, v] = onSheet(sheet, x, y);
+      const [u, flatV] = onSheet(sheet, x, y);
+      // A bent page: what lies at page height v is seen higher or lower towards the sides, and darker.
+      const v = flatV + bow * (2 * u - 1) ** 2;
+      const [nu, nv] = neighbour ? onSheet(neighbour, x, y) : [-1, -1];
+      const onNeighbour = neighbour !== undefined && inPage(nu, nv);
+      const onAimed = inPage(u, v) && !(onNeighbour && stack === 'over');
       let lit = 1; // the light falling on it; a screen gives its own
       if (look.desk === 'black' || look.desk === 'bars') {
         rgb[0] = rgb[1] = rgb[2] = 22;
@@ -456,8 +564,11 @@ export async function phonePhoto(
         rgb[1] = 108 * tone;
         rgb[2] = 72 * tone;
       }
-      if (inPage(u, v)) {
-        const k = pageLevel(sheet, u, v);
+      let cast = 1; // the shadow of a sheet lying on this one
+      if (onAimed) {
+        const k = pageLevel(sheet, u, v) * (1 - 2 * Math.abs(bow) * Math.abs(2 * u - 1) ** 3);
+        if (neighbour && stack === 'over')
+          cast = 1 - sheetShadow * Math.exp(-outside(neighbour, nu, nv) / shadowWidth);
         if (look.screen) {
           // Lit from behind, through a grid of red, green and blue stripes.
           const level = 30 + (k / 255) * 225;
@@ -470,9 +581,9 @@ export async function phonePhoto(
         } else {
           rgb[0] = rgb[1] = rgb[2] = k;
         }
-      } else if (neighbour) {
-        [u, v] = onSheet(neighbour, x, y);
-        if (inPage(u, v)) rgb[0] = rgb[1] = rgb[2] = pageLevel(neighbour, u, v);
+      } else if (onNeighbour) {
+        rgb[0] = rgb[1] = rgb[2] = pageLevel(neighbour, nu, nv);
+        if (stack === 'under') cast = 1 - sheetShadow * Math.exp(-outside(sheet, u, v) / shadowWidth);
       }
       // Light falls off across the frame; a soft shadow reaches in from one corner.
       const d = Math.hypot(x - shadowCorner[0], y - shadowCorner[1]) / shadowReach;
@@ -490,7 +601,7 @@ export async function phonePhoto(
       }
       const p = (y * W + x) * 4;
       for (let c = 0; c < 3; c++) {
-        const value = rgb[c] * light * look.light[c] + look.lift;
+        const value = rgb[c] * cast * light * look.light[c] + look.lift;
         px[p + c] = value * (1 - glare) + 255 * glare;
       }
       px[p + 3] = 255;

@@ -5,8 +5,9 @@ import { createBrowserTextRecognizer } from './browser_ocr.ts';
 import type { RecognizerLoadProgress } from './text_recognition.ts';
 import barredFrameJpg from './fixtures/barred_frame.jpg';
 import deskPhotoJpg from './fixtures/desk_photo.jpg';
-import { BARRED_FRAME, DESK_PHOTO } from './fixtures/photos.ts';
+import { BARRED_FRAME, DESK_PHOTO, SHEET_ON_SHEET } from './fixtures/photos.ts';
 import questionPng from './fixtures/question.png';
+import sheetOnSheetJpg from './fixtures/sheet_on_sheet.jpg';
 import { QUESTION_OPTIONS, QUESTION_STEM } from './fixtures/question.ts';
 
 // One recogniser for the whole file: starting one loads ~18 MB of runtime and models.
@@ -89,6 +90,8 @@ describe('browser Chinese text recognition', () => {
   it.each([
     { name: 'a page lying on a desk, seen at an angle', picture: deskPhotoJpg, fixture: DESK_PHOTO },
     { name: 'a portrait page between black bars', picture: barredFrameJpg, fixture: BARRED_FRAME },
+    // The paper mask joins both sheets; the second one's lines must not be read on.
+    { name: 'a sheet lying on a second one', picture: sheetOnSheetJpg, fixture: SHEET_ON_SHEET },
   ])('reads the page and nothing round it in $name', async ({ picture, fixture }) => {
     const text = await recognizer.recognize(picture);
     expect(characterShare(text, fixture.lines.join('\n'))).toBeGreaterThanOrEqual(0.95);

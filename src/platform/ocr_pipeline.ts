@@ -7,6 +7,7 @@
 import type * as Ort from 'onnxruntime-web';
 import { OCR_FILES } from './ocr_files.ts';
 import { findPaper, fitWithin, type Box, type PaperMap } from './paper.ts';
+import { aimedBlock } from './text_blocks.ts';
 import type { RecognizerLoadProgress } from './text_recognition.ts';
 import { ctcDecode, readingOrder, removeChineseSpaces, textBoxes, type LineBox } from './text_lines.ts';
 
@@ -248,8 +249,11 @@ export async function read(models: Models, img: ImageBitmap): Promise<string> {
     })
     .filter((b) => !page || nearPage(page, b.cx / scale, b.cy / scale));
   map.dispose();
+  // A second sheet under or over the aimed one joins it in the paper mask: only the text aimed at is read.
+  const centre = { x: img.width / 2, y: img.height / 2 };
+  const aimed = aimedBlock(boxes, centre, page && { ...page.picture, scale, paper: page });
   const lines: string[] = [];
-  for (const line of readingOrder(boxes)) {
+  for (const line of readingOrder(aimed)) {
     const parts: string[] = [];
     for (const box of line) {
       const input = lineInput(img, box);

@@ -40,6 +40,8 @@ export interface PaperMap {
   inside: Uint8Array;
   /** The page's bounding box in pixels. */
   box: Box;
+  /** The greyscale picture it was found on. */
+  picture: { grey: Uint8ClampedArray; width: number; height: number };
 }
 
 // Paper brightness changes slowly across a page, even into a shadow; from
@@ -272,6 +274,7 @@ export function findPaper(
     cols,
     rows,
     inside,
+    picture: { grey, width, height },
     box: {
       x,
       y,
