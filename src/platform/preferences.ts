@@ -1,5 +1,6 @@
 // The device's key-value preference store, as raw text per key.
 import { Preferences } from '@capacitor/preferences';
+import { callAtOnce } from './bridge_call.ts';
 
 export interface PreferencesBackend {
   keys(): Promise<string[]>;
@@ -8,12 +9,13 @@ export interface PreferencesBackend {
   remove(key: string): Promise<void>;
 }
 
+// Reads leave at once: the start-up reads are sent while the bundle is still being set up.
 export const capacitorPreferences = {
   async keys() {
-    return (await Preferences.keys()).keys;
+    return (await callAtOnce('Preferences', 'keys', {}, () => Preferences.keys())).keys;
   },
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return (await callAtOnce('Preferences', 'get', { key }, () => Preferences.get({ key }))).value;
   },
   async set(key, value) {
     await Preferences.set({ key, value });

@@ -2,6 +2,7 @@
 import { SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
 // The plugin loads its phone side on first use; bundled here, the start-up token read waits for no file.
 import '@aparajita/capacitor-secure-storage/dist/esm/native.js';
+import { callAtOnce } from './bridge_call.ts';
 
 export interface SecureStorage {
   get(key: string): Promise<string | null>;
@@ -9,9 +10,26 @@ export interface SecureStorage {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * The plugin's own key prefix and keychain choice (SecureStorageBase.prefix
+ * and .sync), which the app never changes: its getItem(key) reads
+ * internalGetItem({ prefixedKey: prefix + key, sync }).
+ */
+export const PLUGIN_KEY_PREFIX = 'capacitor-storage_';
+export const PLUGIN_SYNC = false;
+
 /** Android Keystore-backed storage. */
 export const capacitorSecureStorage = {
-  get: (key) => NativeSecureStorage.getItem(key),
+  // The read is sent at once, as the start-up token read leaves while the bundle is still being set up.
+  get: async (key) =>
+    (
+      await callAtOnce(
+        'SecureStorage',
+        'internalGetItem',
+        { prefixedKey: PLUGIN_KEY_PREFIX + key, sync: PLUGIN_SYNC },
+        async () => ({ data: await NativeSecureStorage.getItem(key) }),
+      )
+    ).data,
   set: (key, value) => NativeSecureStorage.setItem(key, value),
   remove: (key) => NativeSecureStorage.removeItem(key),
 } satisfies SecureStorage;
@@ -53,8 +71,8 @@ export function browserSecureStorage(dbName: string = DB_NAME): SecureStorage {
       throw error;
     }));
 
-  const storedKey = async (store: IDBDatabase): Promise<CryptoKey | undefined> => {
-    const stored: unknown = await request(store.transaction(STORE).objectStore(STORE).get(KEY_RECORD));
+  const storedKey = async (items: IDBObjectStore): Promise<CryptoKey | undefined> => {
+    const stored: unknown = await request(items.get(KEY_RECORD));
     return stored instanceof CryptoKey ? stored : undefined;
   };
 
@@ -62,7 +80,7 @@ export function browserSecureStorage(dbName: string = DB_NAME): SecureStorage {
   const open = () =>
     (ready ??= (async () => {
       const store = await database();
-      const stored = await storedKey(store);
+      const stored = await storedKey(store.transaction(STORE).objectStore(STORE));
       if (stored) return { db: store, key: stored };
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
@@ -75,15 +93,28 @@ export function browserSecureStorage(dbName: string = DB_NAME): SecureStorage {
       throw error;
     }));
 
+  /**
+   * Whether the database is there: opening one that is not makes it, which
+   * takes several turns of the page's event loop at the first start.
+   */
+  const exists = async (): Promise<boolean> => {
+    if (db || typeof indexedDB.databases !== 'function') return true;
+    return (await indexedDB.databases()).some((info) => info.name === dbName);
+  };
+
   return {
     async get(name) {
-      // Without a key nothing was ever sealed: a read makes none (the first start's read stays quick).
+      // Without a database, or a key in it, nothing was ever sealed: a read makes neither.
+      if (!ready && !(await exists())) return null;
       const store = ready ? (await ready).db : await database();
-      const key = ready ? (await ready).key : await storedKey(store);
+      // The key and the sealed value in one trip.
+      const items = store.transaction(STORE).objectStore(STORE);
+      const [key, sealed] = await Promise.all([
+        ready ? ready.then((opened) => opened.key) : storedKey(items),
+        request(items.get(name)) as Promise<SealedValue | undefined>,
+      ]);
       if (!key) return null;
       ready ??= Promise.resolve({ db: store, key });
-      const sealed = (await request(store.transaction(STORE).objectStore(STORE).get(name))) as
-        SealedValue | undefined;
       if (!sealed?.iv || !sealed.data) return null;
       try {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
