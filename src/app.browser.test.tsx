@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { LifecycleHandler, startRun } from './app.tsx';
+import { afterFirstScreen, LifecycleHandler, startRun } from './app.tsx';
 import { AuthProvider } from './core/providers/auth_provider.ts';
 import { SearchProvider } from './core/providers/search_provider.ts';
 import { FakeTextRecognizer } from './platform/fakes.ts';
@@ -79,5 +79,20 @@ describe('start of a run and returns to the foreground', () => {
     comeBack();
     await nothingMoreHappensFor();
     expect(paths).toEqual([]);
+  });
+});
+
+describe('the one-time work of a run', () => {
+  it("waits for the first screen's frame, then runs once", async () => {
+    const work = vi.fn();
+    let framed = false;
+    requestAnimationFrame(() => (framed = true));
+    afterFirstScreen(() => work(framed));
+    await Promise.resolve();
+    expect(work).not.toHaveBeenCalled();
+    await expect.poll(() => work.mock.calls.length).toBe(1);
+    expect(work).toHaveBeenCalledWith(true);
+    await nothingMoreHappensFor();
+    expect(work).toHaveBeenCalledOnce();
   });
 });

@@ -7,6 +7,7 @@ import { startUpdateCheck } from './core/app_upgrade.ts';
 import { AppRouter } from './router.tsx';
 import { Global } from './global.ts';
 import { platform } from './platform/index.ts';
+import { START_WORK_IDLE_TIMEOUT_MS } from './timings.ts';
 import { AppState, useAuthProvider } from './widgets/app_state.tsx';
 import { OverlayHost } from './widgets/overlay_host.tsx';
 import { upgradeDialogs } from './widgets/upgrade_dialogs.tsx';
@@ -58,9 +59,22 @@ export function startRun(
   if (auth.isLoggedIn) void auth.updateUserInfo();
 }
 
+/**
+ * Runs `work` once the first screen has had its frame and the page is idle
+ * (at most START_WORK_IDLE_TIMEOUT_MS later): its native calls and requests
+ * then never compete with drawing that screen.
+ */
+export function afterFirstScreen(work: () => void): void {
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(work, { timeout: START_WORK_IDLE_TIMEOUT_MS });
+    else setTimeout(work, 0);
+  });
+}
+
 function Started({ children }: { children: ReactNode }) {
   const auth = useAuthProvider();
-  const [onStarted] = useState(() => () => startRun(auth));
+  const [onStarted] = useState(() => () => afterFirstScreen(() => startRun(auth)));
   return <LifecycleHandler onStarted={onStarted}>{children}</LifecycleHandler>;
 }
 

@@ -59,6 +59,7 @@ const TRACE_SCRIPT = `(() => {
   if (!bridge) {
     wrap(Storage.prototype, 'getItem', 'localStorage.getItem');
     wrap(IDBFactory.prototype, 'open', 'indexedDB.open');
+    wrap(IDBFactory.prototype, 'databases', 'indexedDB.databases');
     wrap(IDBObjectStore.prototype, 'get', 'IDBObjectStore.get');
     for (const name of ['importKey', 'deriveKey', 'decrypt', 'encrypt', 'generateKey'])
       wrap(SubtleCrypto.prototype, name, 'crypto.subtle.' + name);

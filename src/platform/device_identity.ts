@@ -7,8 +7,13 @@ export interface DeviceIdentity {
   getOaid(): Promise<string | undefined>;
 }
 
+let lookupStarted = false;
+
 export const capacitorDeviceIdentity = {
+  // The native lookup runs once and ignores later asks: one trip over the bridge per page load is enough.
   register() {
+    if (lookupStarted) return;
+    lookupStarted = true;
     QuzelNative.initOaid().catch(() => {
       // No identifier service on this phone: the report goes without one.
     });

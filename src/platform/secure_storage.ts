@@ -37,6 +37,8 @@ export const capacitorSecureStorage = {
 const DB_NAME = 'quzel-secure';
 const STORE = 'items';
 const KEY_RECORD = '\u0000key';
+/** The local-storage entry that says a key was made for a database (outside the preference store's prefix). */
+const MARKER_PREFIX = 'quzel-secure-key:';
 
 interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
@@ -76,36 +78,55 @@ export function browserSecureStorage(dbName: string = DB_NAME): SecureStorage {
     return stored instanceof CryptoKey ? stored : undefined;
   };
 
+  /**
+   * Whether a key was ever made here. Marked beside the preference store when
+   * the key is made, so a read where none was made opens no database: opening
+   * one, even to find it missing, takes several turns of the page's event loop,
+   * each queued behind the first screen's frames.
+   */
+  const marker = `${MARKER_PREFIX}${dbName}`;
+  const keyWasMade = (): boolean => {
+    try {
+      return window.localStorage.getItem(marker) !== null;
+    } catch {
+      // No local storage to ask: look in the database.
+      return true;
+    }
+  };
+  const markKeyMade = (): void => {
+    try {
+      window.localStorage.setItem(marker, '1');
+    } catch {
+      // The next read then looks in the database anyway.
+    }
+  };
+
   /** The key, made and kept at the first write. */
   const open = () =>
     (ready ??= (async () => {
       const store = await database();
       const stored = await storedKey(store.transaction(STORE).objectStore(STORE));
-      if (stored) return { db: store, key: stored };
+      if (stored) {
+        // A key made before keys were marked is marked now.
+        markKeyMade();
+        return { db: store, key: stored };
+      }
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
       await request(store.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_RECORD));
+      markKeyMade();
       return { db: store, key };
     })().catch((error: unknown) => {
       ready = undefined;
       throw error;
     }));
 
-  /**
-   * Whether the database is there: opening one that is not makes it, which
-   * takes several turns of the page's event loop at the first start.
-   */
-  const exists = async (): Promise<boolean> => {
-    if (db || typeof indexedDB.databases !== 'function') return true;
-    return (await indexedDB.databases()).some((info) => info.name === dbName);
-  };
-
   return {
     async get(name) {
-      // Without a database, or a key in it, nothing was ever sealed: a read makes neither.
-      if (!ready && !(await exists())) return null;
+      // Where no key was made nothing was ever sealed: a read opens no database and makes no key.
+      if (!ready && !keyWasMade()) return null;
       const store = ready ? (await ready).db : await database();
       // The key and the sealed value in one trip.
       const items = store.transaction(STORE).objectStore(STORE);

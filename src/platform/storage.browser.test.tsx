@@ -54,6 +54,16 @@ describe('browser protected storage', () => {
     expect(await reader.get('token')).toBe('tok-2');
   });
 
+  it('a key made before keys were marked is found again at the next write, and what it seals reads back', async () => {
+    const db = freshDb();
+    await browserSecureStorage(db).set('token', 'old');
+    localStorage.removeItem(`quzel-secure-key:${db}`);
+    const store = browserSecureStorage(db);
+    await store.set('token', 'new');
+    expect(await browserSecureStorage(db).get('token')).toBe('new');
+    expect((await rawRecords(db)).filter((r) => r instanceof CryptoKey)).toHaveLength(1);
+  });
+
   it('keeps the empty text as the empty text', async () => {
     const store = browserSecureStorage(freshDb());
     await store.set('token', '');
