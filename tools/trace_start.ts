@@ -3,7 +3,7 @@
 // browser build, with the first frame that shows the root and the moment the
 // bench's probe calls the home interactive. Same throttling and simulated
 // phone as `bench:start`; one load per run after a warm-up.
-// Run: node tools/trace_start.ts [--android] [--runs N] [--logged-in] [--profile trace.json --out dir]
+// Run: node tools/trace_start.ts [--android] [--runs N] [--logged-in] [--quiet] [--profile trace.json --out dir]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -104,7 +104,7 @@ interface Entry {
   detail: string;
 }
 
-async function traceOnce(
+export async function traceOnce(
   browser: Browser,
   url: string,
   android: boolean,
@@ -137,11 +137,46 @@ async function traceOnce(
   }
 }
 
+/** The moments of one start, in ms since navigation. */
+export interface Milestones {
+  /** The bundle evaluated (DOMContentLoaded follows its evaluation). */
+  evaluated: number;
+  /** The first long task after it: the root's first render. */
+  render: number;
+  /** The main thread waited in between (reads, answers, other queued tasks). */
+  wait: number;
+  content: number;
+  interactive: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export function milestones(entries: Entry[], interactiveMs: number): Milestones {
+  const at = (what: string) => entries.find((e) => e.what === what)?.t ?? NaN;
+  const evaluated = at('dom');
+  const starts = entries
+    .map((e) => /^long task \d+ ms from (\d+)$/.exec(e.detail)?.[1])
+    .filter((start): start is string => start !== undefined)
+    .map(Number)
+    .filter((start) => start >= evaluated)
+    .sort((a, b) => a - b);
+  const render = starts[0] ?? NaN;
+  return { evaluated, render, wait: render - evaluated, content: at('root'), interactive: interactiveMs };
+}
+
+function describe(m: Milestones): string {
+  return (
+    `bundle evaluated ${m.evaluated.toFixed(0)}, render from ${m.render.toFixed(0)} ` +
+    `(waited ${m.wait.toFixed(0)}), root content ${m.content.toFixed(0)}, interactive ${m.interactive.toFixed(0)} ms`
+  );
+}
+
 async function main(args: string[]): Promise<void> {
   const android = args.includes('--android');
   const loggedIn = args.includes('--logged-in');
   const at = args.indexOf('--runs');
   const runs = at >= 0 ? Number(args[at + 1]) : 1;
+  const quiet = args.includes('--quiet');
   const profileAt = args.indexOf('--profile');
   const profile = profileAt >= 0 ? args[profileAt + 1] : undefined;
   const kept = args.indexOf('--out');
@@ -167,6 +202,7 @@ async function main(args: string[]): Promise<void> {
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error('preview server has no address');
     const browser = await chromium.launch(chromiumLaunchOptions());
+    const summaries: Milestones[] = [];
     try {
       await traceOnce(browser, url, android, loggedIn);
       for (let run = 1; run <= runs; run++) {
@@ -177,9 +213,18 @@ async function main(args: string[]): Promise<void> {
           loggedIn,
           profile && runs > 1 ? profile.replace(/(\.json)?$/, `-${run}.json`) : profile,
         );
-        console.log(`run ${run}: interactive at ${ms.toFixed(0)} ms`);
+        const marks = milestones(entries, ms);
+        summaries.push(marks);
+        console.log(`run ${run}: ${describe(marks)}`);
+        if (quiet) continue;
         for (const e of entries.sort((a, b) => a.t - b.t))
           console.log(`  ${e.t.toFixed(0).padStart(6)} ${e.what.padEnd(9)} ${e.detail}`);
+      }
+      if (runs > 1) {
+        const middle = Object.fromEntries(
+          Object.keys(summaries[0]).map((k) => [k, median(summaries.map((m) => m[k as keyof Milestones]))]),
+        ) as unknown as Milestones;
+        console.log(`medians of ${runs} runs: ${describe(middle)}`);
       }
     } finally {
       await browser.close();
@@ -190,4 +235,4 @@ async function main(args: string[]): Promise<void> {
   }
 }
 
-await main(process.argv.slice(2));
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main(process.argv.slice(2));

@@ -9,7 +9,8 @@ export interface PreferencesBackend {
   remove(key: string): Promise<void>;
 }
 
-// Reads leave at once: the start-up reads are sent while the bundle is still being set up.
+// Every call is posted at once, as the start-up reads must be (`callAtOnce`); writes too, so
+// calls reach the phone in the order they were made.
 export const capacitorPreferences = {
   async keys() {
     return (await callAtOnce('Preferences', 'keys', {}, () => Preferences.keys())).keys;
@@ -18,10 +19,10 @@ export const capacitorPreferences = {
     return (await callAtOnce('Preferences', 'get', { key }, () => Preferences.get({ key }))).value;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await callAtOnce('Preferences', 'set', { key, value }, () => Preferences.set({ key, value }));
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await callAtOnce('Preferences', 'remove', { key }, () => Preferences.remove({ key }));
   },
 } satisfies PreferencesBackend;
 

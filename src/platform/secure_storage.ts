@@ -1,5 +1,5 @@
 // Protected storage for credentials (the session token).
-import { SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
 // The plugin loads its phone side on first use; bundled here, the start-up token read waits for no file.
 import '@aparajita/capacitor-secure-storage/dist/esm/native.js';
 import { callAtOnce } from './bridge_call.ts';
@@ -10,28 +10,46 @@ export interface SecureStorage {
   remove(key: string): Promise<void>;
 }
 
-/**
- * The plugin's own key prefix and keychain choice (SecureStorageBase.prefix
- * and .sync), which the app never changes: its getItem(key) reads
- * internalGetItem({ prefixedKey: prefix + key, sync }).
- */
-export const PLUGIN_KEY_PREFIX = 'capacitor-storage_';
-export const PLUGIN_SYNC = false;
+const PLUGIN_KEY_PREFIX = 'capacitor-storage_';
 
-/** Android Keystore-backed storage. */
+/**
+ * What the plugin's own getItem, setItem and removeItem (SecureStorageBase)
+ * send to its native side for `key`, under its defaults, which the app never
+ * changes: the key prefix, no keychain sync, access when unlocked.
+ */
+export const pluginItemOptions = {
+  get: (key: string) => ({ prefixedKey: PLUGIN_KEY_PREFIX + key, sync: false }),
+  set: (key: string, data: string) => ({
+    prefixedKey: PLUGIN_KEY_PREFIX + key,
+    data,
+    sync: false,
+    access: KeychainAccess.whenUnlocked,
+  }),
+  remove: (key: string) => ({ prefixedKey: PLUGIN_KEY_PREFIX + key, sync: false }),
+};
+
+/**
+ * Android Keystore-backed storage. Every call is posted at once, as the
+ * start-up token read must be (`callAtOnce`); writes too, so calls reach the
+ * phone in the order they were made.
+ */
 export const capacitorSecureStorage = {
-  // The read is sent at once, as the start-up token read leaves while the bundle is still being set up.
   get: async (key) =>
     (
-      await callAtOnce(
-        'SecureStorage',
-        'internalGetItem',
-        { prefixedKey: PLUGIN_KEY_PREFIX + key, sync: PLUGIN_SYNC },
-        async () => ({ data: await NativeSecureStorage.getItem(key) }),
-      )
+      await callAtOnce('SecureStorage', 'internalGetItem', pluginItemOptions.get(key), async () => ({
+        data: await NativeSecureStorage.getItem(key),
+      }))
     ).data,
-  set: (key, value) => NativeSecureStorage.setItem(key, value),
-  remove: (key) => NativeSecureStorage.removeItem(key),
+  set: async (key, value) => {
+    await callAtOnce('SecureStorage', 'internalSetItem', pluginItemOptions.set(key, value), () =>
+      NativeSecureStorage.setItem(key, value),
+    );
+  },
+  remove: async (key) => {
+    await callAtOnce('SecureStorage', 'internalRemoveItem', pluginItemOptions.remove(key), () =>
+      NativeSecureStorage.removeItem(key),
+    );
+  },
 } satisfies SecureStorage;
 
 const DB_NAME = 'quzel-secure';
