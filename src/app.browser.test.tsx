@@ -11,7 +11,7 @@ import { AppState } from './widgets/app_state.tsx';
 
 const RECORD = { name: '李雷', phone: '13800000000', number: '5' };
 
-async function setup(loggedIn: boolean) {
+async function setup(loggedIn: boolean, loggedInAtStart?: boolean) {
   const storage = await memoryStorage(
     loggedIn ? { user_info: JSON.stringify(RECORD) } : {},
     loggedIn ? { token: 't' } : {},
@@ -25,7 +25,7 @@ async function setup(loggedIn: boolean) {
   });
   let auth!: AuthProvider;
   const checkUpdate = vi.fn();
-  const onStarted = vi.fn(() => startRun(auth, checkUpdate));
+  const onStarted = vi.fn(() => startRun(auth, checkUpdate, loggedInAtStart ?? auth.isLoggedIn));
   render(
     <StrictMode>
       <AppState
@@ -72,6 +72,13 @@ describe('start of a run and returns to the foreground', () => {
     await expect.poll(infoRequests).toBe(2);
     await nothingMoreHappensFor();
     expect(infoRequests()).toBe(2);
+  });
+
+  it('leaves alone a session opened after the start, whose record was just fetched', async () => {
+    const { checkUpdate, infoRequests } = await setup(true, false);
+    await expect.poll(() => checkUpdate.mock.calls.length).toBe(1);
+    await nothingMoreHappensFor();
+    expect(infoRequests()).toBe(0);
   });
 
   it('makes no server call at start or on return while logged out', async () => {

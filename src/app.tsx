@@ -48,15 +48,20 @@ export function LifecycleHandler({ children, onStarted }: LifecycleHandlerProps)
   return <>{children}</>;
 }
 
-/** The one-time work of a run, once the body is on screen. */
+/**
+ * The one-time work of a run, once the body is on screen. The record is
+ * refreshed for a session the run started with (`loggedInAtStart`) and still
+ * has: one opened meanwhile has just fetched its record.
+ */
 export function startRun(
   auth: AuthProvider,
   checkUpdate: () => void = () => void startUpdateCheck(upgradeDialogs),
+  loggedInAtStart = auth.isLoggedIn,
 ): void {
   new Global();
   // Not awaited: its dialogs come up over the body whenever the answer arrives.
   checkUpdate();
-  if (auth.isLoggedIn) void auth.updateUserInfo();
+  if (loggedInAtStart && auth.isLoggedIn) void auth.updateUserInfo();
 }
 
 /**
@@ -74,7 +79,10 @@ export function afterFirstScreen(work: () => void): void {
 
 function Started({ children }: { children: ReactNode }) {
   const auth = useAuthProvider();
-  const [onStarted] = useState(() => () => afterFirstScreen(() => startRun(auth)));
+  const [onStarted] = useState(() => () => {
+    const loggedInAtStart = auth.isLoggedIn;
+    afterFirstScreen(() => startRun(auth, undefined, loggedInAtStart));
+  });
   return <LifecycleHandler onStarted={onStarted}>{children}</LifecycleHandler>;
 }
 
