@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { LifecycleHandler, startRun } from './app.tsx';
+import { afterFirstScreen, LifecycleHandler, startRun } from './app.tsx';
 import { AuthProvider } from './core/providers/auth_provider.ts';
 import { SearchProvider } from './core/providers/search_provider.ts';
 import { FakeTextRecognizer } from './platform/fakes.ts';
@@ -11,7 +11,7 @@ import { AppState } from './widgets/app_state.tsx';
 
 const RECORD = { name: '李雷', phone: '13800000000', number: '5' };
 
-async function setup(loggedIn: boolean) {
+async function setup(loggedIn: boolean, loggedInAtStart?: boolean) {
   const storage = await memoryStorage(
     loggedIn ? { user_info: JSON.stringify(RECORD) } : {},
     loggedIn ? { token: 't' } : {},
@@ -25,7 +25,7 @@ async function setup(loggedIn: boolean) {
   });
   let auth!: AuthProvider;
   const checkUpdate = vi.fn();
-  const onStarted = vi.fn(() => startRun(auth, checkUpdate));
+  const onStarted = vi.fn(() => startRun(auth, checkUpdate, loggedInAtStart ?? auth.isLoggedIn));
   render(
     <StrictMode>
       <AppState
@@ -74,10 +74,32 @@ describe('start of a run and returns to the foreground', () => {
     expect(infoRequests()).toBe(2);
   });
 
+  it('leaves alone a session opened after the start, whose record was just fetched', async () => {
+    const { checkUpdate, infoRequests } = await setup(true, false);
+    await expect.poll(() => checkUpdate.mock.calls.length).toBe(1);
+    await nothingMoreHappensFor();
+    expect(infoRequests()).toBe(0);
+  });
+
   it('makes no server call at start or on return while logged out', async () => {
     const { paths } = await setup(false);
     comeBack();
     await nothingMoreHappensFor();
     expect(paths).toEqual([]);
+  });
+});
+
+describe('the one-time work of a run', () => {
+  it("waits for the first screen's frame, then runs once", async () => {
+    const work = vi.fn();
+    let framed = false;
+    requestAnimationFrame(() => (framed = true));
+    afterFirstScreen(() => work(framed));
+    await Promise.resolve();
+    expect(work).not.toHaveBeenCalled();
+    await expect.poll(() => work.mock.calls.length).toBe(1);
+    expect(work).toHaveBeenCalledWith(true);
+    await nothingMoreHappensFor();
+    expect(work).toHaveBeenCalledOnce();
   });
 });

@@ -7,6 +7,7 @@ import { startUpdateCheck } from './core/app_upgrade.ts';
 import { AppRouter } from './router.tsx';
 import { Global } from './global.ts';
 import { platform } from './platform/index.ts';
+import { START_WORK_IDLE_TIMEOUT_MS } from './timings.ts';
 import { AppState, useAuthProvider } from './widgets/app_state.tsx';
 import { OverlayHost } from './widgets/overlay_host.tsx';
 import { upgradeDialogs } from './widgets/upgrade_dialogs.tsx';
@@ -47,20 +48,41 @@ export function LifecycleHandler({ children, onStarted }: LifecycleHandlerProps)
   return <>{children}</>;
 }
 
-/** The one-time work of a run, once the body is on screen. */
+/**
+ * The one-time work of a run, once the body is on screen. The record is
+ * refreshed for a session the run started with (`loggedInAtStart`) and still
+ * has: one opened meanwhile has just fetched its record.
+ */
 export function startRun(
   auth: AuthProvider,
   checkUpdate: () => void = () => void startUpdateCheck(upgradeDialogs),
+  loggedInAtStart = auth.isLoggedIn,
 ): void {
   new Global();
   // Not awaited: its dialogs come up over the body whenever the answer arrives.
   checkUpdate();
-  if (auth.isLoggedIn) void auth.updateUserInfo();
+  if (loggedInAtStart && auth.isLoggedIn) void auth.updateUserInfo();
+}
+
+/**
+ * Runs `work` once the first screen has had its frame and the page is idle
+ * (at most START_WORK_IDLE_TIMEOUT_MS later): its native calls and requests
+ * then never compete with drawing that screen.
+ */
+export function afterFirstScreen(work: () => void): void {
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(work, { timeout: START_WORK_IDLE_TIMEOUT_MS });
+    else setTimeout(work, 0);
+  });
 }
 
 function Started({ children }: { children: ReactNode }) {
   const auth = useAuthProvider();
-  const [onStarted] = useState(() => () => startRun(auth));
+  const [onStarted] = useState(() => () => {
+    const loggedInAtStart = auth.isLoggedIn;
+    afterFirstScreen(() => startRun(auth, undefined, loggedInAtStart));
+  });
   return <LifecycleHandler onStarted={onStarted}>{children}</LifecycleHandler>;
 }
 

@@ -16,6 +16,9 @@ export const SNACK_BAR_MS = 4000;
 /** How long the pay button stays busy after a payment flow has ended. */
 export const BUSY_TAIL_MS = 5000;
 
+/** The longest the one-time work of a run waits for an idle moment after the first screen's frame. */
+export const START_WORK_IDLE_TIMEOUT_MS = 1000;
+
 /** How long after the first screen is up the code of the first taps' targets is fetched. */
 export const PRELOAD_AFTER_MS = 1500;
 

@@ -41,7 +41,7 @@ export const REFERENCE_ROOT = fileURLToPath(new URL('./start_reference/', import
 const WEBVIEW_FLOOR = `chrome${capacitorConfig.android?.minWebViewVersion}`;
 
 // A production build needs complete https settings; these hosts are never reached.
-const PRODUCTION_SETTINGS: Record<string, string> = {
+export const PRODUCTION_SETTINGS: Record<string, string> = {
   VITE_API_BASE_URL: 'https://api.bench.invalid',
   VITE_STATIC_PAGE_HOST: 'https://h5.bench.invalid',
   VITE_IMAGE_HOST: 'https://img.bench.invalid/',

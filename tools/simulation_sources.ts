@@ -686,7 +686,12 @@ async function localModules(entry: string): Promise<Record<string, Record<string
 
 /** The handlers a booted simulated phone installs, read from a phone on a stand-in page. */
 async function installedHandlers(): Promise<string[]> {
-  const page = { exposeBinding: async () => {}, addInitScript: async () => {}, route: async () => {} };
+  const cdp = { on: () => {}, send: async () => {} };
+  const page = {
+    context: () => ({ newCDPSession: async () => cdp }),
+    addInitScript: async () => {},
+    route: async () => {},
+  };
   const phone = await SimulatedPhone.boot(page as unknown as Page);
   return phone.android.handledMethods;
 }

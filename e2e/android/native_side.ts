@@ -53,6 +53,9 @@ export interface RecordedCall extends NativeCall {
 
 type Key = `${string}.${string}`;
 
+/** The page's way to the simulated native side. */
+const INBOX = '__quzelNativeInbox';
+
 export class AndroidSimulation {
   readonly calls: RecordedCall[] = [];
   private readonly handlers = new Map<Key, Handler>();
@@ -74,7 +77,16 @@ export class AndroidSimulation {
   static async attach(page: Page, handlers: Record<Key, Handler>): Promise<AndroidSimulation> {
     const android = new AndroidSimulation(page);
     for (const [key, handler] of Object.entries(handlers)) android.handlers.set(key as Key, handler);
-    await page.exposeBinding('__quzelNativeInbox', (_source, json: string) => android.receive(json));
+    // androidBridge.postMessage is one-way (MessageHandler's @JavascriptInterface
+    // postMessage, or its WebMessageListener): a raw binding, whose call sends
+    // nothing back into the page, unlike Playwright's exposeBinding, which
+    // answers every call with an evaluation of its own in the page.
+    const cdp = await page.context().newCDPSession(page);
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === INBOX) android.receive(event.payload);
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: INBOX });
     await page.addInitScript({ content: android.webViewScript() });
     return android;
   }

@@ -1,6 +1,7 @@
 // The app coming back to the foreground, ending the app, and system text size.
 import { App } from '@capacitor/app';
 import { TextZoom } from '@capacitor/text-zoom';
+import { callAtOnce } from './bridge_call.ts';
 
 export interface AppLifecycle {
   /** Calls `listener` each time the app returns to the foreground; gives the unsubscribe. */
@@ -56,7 +57,8 @@ export const capacitorLifecycle = {
   leaveApp() {
     void App.minimizeApp();
   },
-  lockTextScale: () => TextZoom.set({ value: 1 }),
+  // Sent at once: start-up asks for it while the bundle is still being set up.
+  lockTextScale: () => callAtOnce('TextZoom', 'set', { value: 1 }, () => TextZoom.set({ value: 1 })),
 } satisfies AppLifecycle;
 
 /**

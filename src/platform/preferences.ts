@@ -1,5 +1,6 @@
 // The device's key-value preference store, as raw text per key.
 import { Preferences } from '@capacitor/preferences';
+import { callAtOnce } from './bridge_call.ts';
 
 export interface PreferencesBackend {
   keys(): Promise<string[]>;
@@ -8,18 +9,20 @@ export interface PreferencesBackend {
   remove(key: string): Promise<void>;
 }
 
+// Every call is posted at once, as the start-up reads must be (`callAtOnce`); writes too, so
+// calls reach the phone in the order they were made.
 export const capacitorPreferences = {
   async keys() {
-    return (await Preferences.keys()).keys;
+    return (await callAtOnce('Preferences', 'keys', {}, () => Preferences.keys())).keys;
   },
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return (await callAtOnce('Preferences', 'get', { key }, () => Preferences.get({ key }))).value;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await callAtOnce('Preferences', 'set', { key, value }, () => Preferences.set({ key, value }));
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await callAtOnce('Preferences', 'remove', { key }, () => Preferences.remove({ key }));
   },
 } satisfies PreferencesBackend;
 

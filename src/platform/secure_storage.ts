@@ -1,7 +1,8 @@
 // Protected storage for credentials (the session token).
-import { SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
 // The plugin loads its phone side on first use; bundled here, the start-up token read waits for no file.
 import '@aparajita/capacitor-secure-storage/dist/esm/native.js';
+import { callAtOnce } from './bridge_call.ts';
 
 export interface SecureStorage {
   get(key: string): Promise<string | null>;
@@ -9,16 +10,53 @@ export interface SecureStorage {
   remove(key: string): Promise<void>;
 }
 
-/** Android Keystore-backed storage. */
+const PLUGIN_KEY_PREFIX = 'capacitor-storage_';
+
+/**
+ * What the plugin's own getItem, setItem and removeItem (SecureStorageBase)
+ * send to its native side for `key`, under its defaults, which the app never
+ * changes: the key prefix, no keychain sync, access when unlocked.
+ */
+export const pluginItemOptions = {
+  get: (key: string) => ({ prefixedKey: PLUGIN_KEY_PREFIX + key, sync: false }),
+  set: (key: string, data: string) => ({
+    prefixedKey: PLUGIN_KEY_PREFIX + key,
+    data,
+    sync: false,
+    access: KeychainAccess.whenUnlocked,
+  }),
+  remove: (key: string) => ({ prefixedKey: PLUGIN_KEY_PREFIX + key, sync: false }),
+};
+
+/**
+ * Android Keystore-backed storage. Every call is posted at once, as the
+ * start-up token read must be (`callAtOnce`); writes too, so calls reach the
+ * phone in the order they were made.
+ */
 export const capacitorSecureStorage = {
-  get: (key) => NativeSecureStorage.getItem(key),
-  set: (key, value) => NativeSecureStorage.setItem(key, value),
-  remove: (key) => NativeSecureStorage.removeItem(key),
+  get: async (key) =>
+    (
+      await callAtOnce('SecureStorage', 'internalGetItem', pluginItemOptions.get(key), async () => ({
+        data: await NativeSecureStorage.getItem(key),
+      }))
+    ).data,
+  set: async (key, value) => {
+    await callAtOnce('SecureStorage', 'internalSetItem', pluginItemOptions.set(key, value), () =>
+      NativeSecureStorage.setItem(key, value),
+    );
+  },
+  remove: async (key) => {
+    await callAtOnce('SecureStorage', 'internalRemoveItem', pluginItemOptions.remove(key), () =>
+      NativeSecureStorage.removeItem(key),
+    );
+  },
 } satisfies SecureStorage;
 
 const DB_NAME = 'quzel-secure';
 const STORE = 'items';
 const KEY_RECORD = '\u0000key';
+/** The local-storage entry that says a key was made for a database (outside the preference store's prefix). */
+const MARKER_PREFIX = 'quzel-secure-key:';
 
 interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
@@ -53,22 +91,50 @@ export function browserSecureStorage(dbName: string = DB_NAME): SecureStorage {
       throw error;
     }));
 
-  const storedKey = async (store: IDBDatabase): Promise<CryptoKey | undefined> => {
-    const stored: unknown = await request(store.transaction(STORE).objectStore(STORE).get(KEY_RECORD));
+  const storedKey = async (items: IDBObjectStore): Promise<CryptoKey | undefined> => {
+    const stored: unknown = await request(items.get(KEY_RECORD));
     return stored instanceof CryptoKey ? stored : undefined;
+  };
+
+  /**
+   * Whether a key was ever made here. Marked beside the preference store when
+   * the key is made, so a read where none was made opens no database: opening
+   * one, even to find it missing, takes several turns of the page's event loop,
+   * each queued behind the first screen's frames.
+   */
+  const marker = `${MARKER_PREFIX}${dbName}`;
+  const keyWasMade = (): boolean => {
+    try {
+      return window.localStorage.getItem(marker) !== null;
+    } catch {
+      // No local storage to ask: look in the database.
+      return true;
+    }
+  };
+  const markKeyMade = (): void => {
+    try {
+      window.localStorage.setItem(marker, '1');
+    } catch {
+      // The next read then looks in the database anyway.
+    }
   };
 
   /** The key, made and kept at the first write. */
   const open = () =>
     (ready ??= (async () => {
       const store = await database();
-      const stored = await storedKey(store);
-      if (stored) return { db: store, key: stored };
+      const stored = await storedKey(store.transaction(STORE).objectStore(STORE));
+      if (stored) {
+        // A key made before keys were marked is marked now.
+        markKeyMade();
+        return { db: store, key: stored };
+      }
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
       await request(store.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_RECORD));
+      markKeyMade();
       return { db: store, key };
     })().catch((error: unknown) => {
       ready = undefined;
@@ -77,13 +143,17 @@ export function browserSecureStorage(dbName: string = DB_NAME): SecureStorage {
 
   return {
     async get(name) {
-      // Without a key nothing was ever sealed: a read makes none (the first start's read stays quick).
+      // Where no key was made nothing was ever sealed: a read opens no database and makes no key.
+      if (!ready && !keyWasMade()) return null;
       const store = ready ? (await ready).db : await database();
-      const key = ready ? (await ready).key : await storedKey(store);
+      // The key and the sealed value in one trip.
+      const items = store.transaction(STORE).objectStore(STORE);
+      const [key, sealed] = await Promise.all([
+        ready ? ready.then((opened) => opened.key) : storedKey(items),
+        request(items.get(name)) as Promise<SealedValue | undefined>,
+      ]);
       if (!key) return null;
       ready ??= Promise.resolve({ db: store, key });
-      const sealed = (await request(store.transaction(STORE).objectStore(STORE).get(name))) as
-        SealedValue | undefined;
       if (!sealed?.iv || !sealed.data) return null;
       try {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
