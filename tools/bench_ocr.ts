@@ -275,7 +275,7 @@ function report(
     meets &&= ok;
     const size = sizes.size === 1 ? [...sizes][0] : 'mixed';
     console.log(
-      `${kind.padEnd(34)}${size.padEnd(11)}${pct(mean(shares))}  ${pct(Math.min(...shares))}   ${`${right.length} of ${mine.length}`.padEnd(8)}  ${ms(median(times))} ${ms(Math.max(...times))}${ok ? '' : '   MISSES'}${CHARS_NOT_TARGETED.has(kind) ? '  (chars: neighbour read too)' : ''}`,
+      `${kind.padEnd(34)}${size.padEnd(11)}${pct(mean(shares))}  ${pct(Math.min(...shares))}   ${`${right.length} of ${mine.length}`.padEnd(8)}  ${ms(median(times))} ${ms(Math.max(...times))}${ok ? '' : '   MISSES'}${CHARS_NOT_TARGETED.has(kind) ? '  (characters not held to the target: a neighbour may be read)' : ''}`,
     );
     if (show) {
       for (const [j, { s, r }] of mine.entries()) {
