@@ -72,7 +72,7 @@ const PIPELINES = {
   desk: { file: 'tools/desk_photos.ts', kinds: DESK_KINDS as readonly string[] },
 } as const;
 type Pipeline = keyof typeof PIPELINES;
-// Kinds whose character share is not held to the target: the neighbour's text is rightly read too.
+// Kinds whose character share is not held to the target: a neighbour's text in the frame may fairly be read too.
 const CHARS_NOT_TARGETED = new Set<string>(['second sheet beside']);
 // Each outside question is photographed in this many kinds of each pipeline.
 const OUTSIDE_KINDS_EACH = 2;
