@@ -55,8 +55,6 @@ export const capacitorSecureStorage = {
 const DB_NAME = 'quzel-secure';
 const STORE = 'items';
 const KEY_RECORD = '\u0000key';
-/** The local-storage entry that says a key was made for a database (outside the preference store's prefix). */
-const MARKER_PREFIX = 'quzel-secure-key:';
 
 interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
@@ -91,50 +89,22 @@ export function browserSecureStorage(dbName: string = DB_NAME): SecureStorage {
       throw error;
     }));
 
-  const storedKey = async (items: IDBObjectStore): Promise<CryptoKey | undefined> => {
-    const stored: unknown = await request(items.get(KEY_RECORD));
+  const storedKey = async (store: IDBDatabase): Promise<CryptoKey | undefined> => {
+    const stored: unknown = await request(store.transaction(STORE).objectStore(STORE).get(KEY_RECORD));
     return stored instanceof CryptoKey ? stored : undefined;
-  };
-
-  /**
-   * Whether a key was ever made here. Marked beside the preference store when
-   * the key is made, so a read where none was made opens no database: opening
-   * one, even to find it missing, takes several turns of the page's event loop,
-   * each queued behind the first screen's frames.
-   */
-  const marker = `${MARKER_PREFIX}${dbName}`;
-  const keyWasMade = (): boolean => {
-    try {
-      return window.localStorage.getItem(marker) !== null;
-    } catch {
-      // No local storage to ask: look in the database.
-      return true;
-    }
-  };
-  const markKeyMade = (): void => {
-    try {
-      window.localStorage.setItem(marker, '1');
-    } catch {
-      // The next read then looks in the database anyway.
-    }
   };
 
   /** The key, made and kept at the first write. */
   const open = () =>
     (ready ??= (async () => {
       const store = await database();
-      const stored = await storedKey(store.transaction(STORE).objectStore(STORE));
-      if (stored) {
-        // A key made before keys were marked is marked now.
-        markKeyMade();
-        return { db: store, key: stored };
-      }
+      const stored = await storedKey(store);
+      if (stored) return { db: store, key: stored };
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
       await request(store.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_RECORD));
-      markKeyMade();
       return { db: store, key };
     })().catch((error: unknown) => {
       ready = undefined;
@@ -143,17 +113,13 @@ export function browserSecureStorage(dbName: string = DB_NAME): SecureStorage {
 
   return {
     async get(name) {
-      // Where no key was made nothing was ever sealed: a read opens no database and makes no key.
-      if (!ready && !keyWasMade()) return null;
+      // Without a key nothing was ever sealed: a read makes none (the first start's read stays quick).
       const store = ready ? (await ready).db : await database();
-      // The key and the sealed value in one trip.
-      const items = store.transaction(STORE).objectStore(STORE);
-      const [key, sealed] = await Promise.all([
-        ready ? ready.then((opened) => opened.key) : storedKey(items),
-        request(items.get(name)) as Promise<SealedValue | undefined>,
-      ]);
+      const key = ready ? (await ready).key : await storedKey(store);
       if (!key) return null;
       ready ??= Promise.resolve({ db: store, key });
+      const sealed = (await request(store.transaction(STORE).objectStore(STORE).get(name))) as
+        SealedValue | undefined;
       if (!sealed?.iv || !sealed.data) return null;
       try {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);

@@ -33,12 +33,9 @@ describe('browser protected storage', () => {
     expect(await store.get('token')).toBeNull();
   });
 
-  it('reads absent without making the database or a key until the first write, which then reads back', async () => {
+  it('reads absent without making a key until the first write, which then reads back', async () => {
     const db = freshDb();
     const store = browserSecureStorage(db);
-    expect(await store.get('token')).toBeNull();
-    expect((await indexedDB.databases()).map((info) => info.name)).not.toContain(db);
-    await store.remove('token');
     expect(await store.get('token')).toBeNull();
     expect(await rawRecords(db)).toEqual([]);
     await store.set('token', 'tok-1');
@@ -52,16 +49,6 @@ describe('browser protected storage', () => {
     expect(await reader.get('token')).toBeNull();
     await browserSecureStorage(db).set('token', 'tok-2');
     expect(await reader.get('token')).toBe('tok-2');
-  });
-
-  it('a key made before keys were marked is found again at the next write, and what it seals reads back', async () => {
-    const db = freshDb();
-    await browserSecureStorage(db).set('token', 'old');
-    localStorage.removeItem(`quzel-secure-key:${db}`);
-    const store = browserSecureStorage(db);
-    await store.set('token', 'new');
-    expect(await browserSecureStorage(db).get('token')).toBe('new');
-    expect((await rawRecords(db)).filter((r) => r instanceof CryptoKey)).toHaveLength(1);
   });
 
   it('keeps the empty text as the empty text', async () => {
