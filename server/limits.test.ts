@@ -30,7 +30,9 @@ async function config(server: TestServer): Promise<number> {
 }
 
 describe('clients that stall or stay silent', () => {
-  const limits = { requestTimeoutSeconds: 2, idleTimeoutSeconds: 3 };
+  // The idle limit well past the request limit plus the server's 1 s check: on a busy machine a late
+  // check must still send the 408 before the idle limit closes the connection without a word.
+  const limits = { requestTimeoutSeconds: 2, idleTimeoutSeconds: 5 };
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer(limits);
