@@ -9,7 +9,7 @@ import {
   type TestInfo,
 } from '@playwright/test';
 import * as screens from './screens.ts';
-import { freshPhone, loginThroughSheet, openAgreed, placeOrders, restingBox } from './support.ts';
+import { loginFromProfile, openAgreed, placeOrders, restingBox } from './support.ts';
 
 const NARROW = { width: 320, height: 640 } as const;
 
@@ -66,20 +66,6 @@ test.describe('on a 320 px phone', () => {
       expect(overlap(box, await restingBox(control)), `${name} under the notice`).toBe(false);
   });
 
-  /** A new user logged in from the profile tab; gives the session token. */
-  async function loggedIn(page: Page, request: APIRequestContext, info: TestInfo): Promise<string> {
-    let token = '';
-    page.on('response', async (res) => {
-      if (res.url().endsWith('/tirnaapp/auth/loginPhone'))
-        token = ((await res.json()) as { data?: { token?: string } }).data?.token ?? token;
-    });
-    await openAgreed(page, '/profile');
-    await screens.profile.header(page).click();
-    await loginThroughSheet(page, request, freshPhone(info));
-    await expect.poll(() => token).not.toBe('');
-    return token;
-  }
-
   const tappable: {
     screen: string;
     open: (page: Page, request: APIRequestContext, info: TestInfo) => Promise<Locator[]>;
@@ -134,7 +120,7 @@ test.describe('on a 320 px phone', () => {
     {
       screen: 'the recharge sheet',
       open: async (page, request, info) => {
-        await loggedIn(page, request, info);
+        await loginFromProfile(page, request, info);
         await screens.profile.entry(page, '充值次数').click();
         const sheet = screens.rechargeSheet(page);
         await expect(screens.recharge.cards(sheet).first()).toBeVisible();
@@ -150,7 +136,7 @@ test.describe('on a 320 px phone', () => {
     {
       screen: 'the recharge history',
       open: async (page, request, info) => {
-        await placeOrders(request, await loggedIn(page, request, info), 2);
+        await placeOrders(request, await loginFromProfile(page, request, info), 2);
         await screens.profile.entry(page, '充值记录').click();
         const orders = screens.history.orders(page);
         await expect(orders).toHaveCount(2);

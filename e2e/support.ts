@@ -95,6 +95,24 @@ export async function loginThroughSheet(
   await expect(sheet).toHaveCount(0);
 }
 
+/** Logs a new user in from the profile header of an agreed start; gives the session token. */
+export async function loginFromProfile(
+  page: Page,
+  request: APIRequestContext,
+  info: TestInfo,
+): Promise<string> {
+  let token = '';
+  page.on('response', async (res) => {
+    if (res.url().endsWith('/tirnaapp/auth/loginPhone'))
+      token = ((await res.json()) as { data?: { token?: string } }).data?.token ?? token;
+  });
+  await openAgreed(page, '/profile');
+  await screens.profile.header(page).click();
+  await loginThroughSheet(page, request, freshPhone(info));
+  await expect.poll(() => token).not.toBe('');
+  return token;
+}
+
 /** Logs a new user in from the search tab's main button; a new account has 3 searches. */
 export async function loginFromSearchTab(page: Page, request: APIRequestContext, phone: string) {
   await screens.search.mainButton(page).click();

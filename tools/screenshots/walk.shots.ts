@@ -19,6 +19,7 @@ import {
   API,
   freshPhone,
   latestCode,
+  loginFromProfile,
   loginThroughSheet,
   openAgreed,
   placeOrders,
@@ -131,15 +132,7 @@ async function noticesGone(page: Page) {
 
 async function login(ctx: Ctx, path = '/profile'): Promise<string> {
   const { page, request, info } = ctx;
-  let token = '';
-  page.on('response', async (res) => {
-    if (res.url().endsWith('/tirnaapp/auth/loginPhone'))
-      token = ((await res.json()) as { data?: { token?: string } }).data?.token ?? token;
-  });
-  await openAgreed(page, '/profile');
-  await screens.profile.header(page).click();
-  await loginThroughSheet(page, request, freshPhone(info));
-  await expect.poll(() => token).not.toBe('');
+  const token = await loginFromProfile(page, request, info);
   await noticesGone(page);
   if (path !== '/profile') {
     await page.goto(path);
