@@ -20,6 +20,9 @@ export default mergeConfig(
       ],
     },
     test: {
+      // Suites start test servers in their set-up;
+      // beside a CI run on a busy machine vitest's 10 s default was seen to run out.
+      hookTimeout: 60_000,
       projects: [
         {
           extends: true,
