@@ -39,6 +39,39 @@ export default tseslint.config(
     },
   },
   {
+    // The build leaves these components out of @ionic/react (tools/vite_ionic_parts.ts) or would
+    // take them into the first bundle; the app takes them from the module that loads them later.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/widgets/ionic_later.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonBackButton',
+                'IonButton',
+                'IonButtons',
+                'IonCard',
+                'IonCheckbox',
+                'IonFooter',
+                'IonInput',
+                'IonItem',
+                'IonList',
+                'IonModal',
+                'IonRefresher',
+                'IonRefresherContent',
+              ],
+              message: 'Take it from src/widgets/ionic_later.ts, imported only by lazily loaded modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['tools/**', 'server/**', 'e2e/**', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
   },

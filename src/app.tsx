@@ -3,15 +3,13 @@
 import { IonApp, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AgreementService } from './core/agreement_service.ts';
-import { startUpdateCheck } from './core/app_upgrade.ts';
 import { AppRouter } from './router.tsx';
 import { Global } from './global.ts';
 import { platform } from './platform/index.ts';
 import { START_WORK_IDLE_TIMEOUT_MS } from './timings.ts';
 import { AppState, useAuthProvider } from './widgets/app_state.tsx';
 import { OverlayHost } from './widgets/overlay_host.tsx';
-import { upgradeDialogs } from './widgets/upgrade_dialogs.tsx';
-import { WebViewPage } from './widgets/web_view_page.tsx';
+import { debug } from './core/logger.ts';
 import type { AuthProvider } from './core/providers/auth_provider.ts';
 
 export const APP_TITLE = 'Quzel';
@@ -53,9 +51,22 @@ export function LifecycleHandler({ children, onStarted }: LifecycleHandlerProps)
  * refreshed for a session the run started with (`loggedInAtStart`) and still
  * has: one opened meanwhile has just fetched its record.
  */
+/** The update check; it and its dialogs load once the first screen is up, not with it. */
+function checkForUpdate(): void {
+  Promise.all([import('./core/app_upgrade.ts'), import('./widgets/upgrade_dialogs.tsx')]).then(
+    ([upgrade, dialogs]) => void upgrade.startUpdateCheck(dialogs.upgradeDialogs),
+    (error: unknown) => debug('update check not loaded: ', String(error)),
+  );
+}
+
+/** Opens a document of the consent dialog; the document page loads at the first one. */
+function openDocument(url: string, title: string): Promise<void> {
+  return import('./widgets/web_view_page.tsx').then((m) => m.WebViewPage.show(url, title));
+}
+
 export function startRun(
   auth: AuthProvider,
-  checkUpdate: () => void = () => void startUpdateCheck(upgradeDialogs),
+  checkUpdate: () => void = checkForUpdate,
   loggedInAtStart = auth.isLoggedIn,
 ): void {
   new Global();
@@ -115,7 +126,7 @@ export function MyApp() {
     let shown = true;
     void agreement
       .showAgreementDialog({
-        openDocument: (url, title) => WebViewPage.show(url, title),
+        openDocument,
         exitApp: (notice) => platform().lifecycle.exitApp(notice),
       })
       .then((agreed) => {

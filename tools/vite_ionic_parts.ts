@@ -11,6 +11,49 @@ const IONIC_REACT_ENTRY = /@ionic\/react\/dist\/index\.js$/;
 /** A top-level wrapper built by a plain call, e.g. `const IonNavInner = createReactComponent(`. */
 const WRAPPER_CALL = /^(const Ion[A-Za-z]+ = )(create(?:ReactComponent|ForwardRef)\()/gm;
 
+/**
+ * Components only later screens draw whose wrappers @ionic/react builds from
+ * internals it does not export. The build takes the components' code out of
+ * @ionic/react (and so out of the first bundle); `src/widgets/ionic_later.ts`
+ * defines them, with the screens that draw them.
+ */
+export const LATER_DEFINED = ['ion-modal', 'ion-back-button', 'ion-button'] as const;
+
+const escape = (text: string) => text.replace(/[$.*+?^()[\]{}|\\]/g, '\\$&');
+
+/**
+ * Drops @ionic/react's imports of `tags`' component modules. A define function
+ * taken from one becomes a call that does nothing; a component class may only
+ * be handed to a routing wrapper, which then defines nothing. Throws when the
+ * code no longer has that shape, so an Ionic update cannot quietly leave an
+ * element undefined.
+ */
+export function leaveOutDefinitions(code: string, tags: readonly string[]): string {
+  let out = code;
+  for (const tag of tags) {
+    const statement = new RegExp(
+      `^import \\{([^}]*)\\} from '@ionic/core/components/${escape(tag)}\\.js';\\n`,
+      'm',
+    );
+    const found = statement.exec(out);
+    if (!found) throw new Error(`@ionic/react no longer imports ${tag}'s module as expected`);
+    out = out.replace(statement, '');
+    for (const specifier of found[1].split(',')) {
+      const [imported, local = imported] = specifier.trim().split(/\s+as\s+/);
+      const name = new RegExp(`(?<![\\w$])${escape(local)}(?![\\w$])`, 'g');
+      if (imported === 'defineCustomElement') {
+        out = out.replace(name, '(() => {})');
+        continue;
+      }
+      const routing = new RegExp(`createRoutingComponent\\('${escape(tag)}', ${escape(local)}\\)`);
+      if (out.replace(routing, '').match(name))
+        throw new Error(`@ionic/react uses ${tag}'s class ${imported} other than for a routing wrapper`);
+      out = out.replace(routing, `createRoutingComponent('${tag}', undefined)`);
+    }
+  }
+  return out;
+}
+
 /** The tab shell's outlet; it fetches its swipe gesture as soon as it is on the page. */
 const ROUTER_OUTLET = /@ionic\/core\/components\/ion-router-outlet\.js$/;
 
@@ -45,7 +88,8 @@ export function ionicParts(): Plugin {
     transform: {
       filter: { id: IONIC_REACT_ENTRY },
       handler(code) {
-        return { code: code.replace(WRAPPER_CALL, '$1/*@__PURE__*/ $2'), map: null };
+        const pure = code.replace(WRAPPER_CALL, '$1/*@__PURE__*/ $2');
+        return { code: leaveOutDefinitions(pure, LATER_DEFINED), map: null };
       },
     },
     config() {

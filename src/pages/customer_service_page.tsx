@@ -1,6 +1,7 @@
 // The customer-service page: the common questions, every one open, and the
 // floating "在线咨询" button with the WeChat QR dialog and its save action.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from '../widgets/ionic_later.ts';
 import { headsetOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import {

@@ -1,5 +1,6 @@
 // Stands in for a page that is not built yet, and says so.
-import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButtons } from '../widgets/ionic_later.ts';
 import { ROUTE_PATHS } from '../core/routes.ts';
 import { BackButton, PageTitle } from '../widgets/full_page.tsx';
 

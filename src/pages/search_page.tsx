@@ -1,7 +1,8 @@
 // The photo search tab: the live camera picture (or the chosen photo), the
 // guide and the album, the main button, the credit line. The flows behind
 // them are SearchPageState in core; this file draws it and forwards taps.
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton } from '../widgets/ionic_later.ts';
 import { chatbubblesOutline, checkboxOutline, imagesOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';

@@ -1,8 +1,8 @@
 // The result sheet of a photo search: every question found with its type,
 // text, picture and options, the correct ones marked; "继续搜题" goes back to
 // the camera.
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { IonFooter } from '../widgets/ionic_later.ts';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonFooter } from '../widgets/ionic_later.ts';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { useId } from 'react';
 import { config } from '../config.ts';

@@ -1,7 +1,7 @@
 // Editing the nickname and phone number, and deleting the account. The flow is
 // UserInfoState in core; this page draws its fields and forwards taps.
-import { IonButton, IonSpinner, useIonViewWillEnter } from '@ionic/react';
-import { IonInput } from '../widgets/ionic_later.ts';
+import { IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonInput } from '../widgets/ionic_later.ts';
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { showDialogOver } from '../core/dialogs.ts';

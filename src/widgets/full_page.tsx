@@ -1,6 +1,7 @@
 // The frame of a page opened over the tabs: a title bar with a back arrow
 // and the scrolling content below it.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons } from './ionic_later.ts';
 import type { ComponentProps } from 'react';
 import { ROUTE_PATHS } from '../core/routes.ts';
 import { PageTitle } from './page_title.tsx';

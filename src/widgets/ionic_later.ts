@@ -35,6 +35,13 @@ import {
   IonRefresher as IonRefresherElement,
   defineCustomElement as defineRefresher,
 } from '@ionic/core/components/ion-refresher.js';
+import {
+  IonButtons as IonButtonsElement,
+  defineCustomElement as defineButtons,
+} from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { Components } from '@ionic/core/components';
 import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
@@ -54,6 +61,22 @@ const react = {
   useLayoutEffect,
   useRef,
 } as unknown as typeof React;
+
+// The build takes these elements' definitions out of @ionic/react's own
+// wrappers (tools/vite_ionic_parts.ts); they are defined here instead, and
+// the wrappers are taken from here, so they are always drawn defined.
+defineModal();
+defineBackButton();
+defineButton();
+export { IonBackButton, IonButton, IonModal } from '@ionic/react';
+
+export const IonButtons: typeof Ionic.IonButtons = /*@__PURE__*/ createComponent({
+  tagName: 'ion-buttons',
+  elementClass: IonButtonsElement,
+  react,
+  events: {},
+  defineCustomElement: defineButtons,
+});
 
 // A card and an item that never navigate by themselves: no `routerLink`, unlike @ionic/react's.
 export const IonCard = /*@__PURE__*/ createComponent<

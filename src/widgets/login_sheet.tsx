@@ -1,7 +1,7 @@
 // The login sheet's form: a mainland mobile number, the SMS code sent to it and
 // the agreement box; the only way into the account. Each opening is a fresh form.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { IonCheckbox, IonInput } from './ionic_later.ts';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonCheckbox, IonInput } from './ionic_later.ts';
 import { lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { LegalDocuments, staticPageUrl, type LegalDocument } from '../core/legal_documents.ts';

@@ -1,6 +1,6 @@
 // The sheet or page of one overlay: Ionic's modal, which loads with the first
 // overlay opened rather than with the first screen.
-import { IonModal } from '@ionic/react';
+import { IonModal } from './ionic_later.ts';
 import { useState } from 'react';
 import { HANDLE_LABEL, type Entry } from './overlay_host.tsx';
 import { LEAVING } from './snack_bar.ts';

@@ -1,7 +1,8 @@
 // The recharge sheet: credit packs and time plans on two swiped tabs, the pay
 // button, and the link to the recharge notice. The payment flow itself is
 // RechargeState in core; this file draws it and forwards taps.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonButton } from './ionic_later.ts';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import alipayIcon from '../assets/images/alipay.png';
 import wechatPayIcon from '../assets/images/wechat_pay.png';

@@ -1,6 +1,6 @@
 // The button beside a code field: asks the server for an SMS code to the number
 // typed next to it, then blocks itself for a 60-second countdown on its label.
-import { IonButton } from '@ionic/react';
+import { IonButton } from './ionic_later.ts';
 import { useEffect, useRef, useState } from 'react';
 import { debug } from '../core/logger.ts';
 import { isValidPhoneNumber } from '../core/phone_rules.ts';

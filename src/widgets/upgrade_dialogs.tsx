@@ -1,6 +1,7 @@
 // The self-update's dialogs: the offer, the download's progress and the failure.
 // The flow is AppUpgrade in core; these draw it.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonButton } from './ionic_later.ts';
 import { UpgradeTexts, type AppUpgrade, type UpgradeUi } from '../core/app_upgrade.ts';
 import { showDialog } from '../core/dialogs.ts';
 import { useListenable } from '../core/use_listenable.ts';

@@ -1,6 +1,7 @@
 // The in-app page on which legal documents are read: a title bar with a back
 // arrow over the document. It opens above whatever is showing, dialogs too.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons } from './ionic_later.ts';
 import { arrowBack } from 'ionicons/icons';
 import { BACK_LABEL, PageTitle } from './full_page.tsx';
 import { presentOverlay } from './overlay_host.tsx';
