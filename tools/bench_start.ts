@@ -19,7 +19,13 @@ import capacitorConfig from '../capacitor.config.ts';
 import { SimulatedPhone } from '../e2e/android/phone.ts';
 import { chromiumLaunchOptions } from './chromium.ts';
 
-const DEFAULT_RUNS = 7;
+/**
+ * Rounds per build. Chrome's CPU throttling makes single loads of one build
+ * vary by about ±20 % (±5 % unthrottled), so with medians of 7 the ratio of
+ * one build moved between 0.77 and 0.96 from run to run; 15 narrow that by
+ * about a third.
+ */
+const DEFAULT_RUNS = 15;
 const CPU_THROTTLE = 4;
 /** The app's own targets, as before the side-by-side figures. */
 const TARGET_MS = 1500;
