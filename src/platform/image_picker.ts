@@ -1,5 +1,6 @@
 // The system's image picker on the gallery.
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
+import type { CameraPlugin } from '@capacitor/camera';
+import { cameraPlugin } from './camera_plugin.ts';
 
 export interface ImagePicker {
   /** The path of the chosen picture; undefined when the user cancels. */
@@ -12,11 +13,12 @@ export interface ImagePicker {
  */
 export const PICKER_CANCELLED = 'OS-PLUG-CAMR-0020';
 
-type GalleryPlugin = Pick<typeof Camera, 'chooseFromGallery'>;
+type GalleryPlugin = Pick<CameraPlugin, 'chooseFromGallery'>;
 
 export function capacitorImagePickerWith(plugin: GalleryPlugin): ImagePicker {
   return {
     async pickImage({ quality }) {
+      const { MediaTypeSelection } = await cameraPlugin();
       try {
         const { results } = await plugin.chooseFromGallery({
           mediaType: MediaTypeSelection.Photo,
@@ -33,7 +35,9 @@ export function capacitorImagePickerWith(plugin: GalleryPlugin): ImagePicker {
   };
 }
 
-export const capacitorImagePicker: ImagePicker = capacitorImagePickerWith(Camera);
+export const capacitorImagePicker: ImagePicker = capacitorImagePickerWith({
+  chooseFromGallery: async (options) => (await cameraPlugin()).Camera.chooseFromGallery(options),
+});
 
 /**
  * A file chooser; the picture keeps its own encoding (a browser has no

@@ -1,8 +1,8 @@
 // Runtime permissions of the photo search: camera, photos (Android 13+) and
 // storage (older Android), and the app's page in the system settings.
-import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import { cameraPlugin } from './camera_plugin.ts';
 
 export type PermissionKind = 'camera' | 'photos' | 'storage';
 
@@ -64,22 +64,27 @@ export const ANDROID_PERMISSIONS = {
   { plugin: string; alias: string; asksSystem: { from: number; to?: number } | undefined }
 >;
 
-const PLUGINS: Record<(typeof ANDROID_PERMISSIONS)[PermissionKind]['plugin'], () => PermissionPlugin> = {
-  Camera: () => Camera as unknown as PermissionPlugin,
-  Filesystem: () => Filesystem as unknown as PermissionPlugin,
+const PLUGINS: Record<
+  (typeof ANDROID_PERMISSIONS)[PermissionKind]['plugin'],
+  () => Promise<PermissionPlugin>
+> = {
+  Camera: async () => (await cameraPlugin()).Camera as unknown as PermissionPlugin,
+  Filesystem: async () => Filesystem as unknown as PermissionPlugin,
 };
 
 export const capacitorPermissions = {
   async status(permission) {
     const { plugin, alias } = ANDROID_PERMISSIONS[permission];
-    return fromCapacitorState((await PLUGINS[plugin]().checkPermissions())[alias]);
+    return fromCapacitorState((await (await PLUGINS[plugin]()).checkPermissions())[alias]);
   },
   async request(permission) {
     const { plugin, alias } = ANDROID_PERMISSIONS[permission];
     // Granted needs no asking; an alias without strings (photos) would never be answered.
-    const current = fromCapacitorState((await PLUGINS[plugin]().checkPermissions())[alias]);
+    const current = fromCapacitorState((await (await PLUGINS[plugin]()).checkPermissions())[alias]);
     if (current === 'granted') return current;
-    return fromCapacitorState((await PLUGINS[plugin]().requestPermissions({ permissions: [alias] }))[alias]);
+    return fromCapacitorState(
+      (await (await PLUGINS[plugin]()).requestPermissions({ permissions: [alias] }))[alias],
+    );
   },
   async openAppSettings() {
     await NativeSettings.open({
