@@ -64,27 +64,31 @@ export const ANDROID_PERMISSIONS = {
   { plugin: string; alias: string; asksSystem: { from: number; to?: number } | undefined }
 >;
 
-const PLUGINS: Record<
-  (typeof ANDROID_PERMISSIONS)[PermissionKind]['plugin'],
-  () => Promise<PermissionPlugin>
-> = {
-  Camera: async () => (await cameraPlugin()).Camera as unknown as PermissionPlugin,
-  Filesystem: async () => Filesystem as unknown as PermissionPlugin,
-};
+/**
+ * Calls the plugin behind a permission. A plugin proxy never becomes
+ * a promise's result: its `then` would be taken for a native method, called,
+ * and never answered.
+ */
+async function withPlugin<T>(
+  name: (typeof ANDROID_PERMISSIONS)[PermissionKind]['plugin'],
+  call: (plugin: PermissionPlugin) => Promise<T>,
+): Promise<T> {
+  const plugin = name === 'Camera' ? (await cameraPlugin()).Camera : Filesystem;
+  return call(plugin as unknown as PermissionPlugin);
+}
 
 export const capacitorPermissions = {
   async status(permission) {
     const { plugin, alias } = ANDROID_PERMISSIONS[permission];
-    return fromCapacitorState((await (await PLUGINS[plugin]()).checkPermissions())[alias]);
+    return fromCapacitorState((await withPlugin(plugin, (p) => p.checkPermissions()))[alias]);
   },
   async request(permission) {
     const { plugin, alias } = ANDROID_PERMISSIONS[permission];
     // Granted needs no asking; an alias without strings (photos) would never be answered.
-    const current = fromCapacitorState((await (await PLUGINS[plugin]()).checkPermissions())[alias]);
+    const current = fromCapacitorState((await withPlugin(plugin, (p) => p.checkPermissions()))[alias]);
     if (current === 'granted') return current;
-    return fromCapacitorState(
-      (await (await PLUGINS[plugin]()).requestPermissions({ permissions: [alias] }))[alias],
-    );
+    const answer = await withPlugin(plugin, (p) => p.requestPermissions({ permissions: [alias] }));
+    return fromCapacitorState(answer[alias]);
   },
   async openAppSettings() {
     await NativeSettings.open({
