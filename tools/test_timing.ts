@@ -8,10 +8,10 @@ export const STATE_WAIT_MS = 10_000;
 /**
  * The limit of one vitest test in the browser project, and of a set-up hook in either project.
  * Every tap and key press of a browser test is a round trip through the test server to the
- * browser; on a machine loaded to three times its cores one took about a second, so typing a
- * phone number alone ran past vitest's 15 s browser default, as did starting a test server past
- * its 10 s hook default. A test of several steps, each of which may wait up to STATE_WAIT_MS
- * (a notice its duration more), needs several such waits.
+ * browser: on a machine loaded several times over its cores, clearing one field took 8 s and
+ * typing an 11-digit number ran past vitest's 15 s browser default on its own, as starting a
+ * test server ran past its 10 s hook default. A test is several such steps, and any step may
+ * wait up to STATE_WAIT_MS (a notice its duration more) for its state.
  */
 export const TEST_LIMIT_MS = 60_000;
 
