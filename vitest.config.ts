@@ -1,7 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { chromiumLaunchOptions } from './tools/chromium.ts';
-import { STATE_WAIT_MS } from './tools/test_timing.ts';
+import { STATE_WAIT_MS, TEST_LIMIT_MS } from './tools/test_timing.ts';
 import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
@@ -22,7 +22,7 @@ export default mergeConfig(
     test: {
       // Suites start test servers in their set-up;
       // beside a CI run on a busy machine vitest's 10 s default was seen to run out.
-      hookTimeout: 60_000,
+      hookTimeout: TEST_LIMIT_MS,
       projects: [
         {
           extends: true,
@@ -39,6 +39,9 @@ export default mergeConfig(
             name: 'browser',
             include: ['src/**/*.browser.test.tsx'],
             setupFiles: ['src/test/browser_setup.ts'],
+            // Beside a CI run at three times the cores' load, whole tests ran past vitest's
+            // 15 s browser default while every step was still advancing (see TEST_LIMIT_MS).
+            testTimeout: TEST_LIMIT_MS,
             // A wait for a state ends when the state comes, not after vitest's 1 s default.
             expect: { poll: { timeout: STATE_WAIT_MS } },
             browser: {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { browserCamera, CameraError } from './camera.ts';
 import { browserFiles, readingFrom } from './files.ts';
 import { fromCapacitorState } from './permissions.ts';
@@ -16,8 +16,9 @@ function canvasNavigator(fail?: DOMException): Navigator {
     ctx.fillRect(100, 100, 50, 50);
   };
   paint();
+  // Painted until the test ends, not for a fixed time: a slow test still films a changing picture.
   const timer = setInterval(paint, 50);
-  setTimeout(() => clearInterval(timer), 5000);
+  onTestFinished(() => clearInterval(timer));
   return {
     mediaDevices: {
       enumerateDevices: async () => [{ kind: 'videoinput', deviceId: '', label: '' }],

@@ -137,13 +137,17 @@ export async function loadModels(
   let sized = 0;
   let total = 0;
   let loaded = 0;
+  const tell = () => onProgress({ loaded, total: Math.max(total, loaded) });
   const onSize = (n: number) => {
     sized++;
     total += n;
+    // Told at once with what has come so far: the other files may have come whole meanwhile,
+    // and the last may come in one piece, which would leave a single share, the whole.
+    if (sized === names.length) tell();
   };
   const onBytes = (n: number) => {
     loaded += n;
-    if (sized === names.length) onProgress({ loaded, total: Math.max(total, loaded) });
+    if (sized === names.length) tell();
   };
   const [ort, wasm, det, rec, keys] = await Promise.all([
     import('onnxruntime-web/wasm'),

@@ -6,12 +6,16 @@ import '@ionic/react/css/typography.css';
 import '../styles.css';
 
 import { setupIonicReact } from '@ionic/react';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { applyTheme } from '../core/app_theme.ts';
+import { STATE_WAIT_MS } from './waits.ts';
 
 setupIonicReact({ mode: 'md' });
 applyTheme(document);
+// Testing Library's find and waitFor give up after 1 s by default, which a busy machine outlasts;
+// they wait as long as every other step waits for its state.
+configure({ asyncUtilTimeout: STATE_WAIT_MS });
 
 afterEach(() => {
   cleanup();

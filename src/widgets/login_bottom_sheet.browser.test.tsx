@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { HttpTexts } from '../core/http.ts';
 import { LoginBottomSheet } from './login_bottom_sheet.tsx';
@@ -78,6 +78,10 @@ async function closeSheetIfOpen() {
   const modal = sheet.query() as HTMLIonModalElement | null;
   if (modal) await modal.dismiss();
 }
+
+// The form's code loads at the first opening; on a busy machine the test server may take longer
+// to serve it than a step waits for the sheet, so it is fetched within the set-up's limit.
+beforeAll(() => LoginBottomSheet.preload());
 
 afterEach(async () => {
   await closeSheetIfOpen();

@@ -2,7 +2,7 @@ import { queryAllByRole } from '@testing-library/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { FakeAlipay, FakeWechat } from '../platform/fakes.ts';
-import { RechargeBottomSheet, RechargeTexts } from './recharge_bottom_sheet.tsx';
+import { BUSY_TAIL_MS, RechargeBottomSheet, RechargeTexts } from './recharge_bottom_sheet.tsx';
 import {
   deferred,
   dismissSnackBars,
@@ -269,7 +269,9 @@ describe('recharge sheet with unusable options', () => {
 
 describe('payment flow', () => {
   it('orders a pack for WeChat Pay, hands the request to WeChat and shows its later answer', async () => {
-    const { sent, wechat } = await openSheet();
+    // The app's own tail, not the tests' short one: a busy machine may take longer than that to
+    // get from the hand-over to the look at the button.
+    const { sent, wechat } = await openSheet(shopScript(), BUSY_TAIL_MS);
     await buy(0, 'wechat');
     await expect.poll(() => wechat.payments).toHaveLength(1);
     expect(sent.filter((s) => s.path !== '/Setmeal/setmealAndNumber')).toEqual([

@@ -41,6 +41,24 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
 
+/**
+ * Presses the button for `phone` and lets the countdown start only once the press is over and
+ * the button shows it: while a tap or key press is under way, vitest runs the faked clock on
+ * with real time, so a countdown started during one would have ticked as long as the machine
+ * took to finish it.
+ */
+async function startCountdown(phone: string) {
+  const answer = deferred<Reply>();
+  const app = await mount(() => answer.promise);
+  await userEvent.type(phoneInput(), phone);
+  await userEvent.click(button());
+  await expect.poll(label).toBe('60s');
+  expect(vi.getTimerCount()).toBe(0);
+  answer.resolve({ body: { code: 1 } });
+  await expect.poll(() => vi.getTimerCount()).toBe(1);
+  return app;
+}
+
 afterEach(async () => {
   vi.useRealTimers();
   await dismissSnackBars();
@@ -66,10 +84,7 @@ describe('SendVerificationCodeButton', () => {
   });
 
   it('counts 60s down to 0s, one second each, then is usable again', async () => {
-    await mount();
-    await userEvent.type(phoneInput(), '15900000000');
-    await userEvent.click(button());
-    await expect.poll(() => vi.getTimerCount()).toBe(1);
+    await startCountdown('15900000000');
     expect(label()).toBe('60s');
 
     const seen: (string | null)[] = [];
@@ -157,10 +172,7 @@ describe('SendVerificationCodeButton', () => {
   });
 
   it('stops the countdown without error when it leaves the screen', async () => {
-    const { view } = await mount();
-    await userEvent.type(phoneInput(), '13812345678');
-    await userEvent.click(button());
-    await expect.poll(() => vi.getTimerCount()).toBe(1);
+    const { view } = await startCountdown('13812345678');
     await tick();
     view.unmount();
     await act(() => vi.advanceTimersByTime(5000));
