@@ -6,6 +6,12 @@ export const TIME_LIMIT_MS = 15_000;
 
 /** How long the native preview may take to open before it counts as failed. */
 export const PREVIEW_START_LIMIT_MS = 10_000;
+/**
+ * How long opening the camera waits for its page to be laid out: a page shown
+ * a moment ago may have no box yet, and a camera opened at an empty square has
+ * to be opened again once the page has one.
+ */
+export const PREVIEW_LAYOUT_WAIT_MS = 1_000;
 
 /** About the platform's short toast duration. */
 export const TOAST_SHORT_MS = 2000;

@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { browserCamera, CameraError } from './camera.ts';
+import { browserCamera, CameraError, laidOutBox } from './camera.ts';
 import { browserFiles, readingFrom } from './files.ts';
 import { fromCapacitorState } from './permissions.ts';
 
@@ -101,5 +101,33 @@ describe('Capacitor permission states', () => {
     [undefined, 'denied'],
   ] as const)('%s reads as %s', (state, status) => {
     expect(fromCapacitorState(state)).toBe(status);
+  });
+});
+
+describe('the preview area a native camera opens at', () => {
+  function hiddenArea() {
+    const page = document.createElement('div');
+    page.style.display = 'none';
+    const area = document.createElement('div');
+    area.style.cssText = 'width: 300px; height: 200px';
+    page.append(area);
+    document.body.append(page);
+    onTestFinished(() => page.remove());
+    return { page, area };
+  }
+
+  it('is measured once its page is shown, not while the page has no box yet', async () => {
+    const { page, area } = hiddenArea();
+    let settled = false;
+    const box = laidOutBox(area, 60_000).then((b) => ((settled = true), b));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    expect(settled).toBe(false);
+    page.style.display = 'block';
+    expect(await box).toMatchObject({ width: 300, height: 200 });
+  });
+
+  it('is taken as it is when the page stays hidden past the limit', async () => {
+    const { area } = hiddenArea();
+    expect(await laidOutBox(area, 50)).toMatchObject({ width: 0, height: 0 });
   });
 });

@@ -2,7 +2,7 @@
 // still pictures as JPEG data.
 import { CameraPreview } from '@capacitor-community/camera-preview';
 import { showBehind } from './preview_transparency.ts';
-import { PREVIEW_START_LIMIT_MS } from '../timings.ts';
+import { PREVIEW_LAYOUT_WAIT_MS, PREVIEW_START_LIMIT_MS } from '../timings.ts';
 
 export interface CameraDescription {
   id: string;
@@ -71,6 +71,28 @@ export function centredSquare(area: { left: number; top: number; width: number; 
   };
 }
 
+/**
+ * `area`'s box once it has one, or as it is after `limitMs` (PREVIEW_LAYOUT_WAIT_MS).
+ * Watched by its size, not by frames: a page not yet shown has no box until it is.
+ */
+export function laidOutBox(area: HTMLElement, limitMs = PREVIEW_LAYOUT_WAIT_MS): Promise<DOMRect> {
+  const sized = (box: DOMRect) => box.width > 0 && box.height > 0;
+  const box = area.getBoundingClientRect();
+  if (sized(box) || typeof ResizeObserver === 'undefined') return Promise.resolve(box);
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(area.getBoundingClientRect());
+    };
+    const observer = new ResizeObserver(() => {
+      if (sized(area.getBoundingClientRect())) done();
+    });
+    const timer = setTimeout(done, limitMs);
+    observer.observe(area);
+  });
+}
+
 const rectOf = (el: HTMLElement): Rect => {
   const r = el.getBoundingClientRect();
   return {
@@ -106,7 +128,7 @@ class NativeController implements CameraController {
   /** Opens the camera where the preview will be, so a failure reaches the caller. */
   async initialize() {
     const area = this.options.previewArea?.();
-    const place = area ? centredSquare(area.getBoundingClientRect()) : undefined;
+    const place = area ? centredSquare(await laidOutBox(area)) : undefined;
     await this.serial(() => this.start(place, area ?? undefined));
     this.isInitialized = true;
   }
