@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { availableParallelism, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { CODE_RESEND_SECONDS, EXPECT_MS } from './e2e/timing.ts';
+import { devServerEnv, EXPECT_MS } from './e2e/timing.ts';
 import { chromiumLaunchOptions } from './tools/chromium.ts';
 
 const PORT = 4173;
@@ -64,21 +64,7 @@ export default defineConfig({
       // The development server on the address the test build talks to, with empty data.
       command: 'npm run server -- --reset',
       url: 'http://127.0.0.1:8787/health',
-      // Flows log the same account in twice; they need not wait out the resend minute.
-      env: {
-        DATA_DIR: SERVER_DATA_DIR,
-        PORT: '8787',
-        QUZEL_MODE: 'development',
-        LOG_LEVEL: 'warn',
-        CODE_RESEND_SECONDS: String(CODE_RESEND_SECONDS),
-        // Every flow logs fresh numbers in from this one address.
-        CODE_CLIENT_LIMIT: '100000',
-        CODE_TOTAL_LIMIT: '100000',
-        MAX_CLIENT_CONNECTIONS: '10000',
-        CORS_ORIGINS: [4173, 5173, FAULT_PORT]
-          .flatMap((port) => [`http://127.0.0.1:${port}`, `http://localhost:${port}`])
-          .join(','),
-      },
+      env: devServerEnv(SERVER_DATA_DIR, [4173, 5173, FAULT_PORT]),
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'pipe',

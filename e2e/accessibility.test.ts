@@ -15,7 +15,7 @@ import { QUESTIONS } from '../server/seed/questions.ts';
 import { photo, questionPage } from './fake_camera.ts';
 import { contrastFailures, type ShadowPath } from './contrast.ts';
 import * as screens from './screens.ts';
-import { API, freshPhone, latestCode, openAgreed, placeOrders } from './support.ts';
+import { API, freshPhone, latestCode, loginToken, openAgreed, placeOrders } from './support.ts';
 
 const VIEWPORTS = [
   { width: 320, height: 568 },
@@ -45,11 +45,7 @@ interface Ctx {
 
 /** Logs a new user in from the profile header; gives the session token. */
 async function loggedIn({ page, request, info }: Ctx, path = '/profile'): Promise<string> {
-  let token = '';
-  page.on('response', async (res) => {
-    if (res.url().endsWith('/tirnaapp/auth/loginPhone'))
-      token = ((await res.json()) as { data?: { token?: string } }).data?.token ?? token;
-  });
+  const token = loginToken(page);
   await openAgreed(page, '/profile');
   await screens.profile.header(page).click();
   const sheet = screens.loginSheet(page);
@@ -61,9 +57,9 @@ async function loggedIn({ page, request, info }: Ctx, path = '/profile'): Promis
   await screens.login.submit(sheet).click();
   await expect(sheet).toHaveCount(0);
   await expect(screens.profile.header(page)).toContainText('剩余次数：3');
-  await expect.poll(() => token).not.toBe('');
+  await expect.poll(token).not.toBe('');
   if (path !== '/profile') await page.goto(path);
-  return token;
+  return token();
 }
 
 /** Waits until a FAQ list inside `scope` shows its questions. */

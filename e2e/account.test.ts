@@ -4,9 +4,9 @@ import * as screens from './screens.ts';
 import {
   API,
   freshPhone,
+  loginFromProfile,
   loginThroughSheet,
   nothingMoreHappensFor,
-  openAgreed,
   placeOrders,
   recordNotices,
 } from './support.ts';
@@ -16,16 +16,8 @@ const ORDERS = '/tirnaapp/Record/orderLists';
 
 /** Opens the profile tab, logs a new user in from its header and gives the session token. */
 async function loggedInOnProfile(page: Page, request: APIRequestContext, phone: string) {
-  let token = '';
-  page.on('response', async (res) => {
-    if (res.url().endsWith('/tirnaapp/auth/loginPhone'))
-      token = ((await res.json()) as { data?: { token?: string } }).data?.token ?? token;
-  });
-  await openAgreed(page, '/profile');
-  await screens.profile.header(page).click();
-  await loginThroughSheet(page, request, phone);
+  const token = await loginFromProfile(page, request, phone);
   await expect(screens.profile.credits(page)).toHaveText('剩余次数：3');
-  await expect.poll(() => token).not.toBe('');
   return token;
 }
 

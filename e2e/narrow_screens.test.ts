@@ -9,7 +9,7 @@ import {
   type TestInfo,
 } from '@playwright/test';
 import * as screens from './screens.ts';
-import { loginFromProfile, openAgreed, placeOrders, restingBox } from './support.ts';
+import { freshPhone, loginFromProfile, openAgreed, placeOrders, restingBox } from './support.ts';
 
 const NARROW = { width: 320, height: 640 } as const;
 
@@ -120,7 +120,7 @@ test.describe('on a 320 px phone', () => {
     {
       screen: 'the recharge sheet',
       open: async (page, request, info) => {
-        await loginFromProfile(page, request, info);
+        await loginFromProfile(page, request, freshPhone(info));
         await screens.profile.entry(page, '充值次数').click();
         const sheet = screens.rechargeSheet(page);
         await expect(screens.recharge.cards(sheet).first()).toBeVisible();
@@ -136,7 +136,7 @@ test.describe('on a 320 px phone', () => {
     {
       screen: 'the recharge history',
       open: async (page, request, info) => {
-        await placeOrders(request, await loginFromProfile(page, request, info), 2);
+        await placeOrders(request, await loginFromProfile(page, request, freshPhone(info)), 2);
         await screens.profile.entry(page, '充值记录').click();
         const orders = screens.history.orders(page);
         await expect(orders).toHaveCount(2);

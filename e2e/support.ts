@@ -95,22 +95,28 @@ export async function loginThroughSheet(
   await expect(sheet).toHaveCount(0);
 }
 
-/** Logs a new user in from the profile header of an agreed start; gives the session token. */
-export async function loginFromProfile(
-  page: Page,
-  request: APIRequestContext,
-  info: TestInfo,
-): Promise<string> {
+/** Watches `page` for the login answer; the function gives its session token ('' until then). */
+export function loginToken(page: Page): () => string {
   let token = '';
   page.on('response', async (res) => {
     if (res.url().endsWith('/tirnaapp/auth/loginPhone'))
       token = ((await res.json()) as { data?: { token?: string } }).data?.token ?? token;
   });
+  return () => token;
+}
+
+/** Logs `phone` in from the profile header of an agreed start; gives the session token. */
+export async function loginFromProfile(
+  page: Page,
+  request: APIRequestContext,
+  phone: string,
+): Promise<string> {
+  const token = loginToken(page);
   await openAgreed(page, '/profile');
   await screens.profile.header(page).click();
-  await loginThroughSheet(page, request, freshPhone(info));
-  await expect.poll(() => token).not.toBe('');
-  return token;
+  await loginThroughSheet(page, request, phone);
+  await expect.poll(token).not.toBe('');
+  return token();
 }
 
 /** Logs a new user in from the search tab's main button; a new account has 3 searches. */

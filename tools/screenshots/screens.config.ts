@@ -7,7 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { CODE_RESEND_SECONDS, EXPECT_MS } from '../../e2e/timing.ts';
+import { devServerEnv, EXPECT_MS } from '../../e2e/timing.ts';
 import { chromiumLaunchOptions } from '../chromium.ts';
 
 const SERVER_DATA_DIR = (process.env.QUZEL_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'quzel-screens-')));
@@ -36,17 +36,7 @@ export default defineConfig({
     {
       command: 'npm run server -- --reset',
       url: 'http://127.0.0.1:8787/health',
-      env: {
-        DATA_DIR: SERVER_DATA_DIR,
-        PORT: '8787',
-        QUZEL_MODE: 'development',
-        LOG_LEVEL: 'warn',
-        CODE_RESEND_SECONDS: String(CODE_RESEND_SECONDS),
-        CODE_CLIENT_LIMIT: '100000',
-        CODE_TOTAL_LIMIT: '100000',
-        MAX_CLIENT_CONNECTIONS: '10000',
-        CORS_ORIGINS: 'http://127.0.0.1:4173,http://localhost:4173',
-      },
+      env: devServerEnv(SERVER_DATA_DIR, [4173]),
       cwd: '../..',
       reuseExistingServer: false,
       timeout: 60_000,

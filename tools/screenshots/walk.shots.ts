@@ -132,7 +132,7 @@ async function noticesGone(page: Page) {
 
 async function login(ctx: Ctx, path = '/profile'): Promise<string> {
   const { page, request, info } = ctx;
-  const token = await loginFromProfile(page, request, info);
+  const token = await loginFromProfile(page, request, freshPhone(info));
   await noticesGone(page);
   if (path !== '/profile') {
     await page.goto(path);
