@@ -6,7 +6,8 @@
 export const STATE_WAIT_MS = 10_000;
 
 /**
- * The limit of one vitest test in the browser project, and of a set-up hook in either project.
+ * The limit of one vitest test in the browser project, of a set-up hook in either project, and
+ * of a node test that does a build's real work.
  * Every tap and key press of a browser test is a round trip through the test server to the
  * browser: on a machine loaded several times over its cores, clearing one field took 8 s and
  * typing an 11-digit number ran past vitest's 15 s browser default on its own, as starting a

@@ -3,6 +3,7 @@ import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { ResolvedConfig } from 'vite';
 import { OCR_FILES } from '../src/platform/ocr_files.ts';
+import { TEST_LIMIT_MS } from './test_timing.ts';
 import { OCR_ASSETS, assetBytes, ocrAssetFor, ocrAssets, packageFile } from './vite_ocr_assets.ts';
 
 describe('ocrAssetFor', () => {
@@ -55,13 +56,18 @@ describe('ocrAssets in a build', () => {
     return names;
   }
 
-  it.each(['production', 'test'])('a %s build carries every recognition file', (mode) => {
-    expect(emitted(mode).sort()).toEqual(
-      Object.keys(OCR_ASSETS)
-        .map((n) => `ocr/${n}`)
-        .sort(),
-    );
-  });
+  // Packs the model files, megabytes of them: beside a CI run that took 6.9 s, past vitest's 5 s.
+  it.each(['production', 'test'])(
+    'a %s build carries every recognition file',
+    (mode) => {
+      expect(emitted(mode).sort()).toEqual(
+        Object.keys(OCR_ASSETS)
+          .map((n) => `ocr/${n}`)
+          .sort(),
+      );
+    },
+    TEST_LIMIT_MS,
+  );
 
   it('the Android build carries none: the phone reads text with ML Kit', () => {
     expect(emitted('android')).toEqual([]);
