@@ -84,6 +84,27 @@ test.describe('the first frame of the home', () => {
     );
     expect(first).toEqual({ opacity: '1', undrawn: [] });
   });
+
+  test('comes in the same frame as the tab bar, not one after it', async ({ page }) => {
+    // What each frame from the first byte holds of the two.
+    await page.addInitScript(() => {
+      const frames: { tabBar: boolean; home: boolean }[] = [];
+      (window as unknown as { __frames: typeof frames }).__frames = frames;
+      const frame = () => {
+        const tabBar = !!document.querySelector('ion-tab-bar');
+        const home = !!document.querySelector('[data-action="search"]');
+        if (tabBar || home) frames.push({ tabBar, home });
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await openAgreed(page);
+    await expect(screens.home.card(page, '拍照搜题')).toBeVisible();
+    const first = await page.evaluate(
+      () => (window as unknown as { __frames: { tabBar: boolean; home: boolean }[] }).__frames[0],
+    );
+    expect(first).toEqual({ tabBar: true, home: true });
+  });
 });
 
 test.describe('code loaded after the first screen', () => {

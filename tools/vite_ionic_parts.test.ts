@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 import { build, type Rollup } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ionicParts, LATER_DEFINED, leaveOutDefinitions } from './vite_ionic_parts.ts';
+import { drawFirstPageAtOnce, ionicParts, LATER_DEFINED, leaveOutDefinitions } from './vite_ionic_parts.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 // Inside the repository, so the page's imports resolve from its node_modules.
@@ -119,5 +119,26 @@ describe('leaveOutDefinitions', () => {
     const code = readFileSync(new URL('../node_modules/@ionic/react/dist/index.js', import.meta.url), 'utf8');
     const out = leaveOutDefinitions(code, LATER_DEFINED);
     for (const tag of LATER_DEFINED) expect(out).not.toContain(`@ionic/core/components/${tag}.js'`);
+  });
+});
+
+describe('drawFirstPageAtOnce', () => {
+  const installed = () =>
+    readFileSync(new URL('../node_modules/@ionic/react-router/dist/index.js', import.meta.url), 'utf8');
+
+  it("runs the installed outlet's first transition under flushSync, still from its microtask", () => {
+    const out = drawFirstPageAtOnce(installed());
+    expect(out.startsWith("import { flushSync as quzelFlushSync } from 'react-dom';\n")).toBe(true);
+    expect(out).toMatch(
+      /queueMicrotask\(\(\) => \{\n\s*if \(this\._isMounted[^\n]*\n\s*quzelFlushSync\(\(\) => this\.handlePageTransition\(routeInfo\)\);/,
+    );
+    // Every other transition stays as it was.
+    const calls = (code: string) => code.match(/this\.handlePageTransition\(/g)?.length;
+    expect(calls(out)).toBe(calls(installed()));
+  });
+
+  it('stops the build when the first transition is started another way', () => {
+    const changed = installed().replace(/queueMicrotask\(\(\) => \{/, 'setTimeout(() => {');
+    expect(() => drawFirstPageAtOnce(changed)).toThrow(/no longer starts the outlet's first transition/);
   });
 });

@@ -3,6 +3,7 @@
 // when `defineCustomElement` runs), and @ionic/react builds its component
 // wrappers with plain calls that make nothing happen until they are drawn; the
 // bundler, unable to tell, would otherwise keep all of them in the first chunk.
+// It also has the tab shell draw its first page with the shell, not a frame later.
 import type { Plugin } from 'vite';
 
 /** Ionic's per-component modules: importing one has no effect of its own. */
@@ -54,6 +55,28 @@ export function leaveOutDefinitions(code: string, tags: readonly string[]): stri
   return out;
 }
 
+const IONIC_ROUTER_ENTRY = /@ionic\/react-router\/dist\/index\.js$/;
+/** The outlet's first page transition, which @ionic/react-router runs a microtask after mounting. */
+const FIRST_TRANSITION =
+  /(queueMicrotask\(\(\) => \{\n\s*if \(this\._isMounted && this\.props\.routeInfo\.pathname === routeInfo\.pathname\) \{\n\s*)this\.handlePageTransition\(routeInfo\);/;
+
+/**
+ * Makes the outlet draw its first page in the task that drew the outlet. As
+ * shipped, the transition's re-render is an ordinary update, left to a later
+ * task: the browser draws a frame of the tab bar over an empty outlet in
+ * between, and only then the page. Run under `flushSync`, still from the
+ * microtask (outside React's commit, which is why Ionic defers it), the page
+ * comes with the shell. Throws when the code no longer has that shape.
+ */
+export function drawFirstPageAtOnce(code: string): string {
+  if (!FIRST_TRANSITION.test(code))
+    throw new Error("@ionic/react-router no longer starts the outlet's first transition as expected");
+  return (
+    "import { flushSync as quzelFlushSync } from 'react-dom';\n" +
+    code.replace(FIRST_TRANSITION, '$1quzelFlushSync(() => this.handlePageTransition(routeInfo));')
+  );
+}
+
 /** The tab shell's outlet; it fetches its swipe gesture as soon as it is on the page. */
 const ROUTER_OUTLET = /@ionic\/core\/components\/ion-router-outlet\.js$/;
 
@@ -86,8 +109,9 @@ export function ionicParts(): Plugin {
       },
     },
     transform: {
-      filter: { id: IONIC_REACT_ENTRY },
-      handler(code) {
+      filter: { id: [IONIC_REACT_ENTRY, IONIC_ROUTER_ENTRY] },
+      handler(code, id) {
+        if (IONIC_ROUTER_ENTRY.test(id)) return { code: drawFirstPageAtOnce(code), map: null };
         const pure = code.replace(WRAPPER_CALL, '$1/*@__PURE__*/ $2');
         return { code: leaveOutDefinitions(pure, LATER_DEFINED), map: null };
       },
