@@ -58,52 +58,54 @@ test.describe('the consent gate while the dialog code loads', () => {
   });
 });
 
+/** What one frame held of the tab bar and the home, and how far the home was drawn. */
+interface Frame {
+  tabBar: boolean;
+  home: boolean;
+  /** The home page's opacity and the Ionic parts in it not yet drawn; absent without the home. */
+  opacity?: string;
+  undrawn?: string[];
+}
+
+/** Records each frame from the first byte that holds the tab bar or the home; gives them in order. */
+async function watchFrames(page: Page): Promise<() => Promise<Frame[]>> {
+  await page.addInitScript(() => {
+    const frames: Frame[] = [];
+    (window as unknown as { __frames: Frame[] }).__frames = frames;
+    const frame = () => {
+      const tabBar = !!document.querySelector('ion-tab-bar');
+      const home = document.querySelector('[data-action="search"]')?.closest('.ion-page');
+      if (home) {
+        const parts = [...home.querySelectorAll('*')].filter((e) => e.tagName.startsWith('ION-'));
+        frames.push({
+          tabBar,
+          home: true,
+          opacity: getComputedStyle(home).opacity,
+          undrawn: parts.filter((e) => !e.classList.contains('hydrated')).map((e) => e.localName),
+        });
+      } else if (tabBar) frames.push({ tabBar, home: false });
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  return () => page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+}
+
 test.describe('the first frame of the home', () => {
   test('shows the home whole and opaque in the first frame it is drawn in', async ({ page }) => {
-    // Each frame from the first byte: the home page's opacity and any Ionic part not yet drawn.
-    await page.addInitScript(() => {
-      const frames: { opacity: string; undrawn: string[] }[] = [];
-      (window as unknown as { __frames: typeof frames }).__frames = frames;
-      const frame = () => {
-        const home = document.querySelector('[data-action="search"]')?.closest('.ion-page');
-        if (home) {
-          const parts = [...home.querySelectorAll('*')].filter((e) => e.tagName.startsWith('ION-'));
-          frames.push({
-            opacity: getComputedStyle(home).opacity,
-            undrawn: parts.filter((e) => !e.classList.contains('hydrated')).map((e) => e.localName),
-          });
-        }
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
+    const frames = await watchFrames(page);
     await openAgreed(page);
     await expect(screens.home.card(page, '拍照搜题')).toBeVisible();
-    const first = await page.evaluate(
-      () => (window as unknown as { __frames: { opacity: string; undrawn: string[] }[] }).__frames[0],
-    );
-    expect(first).toEqual({ opacity: '1', undrawn: [] });
+    const { opacity, undrawn } = (await frames()).find((f) => f.home)!;
+    expect({ opacity, undrawn }).toEqual({ opacity: '1', undrawn: [] });
   });
 
   test('comes in the same frame as the tab bar, not one after it', async ({ page }) => {
-    // What each frame from the first byte holds of the two.
-    await page.addInitScript(() => {
-      const frames: { tabBar: boolean; home: boolean }[] = [];
-      (window as unknown as { __frames: typeof frames }).__frames = frames;
-      const frame = () => {
-        const tabBar = !!document.querySelector('ion-tab-bar');
-        const home = !!document.querySelector('[data-action="search"]');
-        if (tabBar || home) frames.push({ tabBar, home });
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
+    const frames = await watchFrames(page);
     await openAgreed(page);
     await expect(screens.home.card(page, '拍照搜题')).toBeVisible();
-    const first = await page.evaluate(
-      () => (window as unknown as { __frames: { tabBar: boolean; home: boolean }[] }).__frames[0],
-    );
-    expect(first).toEqual({ tabBar: true, home: true });
+    const { tabBar, home } = (await frames())[0];
+    expect({ tabBar, home }).toEqual({ tabBar: true, home: true });
   });
 });
 

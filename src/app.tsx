@@ -46,11 +46,6 @@ export function LifecycleHandler({ children, onStarted }: LifecycleHandlerProps)
   return <>{children}</>;
 }
 
-/**
- * The one-time work of a run, once the body is on screen. The record is
- * refreshed for a session the run started with (`loggedInAtStart`) and still
- * has: one opened meanwhile has just fetched its record.
- */
 /** The update check; it and its dialogs load once the first screen is up, not with it. */
 function checkForUpdate(): void {
   Promise.all([import('./core/app_upgrade.ts'), import('./widgets/upgrade_dialogs.tsx')]).then(
@@ -64,6 +59,11 @@ function openDocument(url: string, title: string): Promise<void> {
   return import('./widgets/web_view_page.tsx').then((m) => m.WebViewPage.show(url, title));
 }
 
+/**
+ * The one-time work of a run, once the body is on screen. The record is
+ * refreshed for a session the run started with (`loggedInAtStart`) and still
+ * has: one opened meanwhile has just fetched its record.
+ */
 export function startRun(
   auth: AuthProvider,
   checkUpdate: () => void = checkForUpdate,
