@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { describeProblems, resolveSettings } from './src/settings.ts';
 import { crossOriginIsolation, ocrAssets } from './tools/vite_ocr_assets.ts';
 import { ionicParts } from './tools/vite_ionic_parts.ts';
+import { eagerStart } from './tools/vite_eager_compile.ts';
 import { readBuildVersion } from './tools/app_version.ts';
 import capacitorConfig from './capacitor.config.ts';
 
@@ -29,7 +30,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(buildVersion.versionName),
     __APP_BUILD__: JSON.stringify(buildVersion.buildNumber),
   },
-  plugins: [crossOriginIsolation(), react(), requireSettings(), ocrAssets(), ionicParts()],
+  plugins: [crossOriginIsolation(), react(), requireSettings(), ocrAssets(), ionicParts(), eagerStart()],
   // The recogniser's worker loads its runtime on demand, which takes an ES module worker.
   worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173 },
