@@ -2,6 +2,7 @@
 // first needed. These flows check that nothing wrong is drawn meanwhile and
 // that a tap made before the code is there is not lost.
 import { expect, test, type Page } from '@playwright/test';
+import { EAGER_HINT } from '../tools/vite_eager_compile.ts';
 import * as screens from './screens.ts';
 import { agree, openAgreed } from './support.ts';
 
@@ -106,6 +107,13 @@ test.describe('the first frame of the home', () => {
     await expect(screens.home.card(page, '拍照搜题')).toBeVisible();
     const { tabBar, home } = (await frames())[0];
     expect({ tabBar, home }).toEqual({ tabBar: true, home: true });
+  });
+
+  test('its script is marked to be compiled as it loads, not at each first call', async ({ page }) => {
+    await openAgreed(page);
+    const src = await page.locator('script[type="module"]').first().getAttribute('src');
+    const script = await (await page.request.get(src!)).text();
+    expect(script.split('\n', 1)[0]).toBe(EAGER_HINT);
   });
 });
 
