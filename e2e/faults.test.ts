@@ -13,6 +13,7 @@ import {
   APP_ID,
   CODE_RESEND_SECONDS,
   freshPhone,
+  lastSentCode,
   latestCode,
   openAgreed,
   searchFromAlbum,
@@ -114,9 +115,10 @@ async function openLoginSheet({ page, phone }: Ctx) {
 
 /** Fills in a fresh code and agrees; the submit button is then ready. */
 async function fillCode({ page, request, phone }: Ctx) {
+  const before = await lastSentCode(request, phone);
   await codeButton(page).click();
   await expect(codeButton(page)).toHaveAccessibleName(/^\d+秒后可重新发送$/);
-  await screens.login.code(loginSheet(page)).fill(await latestCode(request, phone));
+  await screens.login.code(loginSheet(page)).fill(await latestCode(request, phone, before));
   await screens.login.agreement(loginSheet(page)).click();
 }
 

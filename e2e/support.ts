@@ -49,15 +49,37 @@ export function freshPhone(info: TestInfo): string {
   return `13${String(hash % 1e8).padStart(8, '0')}${n % 10}`;
 }
 
-/** The code the development SMS sender last "sent" to `phone`. */
-export async function latestCode(request: APIRequestContext, phone: string): Promise<string> {
+/** A code the development SMS sender "sent", and when (whole seconds). */
+export interface SentCode {
+  code: string;
+  sentAt: number;
+}
+
+/** What the development SMS sender last "sent" to `phone`, if it sent anything. */
+export async function lastSentCode(request: APIRequestContext, phone: string): Promise<SentCode | undefined> {
+  const res = await request.get(`${API}/dev/sms/latest?phone=${phone}`);
+  if (!res.ok()) return undefined;
+  const body = (await res.json()) as { data?: { code?: string; sent_at?: number } };
+  const { code, sent_at: sentAt } = body.data ?? {};
+  return code === undefined || sentAt === undefined ? undefined : { code, sentAt };
+}
+
+/**
+ * The code the development SMS sender last "sent" to `phone`. With `before` (what it had sent
+ * before the tap), only a code sent since: the code button counts down from the tap, before the
+ * server has sent anything, so the old code may still be the latest for a moment.
+ */
+export async function latestCode(
+  request: APIRequestContext,
+  phone: string,
+  before?: SentCode,
+): Promise<string> {
   let code: string | undefined;
   await expect
     .poll(async () => {
-      const res = await request.get(`${API}/dev/sms/latest?phone=${phone}`);
-      if (!res.ok()) return undefined;
-      const body = (await res.json()) as { data?: { code?: string } };
-      code = body.data?.code;
+      const sent = await lastSentCode(request, phone);
+      const stale = sent && before && sent.code === before.code && sent.sentAt === before.sentAt;
+      code = stale ? undefined : sent?.code;
       return code;
     })
     .toMatch(/^\d{6}$/);
@@ -85,8 +107,9 @@ export async function loginThroughSheet(
   const sheet = screens.loginSheet(page);
   await expect(sheet).toBeVisible();
   await screens.login.phone(sheet).fill(phone);
+  const before = await lastSentCode(request, phone);
   await screens.login.sendCode(sheet).click();
-  const code = await latestCode(request, phone);
+  const code = await latestCode(request, phone, before);
   await screens.login.code(sheet).fill(code);
   await screens.login.agreement(sheet).click();
   await screens.login.submit(sheet).click();
