@@ -12,7 +12,7 @@ mkdirSync(join(root, '.vitest'), { recursive: true });
 const dir = mkdtempSync(join(root, '.vitest', 'eager-compile-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function buildPage(): Promise<Rollup.OutputBundle[string][]> {
+async function buildFixture(): Promise<Rollup.OutputBundle[string][]> {
   writeFileSync(
     join(dir, 'index.html'),
     '<!doctype html><html><head></head><body><script type="module" src="./main.js"></script></body></html>',
@@ -30,6 +30,9 @@ async function buildPage(): Promise<Rollup.OutputBundle[string][]> {
   })) as Rollup.RollupOutput;
   return output.output;
 }
+// Both cases read the same build.
+let built: Promise<Rollup.OutputBundle[string][]> | undefined;
+const buildPage = () => (built ??= buildFixture());
 
 describe('eagerStart', () => {
   it('puts the hint first in the entry chunk, above the preload list, and leaves later chunks lazy', async () => {
